@@ -1,0 +1,96 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { ok } from './envelope';
+import { RequestLog } from './request-log';
+import { createState, type ServerState } from './state';
+
+export interface ServerOptions {
+  /** Folder of the built app to serve; nothing is served when absent or missing. */
+  staticDir?: string;
+  logger?: boolean;
+}
+
+export interface StandInServer {
+  app: FastifyInstance;
+  state: ServerState;
+  log: RequestLog;
+  /** Puts the world back to its seeded state (also through POST /__dev/reset). */
+  reset(): void;
+  /** Registers work to run on every reset, for route modules with state of their own. */
+  onReset(callback: () => void): void;
+}
+
+/** Builds the stand-in Orvak service: the API, the dev control API and the built app. */
+export async function buildServer(options: ServerOptions = {}): Promise<StandInServer> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 4 * 1024 * 1024 });
+  const log = new RequestLog();
+  const state = createState();
+  const resetHooks: (() => void)[] = [];
+
+  const server: StandInServer = {
+    app,
+    state,
+    log,
+    reset() {
+      Object.assign(state, createState());
+      log.clear();
+      for (const hook of resetHooks) hook();
+    },
+    onReset(callback) {
+      resetHooks.push(callback);
+    },
+  };
+
+  app.addHook('onResponse', async (request, reply) => {
+    const url = new URL(request.url, 'http://stand-in');
+    if (url.pathname.startsWith('/__dev/') || !isApiPath(url.pathname)) return;
+    log.add({
+      at: Date.now(),
+      method: request.method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: { ...request.headers },
+      body: request.body ?? null,
+      status: reply.statusCode,
+    });
+  });
+
+  // ---- the service's API ----
+  app.get('/v1/common/site/config', async () => ok(state.siteConfig));
+
+  // ---- dev control (exists only in this stand-in) ----
+  app.post('/__dev/reset', async () => {
+    server.reset();
+    return { ok: true };
+  });
+  app.get('/__dev/requests', async (request) => {
+    const query = request.query as { path?: string; since?: string };
+    return log.list({ path: query.path, since: query.since ? Number(query.since) : undefined });
+  });
+  app.delete('/__dev/requests', async () => {
+    log.clear();
+    return { ok: true };
+  });
+
+  // ---- the built app ----
+  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false });
+    // Client-side routes: any other GET that is not an API path gets the app's page.
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      if (request.method === 'GET' && !isApiPath(path) && !path.startsWith('/__dev/')) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply.code(404).send({ code: 404, msg: 'Not Found', data: null });
+    });
+  }
+
+  return server;
+}
+
+export function isApiPath(path: string): boolean {
+  return /^\/v\d+\//.test(path);
+}

@@ -1,0 +1,29 @@
+/** The stand-in service's in-memory world. `reset` puts it back to the seeded state. */
+export interface SiteConfigSeed {
+  [key: string]: unknown;
+}
+
+export interface ServerState {
+  siteConfig: SiteConfigSeed;
+}
+
+export function seedSiteConfig(): SiteConfigSeed {
+  return {
+    site: { site_name: 'Orvak', currency_symbol: '¥', currency_code: 'CNY' },
+    verify: {
+      turnstile_site_key: '',
+      enable_login_verify: false,
+      enable_register_verify: false,
+      enable_reset_password_verify: false,
+    },
+    auth: {
+      email: { enable: true, enable_verify: true, enable_domain_suffix: false },
+      register: { stop_register: false, enable_invite: false, code_interval: 60 },
+      device: { enable: true, enable_security: false, show_ads: false },
+    },
+  };
+}
+
+export function createState(): ServerState {
+  return { siteConfig: seedSiteConfig() };
+}

@@ -1,0 +1,68 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { ProviderContainer } from './container';
+import type { Listener, Override, ProviderListenable } from './provider';
+
+const ContainerContext = createContext<ProviderContainer | null>(null);
+
+export interface ProviderScopeProps {
+  /** An existing container (start-up and tests); otherwise the scope makes and owns one. */
+  container?: ProviderContainer;
+  overrides?: readonly Override[];
+  children?: ReactNode;
+}
+
+/** Makes a container available to the views below it. */
+export function ProviderScope({ container, overrides, children }: ProviderScopeProps) {
+  const [owned] = useState(() => container ?? new ProviderContainer({ overrides }));
+  useEffect(() => {
+    if (container) return undefined;
+    return () => owned.dispose();
+  }, [container, owned]);
+  return <ContainerContext.Provider value={owned}>{children}</ContainerContext.Provider>;
+}
+
+export function useProviderContainer(): ProviderContainer {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('No ProviderScope above this view');
+  return container;
+}
+
+/** The provider's value; the view renders again when it changes. */
+export function useWatch<T>(provider: ProviderListenable<T>): T {
+  const container = useProviderContainer();
+  return useSyncExternalStore(
+    (onChange) => {
+      const subscription = container.listen(provider, () => onChange());
+      return () => subscription.close();
+    },
+    () => container.read(provider),
+  );
+}
+
+/** The provider's value now, without following it. */
+export function useRead<T>(provider: ProviderListenable<T>): T {
+  return useProviderContainer().read(provider);
+}
+
+/** Calls the listener on every change of the provider while the view is shown. */
+export function useListen<T>(provider: ProviderListenable<T>, listener: Listener<T>): void {
+  const container = useProviderContainer();
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => {
+    const subscription = container.listen(provider, (previous, next) =>
+      latest.current(previous, next),
+    );
+    return () => subscription.close();
+  }, [container, provider]);
+}
