@@ -14,7 +14,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
@@ -25,7 +28,10 @@ export default tseslint.config(
     files: ['src/**'],
     rules: {
       'no-restricted-imports': restrict([
-        { group: ['**/host', '**/host/**', '**/server', '**/server/**'], message: 'src/ never imports the stand-ins.' },
+        {
+          group: ['**/host', '**/host/**', '**/server', '**/server/**'],
+          message: 'src/ never imports the stand-ins.',
+        },
       ]),
     },
   },
@@ -33,8 +39,14 @@ export default tseslint.config(
     files: ['src/core/**'],
     rules: {
       'no-restricted-imports': restrict([
-        { group: ['**/host', '**/host/**', '**/server', '**/server/**'], message: 'src/ never imports the stand-ins.' },
-        { group: ['**/features/**', '**/app/**', '**/app'], message: 'src/core never imports features or the app shell.' },
+        {
+          group: ['**/host', '**/host/**', '**/server', '**/server/**'],
+          message: 'src/ never imports the stand-ins.',
+        },
+        {
+          group: ['**/features/**', '**/app/**', '**/app'],
+          message: 'src/core never imports features or the app shell.',
+        },
       ]),
     },
   },
@@ -42,8 +54,14 @@ export default tseslint.config(
     files: ['host/**'],
     rules: {
       'no-restricted-imports': restrict([
-        { regex: '(^|/)src/(?!core/platform/channel$)', message: 'host/ may use the channel types only.' },
-        { group: ['**/server', '**/server/**'], message: 'host/ talks to the server over HTTP only.' },
+        {
+          regex: '(^|/)src/(?!core/platform/channel$)',
+          message: 'host/ may use the channel types only.',
+        },
+        {
+          group: ['**/server', '**/server/**'],
+          message: 'host/ talks to the server over HTTP only.',
+        },
       ]),
     },
   },
@@ -51,7 +69,10 @@ export default tseslint.config(
     files: ['server/**'],
     rules: {
       'no-restricted-imports': restrict([
-        { group: ['**/src/**', '**/host', '**/host/**'], message: 'server/ is a peer: it imports nothing of the client.' },
+        {
+          group: ['**/src/**', '**/host', '**/host/**'],
+          message: 'server/ is a peer: it imports nothing of the client.',
+        },
       ]),
     },
   },

@@ -14,7 +14,10 @@ describe('stand-in server', () => {
     const reply = await server.app.inject({ method: 'GET', url: '/v1/common/site/config' });
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
-    expect(body).toMatchObject({ code: 200, data: { auth: { device: { enable_security: false } } } });
+    expect(body).toMatchObject({
+      code: 200,
+      data: { auth: { device: { enable_security: false } } },
+    });
     expect(typeof body.msg).toBe('string');
   });
 
@@ -27,7 +30,11 @@ describe('stand-in server', () => {
     });
     const log = (await server.app.inject({ method: 'GET', url: '/__dev/requests' })).json();
     expect(log).toHaveLength(1);
-    expect(log[0]).toMatchObject({ method: 'GET', path: '/v1/common/site/config', query: { x: '1' } });
+    expect(log[0]).toMatchObject({
+      method: 'GET',
+      path: '/v1/common/site/config',
+      query: { x: '1' },
+    });
     expect(log[0].headers['accept-language']).toBe('en-US');
 
     await server.app.inject({ method: 'POST', url: '/__dev/reset' });

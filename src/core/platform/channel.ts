@@ -36,8 +36,7 @@ export class PlatformError extends Error {
  * language (or in another bundle) speaks these plain shapes.
  */
 export type ChannelWireError =
-  | { type: 'missing' }
-  | { type: 'error'; code: string; message?: string | null; details?: unknown };
+  { type: 'missing' } | { type: 'error'; code: string; message?: string | null; details?: unknown };
 
 export interface ChannelTransport {
   /**
@@ -116,7 +115,10 @@ export class EventChannel {
     private readonly transport?: ChannelTransport,
   ) {}
 
-  listen(onEvent: (event: unknown) => void, onError?: (error: PlatformError) => void): EventSubscription {
+  listen(
+    onEvent: (event: unknown) => void,
+    onError?: (error: PlatformError) => void,
+  ): EventSubscription {
     const transport = this.transport ?? currentChannelTransport();
     let active = true;
     const stop = transport.listen(

@@ -54,7 +54,9 @@ class BuildRef implements Ref {
 
   private assertMounted(what: string): void {
     if (!this.mounted) {
-      throw new Error(`${this.element.provider.name}: ref.${what} used after its build was disposed`);
+      throw new Error(
+        `${this.element.provider.name}: ref.${what} used after its build was disposed`,
+      );
     }
   }
 
@@ -194,11 +196,15 @@ export class ProviderContainer {
     return element !== undefined && element.status !== 'disposed';
   }
 
-  /** Disposes every value, the most recently created first. */
+  /** Disposes every value; a value goes before the values it watches. */
   dispose(): void {
     if (this.disposed) return;
-    const all = [...this.elements.values()].reverse();
-    for (const element of all) this.disposeElement(element);
+    const disposeWithDependents = (element: Element) => {
+      if (element.status === 'disposed') return;
+      for (const dependent of [...element.dependents]) disposeWithDependents(dependent);
+      this.disposeElement(element);
+    };
+    for (const element of [...this.elements.values()].reverse()) disposeWithDependents(element);
     this.elements.clear();
     this.disposed = true;
   }
@@ -254,7 +260,8 @@ export class ProviderContainer {
     element.building = true;
     const previousExtra = element.extra;
     try {
-      const make = element.override?.build ?? ((r: Ref, e: unknown) => element.provider._build(r, e));
+      const make =
+        element.override?.build ?? ((r: Ref, e: unknown) => element.provider._build(r, e));
       const result = make(ref, previousExtra);
       element.value = result.value;
       element.extra = result.extra;

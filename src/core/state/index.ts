@@ -1,5 +1,5 @@
 export { ProviderContainer, type ProviderContainerOptions } from './container';
-export { Notifier, NotifierProvider, notifierProvider } from './notifier';
+export { Notifier, NotifierProvider, notifierProvider, type StateOf } from './notifier';
 export {
   Provider,
   ProviderBase,

@@ -72,8 +72,14 @@ export interface NotifierEmitter {
   emit(value: unknown): void;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyNotifier = Notifier<any>;
+
+/** The state type of a notifier class. */
+export type StateOf<N> = N extends Notifier<infer S> ? S : never;
+
 /** A provider whose value is a notifier's state; `.notifier` gives the notifier itself. */
-export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> {
+export class NotifierProvider<N extends AnyNotifier, S = StateOf<N>> extends ProviderBase<S> {
   readonly notifier: ProviderListenable<N>;
 
   constructor(
@@ -94,7 +100,7 @@ export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> 
   }
 
   override _disposeExtra(extra: unknown): void {
-    (extra as Notifier<S> | undefined)?._dispose();
+    (extra as AnyNotifier | undefined)?._dispose();
   }
 
   /** Another notifier for the same provider (tests, start-up wiring). */
@@ -110,20 +116,20 @@ export class NotifierProvider<N extends Notifier<S>, S> extends ProviderBase<S> 
 /** The emit hook the container installs on the ref of a notifier build. */
 export const notifierEmitKey = Symbol('notifierEmit');
 
-function buildNotifier<N extends Notifier<S>, S>(
+function buildNotifier<N extends AnyNotifier, S>(
   ref: Ref,
   previousExtra: unknown,
   create: () => N,
 ): BuildResult<S> {
   const notifier = (previousExtra as N | undefined) ?? create();
   const emitter = (ref as unknown as Record<symbol, NotifierEmitter>)[notifierEmitKey];
-  const value = notifier._attach(ref, (_previous, next) => emitter.emit(next));
-  return { value, extra: notifier };
+  const value = notifier._attach(ref, (_previous: unknown, next: unknown) => emitter.emit(next));
+  return { value: value as S, extra: notifier };
 }
 
-export function notifierProvider<N extends Notifier<S>, S>(
+export function notifierProvider<N extends AnyNotifier>(
   create: () => N,
   options?: ProviderOptions,
-): NotifierProvider<N, S> {
-  return new NotifierProvider<N, S>(create, options);
+): NotifierProvider<N> {
+  return new NotifierProvider<N>(create, options);
 }

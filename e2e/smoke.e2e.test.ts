@@ -1,0 +1,23 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshot, startStack, type Stack } from './harness';
+
+describe('the app in a browser', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('starts and shows its first page', async () => {
+    const page = await stack.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(stack.url);
+    await page.getByText('Orvak').first().waitFor();
+    expect(await page.evaluate(() => typeof window.orvakHost?.invoke)).toBe('function');
+    await screenshot(page, 'smoke-first-page');
+    expect(errors).toEqual([]);
+  });
+});
