@@ -1,0 +1,158 @@
+import {
+  emptyNavigationStack,
+  goTo,
+  goToBranch,
+  handleBack,
+  popTop,
+  pushOn,
+  topState,
+  type NavigationStack,
+} from './navigation-stack';
+import { BRANCH_PATHS, matchLocation, parseLocation, type RouteState } from './route-table';
+
+export interface RouterError {
+  readonly location: string;
+  readonly message: string;
+}
+
+export interface RouterSnapshot {
+  readonly stack: NavigationStack;
+  /** A location that could not be shown; the router's error page covers the stack. */
+  readonly error: RouterError | null;
+}
+
+export interface AppRouterOptions {
+  initialLocation: string;
+  /** The global redirect: where a path must go instead, or null. Read afresh at every call. */
+  redirect: (path: string) => string | null;
+  /** How many redirects one navigation may take. */
+  redirectLimit?: number;
+}
+
+type Resolved = { state: RouteState; redirected: boolean } | { error: RouterError };
+
+/**
+ * The app's router: a root navigator whose pages stand above a four-tab shell, each tab keeping
+ * its own page. Every navigation passes the global redirect; `refresh` asks it again for the
+ * location in force.
+ */
+export class AppRouter {
+  private snapshot: RouterSnapshot = { stack: emptyNavigationStack, error: null };
+  private readonly listeners = new Set<() => void>();
+  private readonly redirectLimit: number;
+
+  constructor(private readonly options: AppRouterOptions) {
+    this.redirectLimit = options.redirectLimit ?? 5;
+    this.navigate('go', options.initialLocation || '/', undefined);
+  }
+
+  get state(): RouterSnapshot {
+    return this.snapshot;
+  }
+
+  /** The location shown on top (an error page shows the location it failed on). */
+  get location(): string {
+    if (this.snapshot.error) return this.snapshot.error.location;
+    return topState(this.snapshot.stack)?.location ?? '/';
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Replaces the stack with the location. */
+  go(location: string, extra?: unknown): void {
+    this.navigate('go', location, extra);
+  }
+
+  /** Puts the location's page above the current one. */
+  push(location: string, extra?: unknown): void {
+    this.navigate('push', location, extra);
+  }
+
+  /** Closes the top page (or the error page); nothing on the last page. */
+  pop(): void {
+    if (this.snapshot.error) return this.set({ ...this.snapshot, error: null });
+    this.set({ ...this.snapshot, stack: popTop(this.snapshot.stack) });
+  }
+
+  canPop(): boolean {
+    return this.snapshot.stack.entries.length > 1;
+  }
+
+  /** The back button. False when the app should be left instead. */
+  back(): boolean {
+    if (this.snapshot.error) {
+      this.set({ ...this.snapshot, error: null });
+      return true;
+    }
+    const outcome = handleBack(this.snapshot.stack, this.branchInitialState);
+    if (!outcome.handled) return false;
+    this.set({ ...this.snapshot, stack: outcome.stack });
+    return true;
+  }
+
+  /** Shows tab `index`; `initialLocation` takes it back to its own route. */
+  goBranch(index: number, initialLocation: boolean): void {
+    const stack = goToBranch(this.snapshot.stack, index, initialLocation, this.branchInitialState);
+    this.set({ stack, error: null });
+  }
+
+  /** Asks the redirect again for the location in force and follows its answer. */
+  refresh(): void {
+    const current = topState(this.snapshot.stack);
+    if (!current) return;
+    const resolved = this.resolve(current.location, current.extra);
+    if ('error' in resolved) return this.set({ ...this.snapshot, error: resolved.error });
+    if (resolved.redirected)
+      this.set({ stack: goTo(this.snapshot.stack, resolved.state), error: null });
+  }
+
+  private readonly branchInitialState = (index: number): RouteState => {
+    return matchLocation(BRANCH_PATHS[index]!)!;
+  };
+
+  private navigate(mode: 'go' | 'push', location: string, extra: unknown): void {
+    const resolved = this.resolve(location, extra);
+    if ('error' in resolved) return this.set({ ...this.snapshot, error: resolved.error });
+    // A redirected navigation lands on its new location as a fresh stack.
+    const stack =
+      mode === 'push' && !resolved.redirected
+        ? pushOn(this.snapshot.stack, resolved.state)
+        : goTo(this.snapshot.stack, resolved.state);
+    this.set({ stack, error: null });
+  }
+
+  private resolve(location: string, extra: unknown): Resolved {
+    let current = location;
+    let redirects = 0;
+    const chain = [location];
+    for (;;) {
+      const parsed = parseLocation(current);
+      let next = this.options.redirect(parsed.path);
+      if (next === null || parseLocation(next).location === parsed.location) {
+        const match = matchLocation(parsed.location, redirects === 0 ? extra : undefined);
+        if (!match)
+          return {
+            error: { location: parsed.location, message: `No route for ${parsed.location}` },
+          };
+        if (!match.route.redirectTo) return { state: match, redirected: redirects > 0 };
+        next = match.route.redirectTo;
+      }
+      redirects += 1;
+      chain.push(next);
+      if (redirects > this.redirectLimit) {
+        return {
+          error: { location, message: `Too many redirects: ${chain.join(' => ')}` },
+        };
+      }
+      current = next;
+    }
+  }
+
+  private set(snapshot: RouterSnapshot): void {
+    this.snapshot = snapshot;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
