@@ -1,0 +1,119 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { Key, ReactNode } from 'react';
+import type { BilingualText } from './bilingual-text';
+import { PlaceholderView } from './placeholder-view';
+import { PullToRefresh } from './pull-to-refresh';
+import { SkeletonList } from './skeleton';
+
+/** What a paged list page needs to know of its list's state. */
+export interface PagedListState<T> {
+  readonly loading: boolean;
+  readonly loadingMore: boolean;
+  readonly entries: readonly T[];
+  /** How many entries exist in all, loaded or not. */
+  readonly total: number;
+  readonly errorMessage?: string | null;
+}
+
+export interface PagedListViewProps<T> {
+  readonly state: PagedListState<T>;
+  readonly texts: BilingualText;
+  readonly emptyMessage: string;
+  readonly onRefresh: () => Promise<unknown>;
+  readonly onLoadMore?: () => void;
+  readonly renderEntry: (entry: T, index: number) => ReactNode;
+  /** React key of an entry; its position when not given. */
+  readonly entryKey?: (entry: T, index: number) => Key;
+}
+
+export const SKELETON_ROWS = 5;
+
+/**
+ * The body of a paged list page: skeleton while the first page loads, error or empty placeholder
+ * when there is nothing to show, else the entries with a load-more row while more exist.
+ */
+export function PagedListView<T>({
+  state,
+  texts,
+  emptyMessage,
+  onRefresh,
+  onLoadMore,
+  renderEntry,
+  entryKey,
+}: PagedListViewProps<T>) {
+  const { loading, loadingMore, entries, total, errorMessage } = state;
+  const hasEntries = entries.length > 0;
+
+  if (loading && !hasEntries) return <SkeletonList rows={SKELETON_ROWS} />;
+
+  let content: ReactNode;
+  if (errorMessage && !hasEntries) {
+    content = (
+      <PlaceholderView
+        kind="error"
+        title={texts.loadFailed}
+        message={errorMessage}
+        actionLabel={texts.retry}
+        onAction={() => void onRefresh()}
+      />
+    );
+  } else if (!hasEntries) {
+    content = (
+      <PlaceholderView
+        kind="empty"
+        title={texts.noRecordsYet}
+        message={emptyMessage}
+        actionLabel={texts.pick('Refresh', '刷新')}
+        onAction={() => void onRefresh()}
+      />
+    );
+  } else {
+    // An error while entries are shown is left to the page: the entries stay as they were.
+    content = (
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {entries.map((entry, index) => (
+          <Box component="li" key={entryKey ? entryKey(entry, index) : index}>
+            {renderEntry(entry, index)}
+          </Box>
+        ))}
+        {onLoadMore && entries.length < total ? (
+          <Box component="li" data-testid="load-more-row">
+            <LoadMoreRow texts={texts} loadingMore={loadingMore} onLoadMore={onLoadMore} />
+          </Box>
+        ) : null}
+      </Box>
+    );
+  }
+
+  return (
+    <PullToRefresh onRefresh={onRefresh}>
+      <Box sx={{ minHeight: '100%' }}>{content}</Box>
+    </PullToRefresh>
+  );
+}
+
+function LoadMoreRow({
+  texts,
+  loadingMore,
+  onLoadMore,
+}: {
+  texts: BilingualText;
+  loadingMore: boolean;
+  onLoadMore: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
+      <Button
+        variant="text"
+        disabled={loadingMore}
+        onClick={onLoadMore}
+        aria-label={texts.loadMore}
+        sx={{ minWidth: 120, textTransform: 'none' }}
+      >
+        {loadingMore ? <CircularProgress size={20} color="inherit" /> : texts.loadMore}
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,95 @@
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import InboxOutlined from '@mui/icons-material/InboxOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import { AppPalette } from './app-palette';
+
+export type PlaceholderKind = 'empty' | 'error';
+
+export interface PlaceholderViewProps {
+  readonly title: string;
+  readonly message: string;
+  readonly kind: PlaceholderKind;
+  readonly actionLabel?: string;
+  readonly onAction?: () => void;
+}
+
+/** Centred badge, title, message and optional button shown in place of a list's content. */
+export function PlaceholderView({
+  title,
+  message,
+  kind,
+  actionLabel,
+  onAction,
+}: PlaceholderViewProps) {
+  const theme = useTheme();
+  const palette = AppPalette.of(theme);
+  const colour = kind === 'error' ? palette.danger : palette.textSecondary;
+  const Icon = kind === 'error' ? ErrorOutlineOutlined : InboxOutlined;
+  // Material 3's tonal button; themes from elsewhere fall back to a primary tint.
+  const tonalBackground = theme.materialScheme?.secondaryContainer ?? alpha(palette.primary, 0.12);
+  const tonalForeground = theme.materialScheme?.onSecondaryContainer ?? palette.primary;
+
+  return (
+    <Box
+      data-testid={`placeholder-${kind}`}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+        px: 4,
+        py: 6,
+        minHeight: '100%',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        sx={{
+          width: 72,
+          height: 72,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: alpha(colour, 0.12),
+          color: colour,
+          mb: 0.5,
+        }}
+      >
+        <Icon sx={{ fontSize: 36, color: colour }} />
+      </Box>
+      <Typography variant="h6" component="p" sx={{ color: palette.textPrimary, fontWeight: 600 }}>
+        {title}
+      </Typography>
+      <Typography variant="body2" sx={{ color: palette.textSecondary, maxWidth: 360 }}>
+        {message}
+      </Typography>
+      {actionLabel && onAction ? (
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onAction}
+          sx={{
+            mt: 1,
+            borderRadius: 999,
+            textTransform: 'none',
+            backgroundColor: tonalBackground,
+            color: tonalForeground,
+            '&:hover': {
+              backgroundColor: tonalBackground,
+              backgroundImage: `linear-gradient(${alpha(tonalForeground, 0.08)}, ${alpha(tonalForeground, 0.08)})`,
+              boxShadow: 'none',
+            },
+          }}
+        >
+          {actionLabel}
+        </Button>
+      ) : null}
+    </Box>
+  );
+}

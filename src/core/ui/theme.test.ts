@@ -1,0 +1,67 @@
+import { SchemeTonalSpot, Hct, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import { describe, expect, it } from 'vitest';
+import { darkAppPalette, lightAppPalette } from './app-palette';
+import { buildDarkTheme, buildLightTheme, navigationIndicatorOf } from './theme';
+import { createTheme } from '@mui/material/styles';
+
+const variants = [
+  { name: 'light', build: buildLightTheme, palette: lightAppPalette, isDark: false, opacity: 0.14 },
+  { name: 'dark', build: buildDarkTheme, palette: darkAppPalette, isDark: true, opacity: 0.24 },
+] as const;
+
+describe.each(variants)('the $name theme', ({ build, palette, isDark, opacity }) => {
+  const theme = build();
+  const scheme = theme.materialScheme!;
+
+  it('pins primary, secondary and surface and generates the rest from the seed', () => {
+    expect(scheme.primary).toBe(palette.primary);
+    expect(scheme.secondary).toBe('#06B6D4');
+    expect(scheme.surface).toBe(palette.surface);
+    const generated = new SchemeTonalSpot(Hct.fromInt(argbFromHex(palette.primary)), isDark, 0);
+    expect(scheme.primaryContainer).toBe(hexFromArgb(generated.primaryContainer));
+    expect(scheme.onSurface).toBe(hexFromArgb(generated.onSurface));
+  });
+
+  it('maps the scheme and the palette onto the MUI palette', () => {
+    expect(theme.palette.mode).toBe(isDark ? 'dark' : 'light');
+    expect(theme.palette.primary.main).toBe(palette.primary);
+    expect(theme.palette.primary.contrastText).toBe(scheme.onPrimary);
+    expect(theme.palette.secondary.main).toBe('#06B6D4');
+    expect(theme.palette.error.main).toBe(scheme.error);
+    expect(theme.palette.background).toMatchObject({
+      default: palette.background,
+      paper: palette.surface,
+    });
+    expect(theme.palette.text.primary).toBe(scheme.onSurface);
+    expect(theme.palette.divider).toBe(scheme.outlineVariant);
+  });
+
+  it('carries its palette and the navigation indicator', () => {
+    expect(theme.appPalette).toEqual(palette);
+    expect(navigationIndicatorOf(theme)).toMatch(new RegExp(`, ${opacity}\\)$`));
+  });
+
+  it('styles cards, the app bar and the navigation bar from the palette', () => {
+    const components = theme.components!;
+    expect(components.MuiCard?.defaultProps).toMatchObject({ elevation: 0 });
+    expect(components.MuiCard?.styleOverrides?.root).toMatchObject({
+      backgroundColor: palette.surface,
+      borderRadius: 20,
+      border: `1px solid ${palette.border}`,
+      boxSizing: 'border-box',
+    });
+    expect(components.MuiAppBar?.defaultProps).toMatchObject({ elevation: 0 });
+    expect(components.MuiAppBar?.styleOverrides?.root).toMatchObject({
+      backgroundColor: palette.background,
+      color: palette.textPrimary,
+    });
+    expect(components.MuiBottomNavigation?.defaultProps).toMatchObject({ showLabels: true });
+    expect(components.MuiBottomNavigation?.styleOverrides?.root).toMatchObject({
+      backgroundColor: palette.surface,
+    });
+  });
+});
+
+it('gives a theme from elsewhere the light indicator', () => {
+  expect(navigationIndicatorOf(createTheme())).toBe('rgba(79, 70, 229, 0.14)');
+});

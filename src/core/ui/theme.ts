@@ -1,0 +1,268 @@
+import {
+  Hct,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { AppPalette, darkAppPalette, lightAppPalette } from './app-palette';
+
+/** The Material 3 colour roles, as "#rrggbb", of the scheme a theme was generated from. */
+export interface MaterialScheme {
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly primaryContainer: string;
+  readonly onPrimaryContainer: string;
+  readonly primaryFixed: string;
+  readonly primaryFixedDim: string;
+  readonly onPrimaryFixed: string;
+  readonly onPrimaryFixedVariant: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly secondaryContainer: string;
+  readonly onSecondaryContainer: string;
+  readonly secondaryFixed: string;
+  readonly secondaryFixedDim: string;
+  readonly onSecondaryFixed: string;
+  readonly onSecondaryFixedVariant: string;
+  readonly tertiary: string;
+  readonly onTertiary: string;
+  readonly tertiaryContainer: string;
+  readonly onTertiaryContainer: string;
+  readonly tertiaryFixed: string;
+  readonly tertiaryFixedDim: string;
+  readonly onTertiaryFixed: string;
+  readonly onTertiaryFixedVariant: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
+  readonly background: string;
+  readonly onBackground: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly surfaceVariant: string;
+  readonly onSurfaceVariant: string;
+  readonly surfaceDim: string;
+  readonly surfaceBright: string;
+  readonly surfaceContainerLowest: string;
+  readonly surfaceContainerLow: string;
+  readonly surfaceContainer: string;
+  readonly surfaceContainerHigh: string;
+  readonly surfaceContainerHighest: string;
+  readonly outline: string;
+  readonly outlineVariant: string;
+  readonly shadow: string;
+  readonly scrim: string;
+  readonly inverseSurface: string;
+  readonly inverseOnSurface: string;
+  readonly inversePrimary: string;
+  readonly surfaceTint: string;
+}
+
+export type MaterialSchemeRole = keyof MaterialScheme;
+
+const schemeRoles: readonly MaterialSchemeRole[] = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'primaryFixed',
+  'primaryFixedDim',
+  'onPrimaryFixed',
+  'onPrimaryFixedVariant',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'secondaryFixed',
+  'secondaryFixedDim',
+  'onSecondaryFixed',
+  'onSecondaryFixedVariant',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'tertiaryFixed',
+  'tertiaryFixedDim',
+  'onTertiaryFixed',
+  'onTertiaryFixedVariant',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'surfaceTint',
+];
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The full Material 3 scheme behind the MUI palette; absent on themes not built here. */
+    materialScheme?: MaterialScheme;
+    /** Fill of the selected tab's indicator in the bottom navigation bar. */
+    navigationIndicator?: string;
+  }
+  interface ThemeOptions {
+    materialScheme?: MaterialScheme;
+    navigationIndicator?: string;
+  }
+}
+
+/** The brand's secondary colour, fixed in both schemes instead of the generated one. */
+const SECONDARY = '#06B6D4';
+
+/**
+ * Tonal-spot scheme at standard contrast from the palette's primary as seed, with primary,
+ * secondary and surface pinned to the brand values and every other role as generated.
+ */
+export function buildMaterialScheme(palette: AppPalette, isDark: boolean): MaterialScheme {
+  const scheme: DynamicScheme = new SchemeTonalSpot(
+    Hct.fromInt(argbFromHex(palette.primary)),
+    isDark,
+    0,
+  );
+  const roles: Record<string, string> = {};
+  for (const role of schemeRoles) roles[role] = hexFromArgb(scheme[role]);
+  roles.primary = palette.primary;
+  roles.secondary = SECONDARY;
+  roles.surface = palette.surface;
+  return Object.freeze(roles) as unknown as MaterialScheme;
+}
+
+/** Opacity of the selected tab's indicator: stronger in dark mode so it still reads. */
+export function navigationIndicatorOpacity(isDark: boolean): number {
+  return isDark ? 0.24 : 0.14;
+}
+
+/** The theme's navigation indicator; themes from elsewhere get the light one. */
+export function navigationIndicatorOf(theme: Theme | null | undefined): string {
+  return (
+    theme?.navigationIndicator ??
+    alpha(AppPalette.of(theme).primary, navigationIndicatorOpacity(false))
+  );
+}
+
+function buildTheme(palette: AppPalette, isDark: boolean): Theme {
+  const scheme = buildMaterialScheme(palette, isDark);
+  const indicator = alpha(palette.primary, navigationIndicatorOpacity(isDark));
+  // Colours fade instead of jumping when the theme mode changes; skipped for reduced motion.
+  const colourFade = 'background-color 300ms ease, color 300ms ease, border-color 300ms ease';
+  const noMotion = '@media (prefers-reduced-motion: reduce)';
+
+  return createTheme({
+    appPalette: palette,
+    materialScheme: scheme,
+    navigationIndicator: indicator,
+    palette: {
+      mode: isDark ? 'dark' : 'light',
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      success: { main: palette.success },
+      warning: { main: palette.warning },
+      info: { main: palette.info },
+      background: { default: palette.background, paper: scheme.surface },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: {
+            backgroundColor: palette.background,
+            transition: colourFade,
+            [noMotion]: { transition: 'none' },
+          },
+        },
+      },
+      MuiPaper: {
+        styleOverrides: {
+          root: {
+            transition: `box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1), ${colourFade}`,
+            [noMotion]: { transition: 'none' },
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.background,
+            backgroundImage: 'none',
+            color: palette.textPrimary,
+            boxShadow: 'none',
+          },
+        },
+      },
+      MuiBottomNavigation: {
+        defaultProps: { showLabels: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.surface,
+            transition: colourFade,
+            [noMotion]: { transition: 'none' },
+          },
+        },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            // The selected tab's icon sits on a 64 × 32 pill, as in Material 3's navigation bar.
+            '& > :not(.MuiBottomNavigationAction-label)': {
+              boxSizing: 'content-box',
+              padding: '4px 20px',
+              borderRadius: 16,
+              marginBottom: 4,
+              transition: 'background-color 200ms ease',
+            },
+            '&.Mui-selected > :not(.MuiBottomNavigationAction-label)': {
+              backgroundColor: indicator,
+            },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: palette.surface,
+            backgroundImage: 'none',
+            borderRadius: palette.cardRadius,
+            // border-box keeps the outline inside the card's edge.
+            boxSizing: 'border-box',
+            border: `1px solid ${palette.border}`,
+            boxShadow: 'none',
+          },
+        },
+      },
+    },
+  });
+}
+
+export function buildLightTheme(): Theme {
+  return buildTheme(lightAppPalette, false);
+}
+
+export function buildDarkTheme(): Theme {
+  return buildTheme(darkAppPalette, true);
+}
