@@ -1,0 +1,47 @@
+import type { AppRouter } from './app-router';
+
+const BASE = 'orvak-base';
+const TOP = 'orvak-top';
+
+/**
+ * Mirrors the router's location to the browser's address bar and turns the browser's back
+ * button into the router's back event. The page keeps two history entries of its own: going
+ * back from the top one lands on the base one, which the router answers; when the router has
+ * nothing to go back to, the browser leaves the app's page.
+ */
+export function bindBrowserHistory(router: AppRouter, win: Window = window): () => void {
+  const { history } = win;
+  const here = () => `${win.location.pathname}${win.location.search}`;
+  history.replaceState({ orvak: BASE }, '', router.location);
+  history.pushState({ orvak: TOP }, '', router.location);
+
+  const stopFollowing = router.subscribe(() => {
+    if (here() !== router.location) history.replaceState({ orvak: TOP }, '', router.location);
+  });
+
+  const onPopState = (event: PopStateEvent) => {
+    const marker = (event.state as { orvak?: string } | null)?.orvak;
+    if (marker === BASE) {
+      if (router.back()) {
+        history.pushState({ orvak: TOP }, '', router.location);
+      } else {
+        // Nothing left to close: leave the app the way a phone's back button does. When there
+        // is no page to leave to, the browser stays: arm the back button again.
+        history.back();
+        win.setTimeout(() => {
+          if ((history.state as { orvak?: string } | null)?.orvak === BASE) {
+            history.pushState({ orvak: TOP }, '', router.location);
+          }
+        }, 300);
+      }
+    } else if (here() !== router.location) {
+      history.replaceState({ orvak: marker ?? TOP }, '', router.location);
+    }
+  };
+  win.addEventListener('popstate', onPopState);
+
+  return () => {
+    stopFollowing();
+    win.removeEventListener('popstate', onPopState);
+  };
+}

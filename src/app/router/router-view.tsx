@@ -1,0 +1,115 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import type { AppRouter, RouterError } from './app-router';
+import type { Branch } from './navigation-stack';
+import { AppRouterContext, RouteStateContext, RouteVisibleContext } from './router-context';
+import type { RouteState } from './route-table';
+
+export interface ShellProps {
+  readonly currentIndex: number;
+  /** Goes to tab `index`; `initialLocation` takes it back to its own route. */
+  readonly goBranch: (index: number, initialLocation: boolean) => void;
+  /** The four tabs' views, each built once its tab has been shown, and kept. */
+  readonly branches: readonly ReactNode[];
+}
+
+export interface RouterViewProps {
+  readonly router: AppRouter;
+  /** The page of a route. */
+  readonly pageFor: (state: RouteState) => ReactNode;
+  /** The tab shell around the branch views. */
+  readonly shell: (props: ShellProps) => ReactNode;
+  /** The page for a location that cannot be shown. */
+  readonly errorPage?: (error: RouterError) => ReactNode;
+}
+
+function Layer({ visible, children }: { visible: boolean; children: ReactNode }) {
+  return (
+    <Box
+      aria-hidden={!visible}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: visible ? 'flex' : 'none',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        bgcolor: 'background.default',
+      }}
+    >
+      <RouteVisibleContext.Provider value={visible}>{children}</RouteVisibleContext.Provider>
+    </Box>
+  );
+}
+
+function RoutePage({
+  state,
+  pageFor,
+}: {
+  state: RouteState;
+  pageFor: (s: RouteState) => ReactNode;
+}) {
+  return <RouteStateContext.Provider value={state}>{pageFor(state)}</RouteStateContext.Provider>;
+}
+
+function DefaultErrorPage({ error }: { error: RouterError }) {
+  return (
+    <Box sx={{ p: 3 }} data-testid="router-error">
+      <Typography variant="h6">Page Not Found</Typography>
+      <Typography variant="body2" sx={{ mt: 1, wordBreak: 'break-all' }}>
+        {error.message}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * Shows the router's stack: every page stays built while pages stand above it, and the shell
+ * keeps the view of every tab that has been shown.
+ */
+export function RouterView({ router, pageFor, shell, errorPage }: RouterViewProps) {
+  const snapshot = useSyncExternalStore(
+    (onChange) => router.subscribe(onChange),
+    () => router.state,
+  );
+  const { stack, error } = snapshot;
+  const last = stack.entries.length - 1;
+
+  const branchViews = (visible: boolean) =>
+    stack.branches.map((branch: Branch, index) =>
+      branch.state ? (
+        <Layer
+          key={`${index}:${branch.generation}`}
+          visible={visible && index === stack.shellIndex}
+        >
+          <RoutePage state={branch.state} pageFor={pageFor} />
+        </Layer>
+      ) : null,
+    );
+
+  return (
+    <AppRouterContext.Provider value={router}>
+      <Box sx={{ position: 'relative', height: '100%', width: '100%', overflow: 'hidden' }}>
+        {stack.entries.map((entry, i) => {
+          const visible = i === last && !error;
+          return (
+            <Layer key={entry.key} visible={visible}>
+              {entry.kind === 'page' ? (
+                <RoutePage state={entry.state} pageFor={pageFor} />
+              ) : (
+                shell({
+                  currentIndex: stack.shellIndex,
+                  goBranch: (index, initial) => router.goBranch(index, initial),
+                  branches: branchViews(visible),
+                })
+              )}
+            </Layer>
+          );
+        })}
+        {error ? (
+          <Layer visible>{errorPage ? errorPage(error) : <DefaultErrorPage error={error} />}</Layer>
+        ) : null}
+      </Box>
+    </AppRouterContext.Provider>
+  );
+}
