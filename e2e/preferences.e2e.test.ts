@@ -1,0 +1,77 @@
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, type StandInServer } from '../server/app';
+import { buildDatabaseLab } from './database-lab/build-lab';
+import { launchBrowser, newPhoneContext } from './harness';
+
+const labDir = resolve('e2e/artifacts/database-lab-dist');
+
+describe('preferences in SQLite in OPFS', () => {
+  let server: StandInServer;
+  let browser: Browser;
+  let url: string;
+
+  beforeAll(async () => {
+    await buildDatabaseLab(labDir);
+    server = await buildServer({ staticDir: labDir });
+    url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.app.close();
+  });
+
+  async function labPage(): Promise<Page> {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${url}/index.html`);
+    await page.waitForFunction(() => window.databaseLab !== undefined);
+    return page;
+  }
+
+  it('keeps a changed language across a reload of the page', async () => {
+    const page = await labPage();
+    const first = await page.evaluate(() => window.databaseLab!.open());
+    expect(first).toMatchObject({ persistent: true, versionBefore: 0 });
+    expect(await page.evaluate(() => window.databaseLab!.language())).toBe('zh');
+    await page.evaluate(() => window.databaseLab!.setLanguage('en'));
+
+    // No close: a reload ends the page the way a user's would.
+    await page.reload();
+    await page.waitForFunction(() => window.databaseLab !== undefined);
+    const second = await page.evaluate(() => window.databaseLab!.open());
+    expect(second).toMatchObject({ persistent: true, versionBefore: 2 });
+    expect(await page.evaluate(() => window.databaseLab!.language())).toBe('en');
+    await page.context().close();
+  });
+
+  it('keeps a damaged file aside and starts again from the defaults', async () => {
+    const page = await labPage();
+    await page.evaluate(async () => {
+      await window.databaseLab!.open();
+      await window.databaseLab!.setLanguage('en');
+      await window.databaseLab!.close();
+      await window.databaseLab!.damageDatabaseFile('this is not an SQLite header....');
+    });
+    const report = await page.evaluate(() => window.databaseLab!.open());
+    expect(report.setAside?.name).toMatch(/^orvak_preferences\.sqlite\.corrupt-/);
+    expect(await page.evaluate(() => window.databaseLab!.language())).toBe('zh');
+    expect(await page.evaluate(() => window.databaseLab!.problems())).toEqual([
+      expect.stringContaining(report.setAside!.name),
+    ]);
+    const kept = await page.evaluate(() => window.databaseLab!.keptFiles());
+    expect(kept).toEqual([
+      { name: report.setAside!.name, start: 'this is not an SQLite header....' },
+    ]);
+
+    // The fresh file is a working database that keeps what is written to it.
+    await page.evaluate(() => window.databaseLab!.setLanguage('en'));
+    await page.reload();
+    await page.waitForFunction(() => window.databaseLab !== undefined);
+    expect((await page.evaluate(() => window.databaseLab!.open())).setAside).toBeUndefined();
+    expect(await page.evaluate(() => window.databaseLab!.language())).toBe('en');
+    await page.context().close();
+  });
+});

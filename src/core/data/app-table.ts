@@ -1,0 +1,178 @@
+import type { Kysely } from 'kysely';
+import type { AppSchema, TableSpec } from './app-tables';
+import { watchQuery, type QueryStream, type TableChangeHub } from './query-stream';
+import type { SqlRow, SqlValue } from './sql-engine';
+import { decodeRow, encodeCompanion, encodeValue } from './table-records';
+
+/** Equality conditions on fields (all must hold); null matches NULL. */
+export type Where<D> = { readonly [K in keyof D]?: D[K] | null };
+
+export interface TableQuery<D> {
+  readonly where?: Where<D>;
+  readonly orderBy?: readonly (readonly [keyof D & string, 'asc' | 'desc'])[];
+  readonly limit?: number;
+}
+
+export interface UpsertOptions<D> {
+  /** Columns updated when the primary key clashes; by default every present non-key column. */
+  readonly update?: readonly (keyof D & string)[];
+}
+
+// The typed schema is for callers; inside, statements are built from the column lists.
+type LooseSchema = Record<string, Record<string, SqlValue>>;
+
+/** What a table object needs of its database. */
+export interface TableOwner {
+  readonly kysely: Kysely<AppSchema>;
+  readonly changes: TableChangeHub;
+}
+
+/**
+ * One table of the app's database, attached to it: select, watch, insert, upsert, update and
+ * delete, on the database itself or inside one of its transactions (`AppDatabase.transaction`).
+ */
+export class AppTable<D extends object, C extends object> {
+  constructor(
+    readonly spec: TableSpec,
+    private readonly owner: TableOwner,
+    private readonly executor: Kysely<AppSchema>,
+    readonly alias?: string,
+  ) {}
+
+  /** The table's SQL name. */
+  get actualTableName(): string {
+    return this.spec.name;
+  }
+
+  /** The name used in statements: the alias when set, else the SQL name. */
+  get aliasedName(): string {
+    return this.alias ?? this.spec.name;
+  }
+
+  /** The same table under another name in statements. */
+  createAlias(alias: string): AppTable<D, C> {
+    return new AppTable(this.spec, this.owner, this.executor, alias);
+  }
+
+  /** The same table with its statements run by `executor` (a transaction of the database). */
+  withExecutor(executor: Kysely<AppSchema>): AppTable<D, C> {
+    return new AppTable(this.spec, this.owner, executor, this.alias);
+  }
+
+  /** Same kind of table, same database, same name. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof AppTable &&
+      other.spec === this.spec &&
+      other.owner === this.owner &&
+      other.aliasedName === this.aliasedName
+    );
+  }
+
+  private get db(): Kysely<LooseSchema> {
+    return this.executor as unknown as Kysely<LooseSchema>;
+  }
+
+  private column(field: string) {
+    const column = this.spec.columns.find((c) => c.field === field);
+    if (!column) throw new Error(`${this.spec.name} has no field ${field}`);
+    return column;
+  }
+
+  async select(query: TableQuery<D> = {}): Promise<D[]> {
+    const from = this.alias ? `${this.spec.name} as ${this.alias}` : this.spec.name;
+    let builder = this.db.selectFrom(from).selectAll();
+    for (const [field, value] of Object.entries(query.where ?? {})) {
+      if (value === undefined) continue;
+      const column = this.column(field);
+      builder =
+        value === null
+          ? builder.where(column.name, 'is', null)
+          : builder.where(column.name, '=', encodeValue(column, value));
+    }
+    for (const [field, direction] of query.orderBy ?? []) {
+      builder = builder.orderBy(this.column(field).name, direction);
+    }
+    if (query.limit !== undefined) builder = builder.limit(query.limit);
+    const rows = (await builder.execute()) as SqlRow[];
+    return rows.map((row) => decodeRow<D>(this.spec, row));
+  }
+
+  /** The first row of the query, if any. */
+  async selectOne(query: TableQuery<D> = {}): Promise<D | undefined> {
+    const rows = await this.select({ ...query, limit: 1 });
+    return rows[0];
+  }
+
+  /** The query's rows now and again after every write to this table through this database. */
+  watch(query: TableQuery<D> = {}): QueryStream<D[]> {
+    const onDatabase = this.withExecutor(this.owner.kysely);
+    return watchQuery(this.owner.changes, [this.spec.name], () => onDatabase.select(query));
+  }
+
+  /** Inserts a row; absent columns take their defaults. Resolves with the new row id. */
+  async insert(companion: C): Promise<number> {
+    const values = encodeCompanion(this.spec, companion);
+    const insert = this.db.insertInto(this.spec.name);
+    const result = await (
+      Object.keys(values).length === 0 ? insert.defaultValues() : insert.values(values)
+    ).executeTakeFirst();
+    return Number(result.insertId ?? 0);
+  }
+
+  /**
+   * Inserts a row, or on a clash of the primary key updates the given columns of the existing
+   * row with the incoming values ("excluded"). Resolves with the row id.
+   */
+  async upsert(companion: C, options: UpsertOptions<C> = {}): Promise<number> {
+    const values = encodeCompanion(this.spec, companion);
+    const keys = this.spec.primaryKey;
+    const updated = options.update
+      ? options.update.map((field) => this.column(field).name)
+      : Object.keys(values).filter((name) => name !== 'rowid' && !keys.includes(name));
+    const insert = this.db.insertInto(this.spec.name);
+    const base = Object.keys(values).length === 0 ? insert.defaultValues() : insert.values(values);
+    const result = await base
+      .onConflict((conflict) => {
+        const target = conflict.columns([...keys]);
+        if (updated.length === 0) return target.doNothing();
+        return target.doUpdateSet((eb) =>
+          Object.fromEntries(updated.map((name) => [name, eb.ref(`excluded.${name}`)])),
+        );
+      })
+      .executeTakeFirst();
+    return Number(result.insertId ?? 0);
+  }
+
+  /** Writes the present columns into the rows matching `where`; resolves with the count. */
+  async update(companion: C, where: Where<D> = {}): Promise<number> {
+    const values = encodeCompanion(this.spec, companion);
+    if (Object.keys(values).length === 0) return 0;
+    let builder = this.db.updateTable(this.spec.name).set(values);
+    for (const [field, value] of Object.entries(where)) {
+      if (value === undefined) continue;
+      const column = this.column(field);
+      builder =
+        value === null
+          ? builder.where(column.name, 'is', null)
+          : builder.where(column.name, '=', encodeValue(column, value));
+    }
+    const result = await builder.executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  /** Deletes the rows matching `where` (every row when it is empty); resolves with the count. */
+  async delete(where: Where<D> = {}): Promise<number> {
+    let builder = this.db.deleteFrom(this.spec.name);
+    for (const [field, value] of Object.entries(where)) {
+      if (value === undefined) continue;
+      const column = this.column(field);
+      builder =
+        value === null
+          ? builder.where(column.name, 'is', null)
+          : builder.where(column.name, '=', encodeValue(column, value));
+    }
+    const result = await builder.executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+}
