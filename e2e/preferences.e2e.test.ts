@@ -47,6 +47,41 @@ describe('preferences in SQLite in OPFS', () => {
     await page.context().close();
   });
 
+  it('gives a second tab a clear error while the first holds the file, then opens once it is free', async () => {
+    const context = await newPhoneContext(browser);
+    const [first, second] = [await context.newPage(), await context.newPage()];
+    for (const page of [first, second]) {
+      await page.goto(`${url}/index.html`);
+      await page.waitForFunction(() => window.databaseLab !== undefined);
+    }
+    await first.evaluate(() => window.databaseLab!.open());
+
+    const failure = await second.evaluate(() =>
+      window.databaseLab!.open().then(
+        () => 'opened',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(failure).toMatch(
+      /^Could not open the local database orvak_preferences\.sqlite: The browser's private file storage \(OPFS\) is not available/,
+    );
+    expect(
+      await second.evaluate(() =>
+        window.databaseLab!.language().catch((error: Error) => `failed: ${error.message}`),
+      ),
+    ).toMatch(/^failed: Could not open the local database/);
+
+    // The first tab lets go while the second is still trying.
+    const opening = second.evaluate(() => window.databaseLab!.open().then((r) => r.persistent));
+    await first.evaluate(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await window.databaseLab!.close();
+    });
+    expect(await opening).toBe(true);
+    expect(await second.evaluate(() => window.databaseLab!.language())).toBe('zh');
+    await context.close();
+  });
+
   it('keeps a damaged file aside and starts again from the defaults', async () => {
     const page = await labPage();
     await page.evaluate(async () => {

@@ -224,7 +224,8 @@ export class AppDatabase {
       this.changes.close();
       await this.base.destroy();
       const engine = await this.engineOpening.catch(() => undefined);
-      await engine?.close();
+      // Closing is the last word: a worker that already died has nothing left to release.
+      await engine?.close().catch(() => {});
     })();
     return this.closing;
   }

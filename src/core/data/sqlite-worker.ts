@@ -79,7 +79,10 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   for (const delayMs of [0, 50, 100, 200, 400, 800]) {
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     try {
-      return await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+      // A failed start must never delete the pool (the user's database), and must not be
+      // remembered, so that the next attempt really tries again.
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {
       lastError = error;
     }
