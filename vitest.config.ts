@@ -13,7 +13,13 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'host/**/*.test.ts', 'server/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'host/**/*.test.ts',
+            'server/**/*.test.ts',
+            // The client, the simulated host and the stand-in service together, under Node.
+            'integration/**/*.test.ts',
+          ],
         },
       },
       {
@@ -21,6 +27,7 @@ export default defineConfig({
         test: {
           name: 'view',
           environment: 'happy-dom',
+          setupFiles: ['./vitest.view-setup.ts'],
           include: ['src/**/*.test.tsx', 'host/**/*.test.tsx'],
         },
       },
