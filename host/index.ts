@@ -1,4 +1,9 @@
+import { showBiometricPrompt } from './biometric-dialog';
 import { OrvakHost, type PresetScript } from './host';
+import { fetchHostSettings } from './host-settings';
+import { browserStorage, indexedDbKeyStore } from './host-storage';
+import { registerSecureBox, type SecureBoxHost } from './secure-box';
+import { registerSystem, type SystemHostState } from './system';
 
 export { OrvakHost } from './host';
 export type { Behaviour, CallRecord, MethodHandler, PresetScript, ScriptOptions } from './host';
@@ -7,6 +12,8 @@ declare global {
   interface Window {
     /** The simulated host, for tests and for poking at the app by hand. */
     orvakHost?: OrvakHost;
+    /** What the simulated native modules hold (system switches, opened screens, logs). */
+    orvakHostState?: { system: SystemHostState; secureBox: SecureBoxHost };
     /** Scripts set by a test's init script before the page boots. */
     __orvakHostPresets?: PresetScript[];
   }
@@ -15,6 +22,18 @@ declare global {
 /** Builds the simulated host with every native method it serves, and exposes it on window. */
 export function createBrowserHost(): OrvakHost {
   const host = new OrvakHost(window.__orvakHostPresets ?? []);
+  const storage = browserStorage();
+  const secureBox = registerSecureBox(host, {
+    settings: fetchHostSettings(),
+    storage,
+    keys: indexedDbKeyStore(),
+  });
+  const system = registerSystem(host, {
+    storage,
+    launchUrl: window.location.href,
+    prompt: (reason) => showBiometricPrompt(reason),
+  });
   window.orvakHost = host;
+  window.orvakHostState = { system, secureBox };
   return host;
 }

@@ -2,20 +2,36 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { registerDevEcho } from './dev-echo';
+import { registerDevFaults, type FaultQueue } from './dev-faults';
 import { ok } from './envelope';
+import { EnvelopeSealer } from './envelope-seal';
+import {
+  loadHostSettings,
+  registerHostSettingsRoute,
+  type HostSettings,
+  type HostSettingsOptions,
+} from './host-settings';
 import { RequestLog } from './request-log';
-import { createState, type ServerState } from './state';
+import { registerDeviceSecuritySwitch, registerSealing, sealedExchangeOf } from './sealing';
+import { createState, setDeviceSecurity, deviceSecurityEnabled, type ServerState } from './state';
 
 export interface ServerOptions {
   /** Folder of the built app to serve; nothing is served when absent or missing. */
   staticDir?: string;
   logger?: boolean;
+  /** The sealing key and bootstrap URL shared with the simulated host (see host-settings.ts). */
+  hostSettings?: HostSettingsOptions;
 }
 
 export interface StandInServer {
   app: FastifyInstance;
   state: ServerState;
   log: RequestLog;
+  /** What the simulated host reads from GET /__host/config. */
+  settings: HostSettings;
+  /** Scripted failures, delays and odd replies for the next requests. */
+  faults: FaultQueue;
   /** Puts the world back to its seeded state (also through POST /__dev/reset). */
   reset(): void;
   /** Registers work to run on every reset, for route modules with state of their own. */
@@ -28,11 +44,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   const log = new RequestLog();
   const state = createState();
   const resetHooks: (() => void)[] = [];
+  const settings = loadHostSettings(options.hostSettings);
+  const onReset = (callback: () => void) => resetHooks.push(callback);
+  // Faults first, so that a scripted reply stands in for every later step.
+  const faults = registerDevFaults(app, { isApiPath, onReset });
+  registerSealing(app, {
+    sealer: new EnvelopeSealer(settings.sealingKey),
+    securityEnabled: () => deviceSecurityEnabled(state),
+    isApiPath,
+  });
 
   const server: StandInServer = {
     app,
     state,
     log,
+    settings,
+    faults,
     reset() {
       Object.assign(state, createState());
       log.clear();
@@ -46,14 +73,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   app.addHook('onResponse', async (request, reply) => {
     const url = new URL(request.url, 'http://stand-in');
     if (url.pathname.startsWith('/__dev/') || !isApiPath(url.pathname)) return;
+    const sealed = sealedExchangeOf(request);
     log.add({
       at: Date.now(),
       method: request.method,
       path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
+      query: sealed ? sealed.plainQuery : Object.fromEntries(url.searchParams),
       headers: { ...request.headers },
       body: request.body ?? null,
       status: reply.statusCode,
+      ...(sealed ? { wire: { body: sealed.wireBody, query: sealed.wireQuery } } : {}),
     });
   });
 
@@ -61,6 +90,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   app.get('/v1/common/site/config', async () => ok(state.siteConfig));
 
   // ---- dev control (exists only in this stand-in) ----
+  registerHostSettingsRoute(app, settings);
+  registerDeviceSecuritySwitch(app, (enabled) => setDeviceSecurity(state, enabled));
+  registerDevEcho(app, { onReset });
   app.post('/__dev/reset', async () => {
     server.reset();
     return { ok: true };

@@ -8,6 +8,8 @@ export interface LoggedRequest {
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
   status?: number;
+  /** For a sealed request: the body and query as they came on the wire. */
+  wire?: { body: unknown; query: Record<string, unknown> };
 }
 
 const REDACTED_BODY_KEYS = new Set(['password', 'new_password', 'old_password']);

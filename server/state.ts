@@ -27,3 +27,14 @@ export function seedSiteConfig(): SiteConfigSeed {
 export function createState(): ServerState {
   return { siteConfig: seedSiteConfig() };
 }
+
+/** Device security as the site configuration says: "auth.device.enable_security". */
+export function deviceSecurityEnabled(state: ServerState): boolean {
+  const auth = state.siteConfig.auth as { device?: { enable_security?: unknown } } | undefined;
+  return auth?.device?.enable_security === true;
+}
+
+export function setDeviceSecurity(state: ServerState, enabled: boolean): void {
+  const auth = (state.siteConfig.auth ??= {}) as { device?: Record<string, unknown> };
+  auth.device = { ...auth.device, enable_security: enabled };
+}
