@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type StandInServer } from '../server/app';
 import { buildDatabaseLab } from './database-lab/build-lab';
-import { launchBrowser, newPhoneContext } from './harness';
+import { launchBrowser, newPhoneContext, startStack, type Stack } from './harness';
 
 const labDir = resolve('e2e/artifacts/database-lab-dist');
 
@@ -108,5 +108,43 @@ describe('preferences in SQLite in OPFS', () => {
     expect((await page.evaluate(() => window.databaseLab!.open())).setAside).toBeUndefined();
     expect(await page.evaluate(() => window.databaseLab!.language())).toBe('en');
     await page.context().close();
+  });
+});
+
+describe("the app's language", () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  const documentLanguage = (page: Page) => page.evaluate(() => document.documentElement.lang);
+
+  it('survives a reload of the page, read back from the preferences row', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.url);
+    await page.waitForFunction(() => window.orvakApp !== undefined);
+    await expect.poll(() => documentLanguage(page)).toBe('zh-CN');
+
+    // Until the app has a language button on its first page, the test asks the controller
+    // that the root view watches, found in the running container by its provider's name.
+    await page.evaluate(async () => {
+      type Named = { name: string; notifier?: unknown };
+      const container = window.orvakApp!.container;
+      const elements = (container as unknown as { elements: Map<Named, unknown> }).elements;
+      const locale = [...elements.keys()].find((p) => p.name === 'appLocaleProvider');
+      if (!locale?.notifier) throw new Error('appLocaleProvider is not in use');
+      const controller = container.read(locale.notifier as never) as {
+        setLocale(locale: { languageCode: string; countryCode: string }): Promise<void>;
+      };
+      await controller.setLocale({ languageCode: 'en', countryCode: 'US' });
+    });
+    expect(await documentLanguage(page)).toBe('en-US');
+
+    await page.reload();
+    await page.waitForFunction(() => window.orvakApp !== undefined);
+    await expect.poll(() => documentLanguage(page), { timeout: 10_000 }).toBe('en-US');
   });
 });
