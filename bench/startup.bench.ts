@@ -1,0 +1,91 @@
+// Cold start of the built app to its first rendered page in headless Chromium with the CPU
+// slowed 4x, against an empty page of the same stack as the floor; and the size of the
+// JavaScript the first page loads, gzipped. Medians in milliseconds, sizes in bytes.
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { buildServer } from '../server/app';
+import { launchBrowser, newPhoneContext } from '../e2e/harness';
+
+const iterations = Number(process.env.BENCH_ITERATIONS ?? 9);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** The gzip size of every script and preloaded module the page's HTML names. */
+export function initialScriptBytes(distDir: string): number {
+  const html = readFileSync(resolve(distDir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!);
+  return sources.reduce(
+    (sum, src) => sum + gzipSync(readFileSync(resolve(distDir, src.replace(/^\.?\//, '')))).length,
+    0,
+  );
+}
+
+async function coldStart(browser: Browser, url: string, selector: string): Promise<number> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript((sel: string) => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(sel)) {
+        (window as unknown as { firstPageAt: number }).firstPageAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, selector);
+  await page.goto(url);
+  await page.waitForSelector(selector);
+  const at = await page.evaluate(() => (window as unknown as { firstPageAt: number }).firstPageAt);
+  await context.close();
+  return at;
+}
+
+export async function run(): Promise<Record<string, number>> {
+  const floorDir = resolve('bench/results/startup-floor-dist');
+  await build({
+    root: resolve('bench/startup-floor'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: floorDir, emptyOutDir: true },
+  });
+  const app = await buildServer({ staticDir: 'dist' });
+  const floor = await buildServer({ staticDir: floorDir });
+  const appUrl = await app.app.listen({ port: 0, host: '127.0.0.1' });
+  const floorUrl = await floor.app.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await launchBrowser();
+  try {
+    const appTimes: number[] = [];
+    const floorTimes: number[] = [];
+    for (let i = 0; i < iterations; i++) {
+      appTimes.push(await coldStart(browser, appUrl, '[data-testid="onboarding-page"]'));
+      floorTimes.push(
+        await coldStart(browser, `${floorUrl}/index.html`, '[data-testid="first-page"]'),
+      );
+    }
+    return {
+      appFirstPageMs: Math.round(median(appTimes)),
+      floorFirstPageMs: Math.round(median(floorTimes)),
+      initialJsGzipBytes: initialScriptBytes('dist'),
+      floorJsGzipBytes: initialScriptBytes(floorDir),
+      iterations,
+    };
+  } finally {
+    await browser.close();
+    await app.app.close();
+    await floor.app.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.log(JSON.stringify({ startup: await run() }, null, 2));
+}
