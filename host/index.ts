@@ -4,6 +4,7 @@ import { fetchHostSettings } from './host-settings';
 import { browserStorage, indexedDbKeyStore } from './host-storage';
 import { registerSecureBox, type SecureBoxHost } from './secure-box';
 import { registerSystem, type SystemHostState } from './system';
+import { registerVpnService, type VpnHostState } from './vpn-service';
 
 export { OrvakHost } from './host';
 export type { Behaviour, CallRecord, MethodHandler, PresetScript, ScriptOptions } from './host';
@@ -13,7 +14,7 @@ declare global {
     /** The simulated host, for tests and for poking at the app by hand. */
     orvakHost?: OrvakHost;
     /** What the simulated native modules hold (system switches, opened screens, logs). */
-    orvakHostState?: { system: SystemHostState; secureBox: SecureBoxHost };
+    orvakHostState?: { system: SystemHostState; secureBox: SecureBoxHost; vpn: VpnHostState };
     /** Scripts set by a test's init script before the page boots. */
     __orvakHostPresets?: PresetScript[];
   }
@@ -33,7 +34,8 @@ export function createBrowserHost(): OrvakHost {
     launchUrl: window.location.href,
     prompt: (reason) => showBiometricPrompt(reason),
   });
+  const vpn = registerVpnService(host);
   window.orvakHost = host;
-  window.orvakHostState = { system, secureBox };
+  window.orvakHostState = { system, secureBox, vpn };
   return host;
 }

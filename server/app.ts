@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { registerAuthRoutes } from './auth-routes';
 import { registerDevEcho } from './dev-echo';
 import { registerDevFaults, type FaultQueue } from './dev-faults';
 import { ok } from './envelope';
@@ -88,6 +89,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
 
   // ---- the service's API ----
   app.get('/v1/common/site/config', async () => ok(state.siteConfig));
+  registerAuthRoutes(server);
 
   // ---- dev control (exists only in this stand-in) ----
   registerHostSettingsRoute(app, settings);

@@ -1,0 +1,13 @@
+import { resolve } from 'node:path';
+import { build } from 'vite';
+
+/** Builds the page that drives the sealed session files with the simulated host and OPFS. */
+export async function buildSessionLab(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: resolve('e2e/session-lab'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}

@@ -1,0 +1,88 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * Test support: the stand-in Orvak service as its own process on a free port, reached only over
+ * HTTP the way the app reaches the real service.
+ */
+export interface StandInService {
+  url: string;
+  /** The demo account's password, as the service printed it at start. */
+  demoPassword: string;
+  dev<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
+  /** The logged requests to one API path, oldest first. */
+  requests(path: string): Promise<LoggedRequest[]>;
+  stop(): Promise<void>;
+}
+
+export interface LoggedRequest {
+  id: number;
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string | undefined>;
+  body: unknown;
+  status?: number;
+}
+
+export async function startStandInService(
+  env: Record<string, string> = {},
+): Promise<StandInService> {
+  const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(root, 'server/main.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '/nonexistent', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const { url, demoPassword } = await new Promise<{ url: string; demoPassword: string }>(
+    (done, fail) => {
+      let output = '';
+      let url: string | undefined;
+      const timer = setTimeout(() => fail(new Error(`service did not start:\n${output}`)), 20_000);
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        url ??= /service and app: (http:\/\/\S+)/.exec(output)?.[1];
+        const password = /Demo account: \S+ \/ (\S+)/.exec(output)?.[1];
+        if (url && password) {
+          clearTimeout(timer);
+          done({ url: url.replace('localhost', '127.0.0.1'), demoPassword: password });
+        }
+      };
+      child.stdout?.on('data', read);
+      child.stderr?.on('data', read);
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        fail(new Error(`service exited with ${code}:\n${output}`));
+      });
+    },
+  );
+
+  const dev = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+    const response = await fetch(`${url}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return (text ? JSON.parse(text) : null) as T;
+  };
+
+  return {
+    url,
+    demoPassword,
+    dev,
+    requests: (path) =>
+      dev<LoggedRequest[]>('GET', `/__dev/requests?path=${encodeURIComponent(path)}`),
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+  };
+}
