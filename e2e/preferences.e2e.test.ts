@@ -128,20 +128,12 @@ describe("the app's language", () => {
     await page.waitForFunction(() => window.orvakApp !== undefined);
     await expect.poll(() => documentLanguage(page)).toBe('zh-CN');
 
-    // Until the app has a language button on its first page, the test asks the controller
-    // that the root view watches, found in the running container by its provider's name.
-    await page.evaluate(async () => {
-      type Named = { name: string; notifier?: unknown };
-      const container = window.orvakApp!.container;
-      const elements = (container as unknown as { elements: Map<Named, unknown> }).elements;
-      const locale = [...elements.keys()].find((p) => p.name === 'appLocaleProvider');
-      if (!locale?.notifier) throw new Error('appLocaleProvider is not in use');
-      const controller = container.read(locale.notifier as never) as {
-        setLocale(locale: { languageCode: string; countryCode: string }): Promise<void>;
-      };
-      await controller.setLocale({ languageCode: 'en', countryCode: 'US' });
-    });
-    expect(await documentLanguage(page)).toBe('en-US');
+    // The first run shows onboarding, whose language button switches the app to English.
+    await page.getByRole('button', { name: 'EN' }).click();
+    await expect.poll(() => documentLanguage(page)).toBe('en-US');
+    // Finishing onboarding gives the write of the row time to land before the reload.
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/auth/login');
 
     await page.reload();
     await page.waitForFunction(() => window.orvakApp !== undefined);

@@ -15,7 +15,10 @@ describe('the app in a browser', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(stack.url);
-    await page.getByText('Orvak').first().waitFor();
+    // A first run opens on the introduction, in Chinese.
+    await page.getByTestId('onboarding-page').waitFor();
+    expect(await page.title()).toBe('Orvak');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     expect(await page.evaluate(() => typeof window.orvakHost?.invoke)).toBe('function');
     await screenshot(page, 'smoke-first-page');
     expect(errors).toEqual([]);

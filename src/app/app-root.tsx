@@ -1,13 +1,73 @@
-import { Box, CssBaseline, Typography } from '@mui/material';
+import CssBaseline from '@mui/material/CssBaseline';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { applySystemUiOverlayStyle, overlayStyleFor } from '../core/platform/system-chrome';
+import { useWatch } from '../core/state';
+import { AppLocaleContext, localeTag } from '../core/ui/app-locale';
+import { appLocaleProvider } from '../core/ui/app-locale-controller';
+import { AppPalette } from '../core/ui/app-palette';
+import { appThemeModeProvider } from '../core/ui/app-theme-mode-controller';
+import { buildDarkTheme, buildLightTheme } from '../core/ui/theme';
+import { appLifecycleControllerProvider } from './app-lifecycle-controller';
+import { appRouterProvider } from './app-router-provider';
+import { pageFor } from './pages';
+import { bindBrowserHistory } from './router/browser-history';
+import { MainNavigationShell } from './router/main-navigation-shell';
+import { RouterView } from './router/router-view';
 
-/** The outermost view. */
+/** The application title, the product name in both languages. */
+export const APP_TITLE = 'Orvak';
+
+let themes: { light: Theme; dark: Theme } | undefined;
+function appThemes() {
+  themes ??= { light: buildLightTheme(), dark: buildDarkTheme() };
+  return themes;
+}
+
+/** Styles the system bars after the theme in force, around every page. */
+function SystemBars({ theme, children }: { theme: Theme; children: ReactNode }) {
+  const brightness = theme.palette.mode;
+  const background = AppPalette.of(theme).background;
+  useEffect(() => {
+    applySystemUiOverlayStyle(overlayStyleFor(brightness), background);
+  }, [brightness, background]);
+  return <>{children}</>;
+}
+
+/** The outermost view: router, language, themes and system bars. */
 export function AppRoot() {
+  useWatch(appLifecycleControllerProvider);
+  const router = useWatch(appRouterProvider);
+  const locale = useWatch(appLocaleProvider);
+  const themeMode = useWatch(appThemeModeProvider);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
+  const dark = themeMode === 'dark' || (themeMode === 'system' && systemDark);
+  const theme = dark ? appThemes().dark : appThemes().light;
+
+  useEffect(() => bindBrowserHistory(router), [router]);
+  useEffect(() => {
+    document.documentElement.lang = localeTag(locale);
+    document.title = APP_TITLE;
+  }, [locale]);
+
+  const view = useMemo(
+    () => (
+      <RouterView
+        router={router}
+        pageFor={pageFor}
+        shell={(props) => <MainNavigationShell {...props} />}
+      />
+    ),
+    [router],
+  );
+
   return (
-    <>
-      <CssBaseline />
-      <Box component="main" sx={{ p: 3 }} data-testid="home-page">
-        <Typography variant="h5">Orvak</Typography>
-      </Box>
-    </>
+    <AppLocaleContext.Provider value={locale}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <SystemBars theme={theme}>{view}</SystemBars>
+      </ThemeProvider>
+    </AppLocaleContext.Provider>
   );
 }

@@ -1,0 +1,123 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshot, startStack, type Stack } from './harness';
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function signInAsDevice(page: Page) {
+  await page.evaluate(async () => {
+    const app = window.orvakApp!;
+    await app.container.read(app.providers.authControllerProvider.notifier).loginWithDevice();
+  });
+}
+
+describe('start-up, onboarding and the tab shell', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it.each([
+    ['Skip', '跳过'],
+    ['Get Started', '立即开启'],
+  ])(
+    'a first run lands on onboarding; %s reaches sign-in and the flag survives a reload',
+    async (_label, button) => {
+      const page = await stack.newPage();
+      await page.goto(stack.url);
+      await page.getByTestId('onboarding-page').waitFor();
+      expect(path(page)).toBe('/onboarding');
+      if (button === '立即开启') {
+        for (const next of [1, 2]) {
+          await page.getByRole('button', { name: '下一步' }).click();
+          await page
+            .locator(
+              `[data-testid="onboarding-dots"] > :nth-child(${next + 1})[data-active="true"]`,
+            )
+            .waitFor();
+        }
+      }
+      await page.getByRole('button', { name: button }).click();
+      await expect.poll(() => path(page)).toBe('/auth/login');
+      await page.reload();
+      await page.getByTestId('page-login').waitFor();
+      expect(path(page)).toBe('/auth/login');
+      await page.context().close();
+    },
+  );
+
+  it('opens public help signed out, and keeps the location across a reload', async () => {
+    const page = await stack.newPage();
+    await page.goto(`${stack.url}/help`);
+    await page.getByTestId('module-placeholder').waitFor();
+    expect(path(page)).toBe('/help');
+    await page.reload();
+    await page.getByTestId('module-placeholder').waitFor();
+    expect(path(page)).toBe('/help');
+    // A protected page sends a first run to onboarding.
+    await page.goto(`${stack.url}/settings`);
+    await expect.poll(() => path(page)).toBe('/onboarding');
+    await page.context().close();
+  });
+
+  it('after sign-in the tabs keep their pages, a re-tap resets, back on Plans goes to Connect', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.url);
+    await page.getByRole('button', { name: '跳过' }).click();
+    await expect.poll(() => path(page)).toBe('/auth/login');
+    await signInAsDevice(page);
+    await expect.poll(() => path(page)).toBe('/home');
+    await page.getByTestId('tab-0').waitFor();
+
+    await page.getByTestId('tab-1').click();
+    await expect.poll(() => path(page)).toBe('/store');
+    await page.getByText('功能加载中').first().waitFor({ timeout: 5000 });
+    await screenshot(page, 'shell-plans-tab');
+
+    // The browser's back button on Plans returns to Connect, then leaves the tab shell alone.
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/home');
+
+    // A page pushed above a tab closes back to that tab.
+    await page.getByTestId('tab-3').click();
+    await expect.poll(() => path(page)).toBe('/account');
+    await page.evaluate(() => {
+      const app = window.orvakApp!;
+      app.container.read(app.providers.appRouterProvider).push('/settings');
+    });
+    await expect.poll(() => path(page)).toBe('/settings');
+    await page.reload();
+    await page.getByTestId('page-settings').waitFor();
+    expect(path(page)).toBe('/settings');
+    await page.goBack();
+    await expect.poll(() => path(page)).not.toBe('/settings');
+    await page.context().close();
+  });
+
+  it('a re-tap of the current tab starts its view again; other tabs keep theirs', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.url);
+    await page.getByRole('button', { name: '跳过' }).click();
+    await signInAsDevice(page);
+    await page.getByTestId('tab-0').waitFor();
+    const mark = () =>
+      page.evaluate(() => {
+        const el = document.querySelector('[data-testid="page-home"]') as HTMLElement & {
+          mark?: number;
+        };
+        return el?.dataset.mark;
+      });
+    await page.evaluate(() => {
+      (document.querySelector('[data-testid="page-home"]') as HTMLElement).dataset.mark = 'kept';
+    });
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('tab-0').click();
+    expect(await mark()).toBe('kept');
+    await page.getByTestId('tab-0').click();
+    await expect.poll(mark).toBeUndefined();
+    await page.context().close();
+  });
+});
