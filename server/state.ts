@@ -9,7 +9,8 @@ export interface ServerState {
 
 export function seedSiteConfig(): SiteConfigSeed {
   return {
-    site: { site_name: 'Orvak', currency_symbol: '¥', currency_code: 'CNY' },
+    site: { site_name: 'Orvak', site_logo: '' },
+    currency: { currency_symbol: '¥', currency_unit: 'CNY' },
     verify: {
       turnstile_site_key: '',
       enable_login_verify: false,
@@ -18,9 +19,11 @@ export function seedSiteConfig(): SiteConfigSeed {
     },
     auth: {
       email: { enable: true, enable_verify: true, enable_domain_suffix: false },
-      register: { stop_register: false, enable_invite: false, code_interval: 60 },
+      register: { stop_register: false },
       device: { enable: true, enable_security: false, show_ads: false },
     },
+    verify_code: { verify_code_interval: 60 },
+    invite: { forced_invite: false, referral_percentage: 10, only_first_purchase: false },
   };
 }
 
