@@ -13,3 +13,4 @@ export {
   type Ref,
 } from './provider';
 export { ProviderScope, useListen, useProviderContainer, useRead, useWatch } from './react';
+export { mustBeOverridden } from './must-override';
