@@ -1,3 +1,4 @@
+import { registerAppUpgrade } from './app-upgrade';
 import { showBiometricPrompt } from './biometric-dialog';
 import { OrvakHost, type PresetScript } from './host';
 import { fetchHostSettings } from './host-settings';
@@ -34,6 +35,8 @@ export function createBrowserHost(): OrvakHost {
     launchUrl: window.location.href,
     prompt: (reason) => showBiometricPrompt(reason),
   });
+  // The checked installer download replaces the system host's plain one.
+  registerAppUpgrade(host, { state: system });
   const vpn = registerVpnService(host);
   window.orvakHost = host;
   window.orvakHostState = { system, secureBox, vpn };

@@ -2,7 +2,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { registerAuthRoutes } from './auth-routes';
+import { registerTelemetryIntake } from './app-telemetry';
+import { registerAppVersion } from './app-version';
+import { registerAppWebSocket } from './app-websocket';
+import { authWorldOf, registerAuthRoutes } from './auth-routes';
 import { registerDevEcho } from './dev-echo';
 import { registerDevFaults, type FaultQueue } from './dev-faults';
 import { ok } from './envelope';
@@ -90,6 +93,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   // ---- the service's API ----
   app.get('/v1/common/site/config', async () => ok(state.siteConfig));
   registerAuthRoutes(server);
+  await registerAppWebSocket(app, { onReset, accounts: () => authWorldOf(server) });
+  registerTelemetryIntake(app, { onReset });
+  registerAppVersion(app, { onReset });
 
   // ---- dev control (exists only in this stand-in) ----
   registerHostSettingsRoute(app, settings);

@@ -1,0 +1,50 @@
+import { apiClientProvider } from '../core/api/api-client';
+import { AppWebSocketClient } from '../core/realtime/app-websocket-client';
+import type { WebSocketConnector } from '../core/realtime/websocket-connector';
+import { provider } from '../core/state';
+import { authControllerProvider } from '../features/auth/auth-controller';
+import { vaultRepositoryProvider } from '../features/connection/vault-repository';
+import { vpnRepositoryProvider } from '../features/connection/vpn-repository';
+import { appLifecycleControllerProvider } from './app-lifecycle-controller';
+
+/** How the client opens its socket; tests replace it. */
+export const webSocketConnectorProvider = provider<WebSocketConnector | undefined>(
+  () => undefined,
+  { name: 'webSocketConnectorProvider' },
+);
+
+/**
+ * The one websocket client. It follows the authentication state (a usable session opens the
+ * socket, signing out closes it) and the foreground flag; a kick disconnects the tunnel and
+ * signs out, a subscription update syncs the vault and refreshes the user information.
+ */
+export const appWebSocketClientProvider = provider(
+  (ref) => {
+    const container = ref.container;
+    const client = new AppWebSocketClient({
+      apiClient: ref.watch(apiClientProvider),
+      connector: ref.read(webSocketConnectorProvider),
+      onKick: async () => {
+        try {
+          await container.read(vpnRepositoryProvider).disconnect();
+        } catch {}
+        await container.read(authControllerProvider.notifier).logout();
+      },
+      onSubscriptionUpdate: async () => {
+        try {
+          await container.read(vaultRepositoryProvider).sync(true);
+        } catch {}
+        await container.read(authControllerProvider.notifier).refreshUserInfo();
+      },
+    });
+    ref.listen(authControllerProvider, (_previous, next) => client.updateSession(next), {
+      fireImmediately: true,
+    });
+    ref.listen(appLifecycleControllerProvider, (_previous, next) => client.setForeground(next), {
+      fireImmediately: true,
+    });
+    ref.onDispose(() => client.dispose());
+    return client;
+  },
+  { name: 'appWebSocketClientProvider' },
+);
