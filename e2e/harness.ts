@@ -103,3 +103,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, fullPage: false });
   return path;
 }
+
+/** Waits until the app has started and its sign-in state has loaded (so redirects are done). */
+export async function waitForAppReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const app = window.orvakApp;
+    return app ? app.container.read(app.providers.authControllerProvider).loaded : false;
+  });
+}

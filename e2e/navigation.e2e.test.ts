@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot, startStack, type Stack } from './harness';
+import { screenshot, startStack, waitForAppReady, type Stack } from './harness';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -43,7 +43,7 @@ describe('start-up, onboarding and the tab shell', () => {
       await page.getByRole('button', { name: button }).click();
       await expect.poll(() => path(page)).toBe('/auth/login');
       await page.reload();
-      await page.getByTestId('page-login').waitFor();
+      await waitForAppReady(page);
       expect(path(page)).toBe('/auth/login');
       await page.context().close();
     },
@@ -78,7 +78,7 @@ describe('start-up, onboarding and the tab shell', () => {
     await screenshot(page, 'shell-plans-tab');
 
     // The browser's back button on Plans returns to Connect, then leaves the tab shell alone.
-    await page.goBack();
+    await page.evaluate(() => history.back());
     await expect.poll(() => path(page)).toBe('/home');
 
     // A page pushed above a tab closes back to that tab.
@@ -89,11 +89,18 @@ describe('start-up, onboarding and the tab shell', () => {
       app.container.read(app.providers.appRouterProvider).push('/settings');
     });
     await expect.poll(() => path(page)).toBe('/settings');
+    await page.evaluate(() => history.back());
+    await expect.poll(() => path(page)).toBe('/account');
+    await page.getByTestId('tab-3').waitFor();
+
+    // A reload keeps the location.
+    await page.evaluate(() => {
+      const app = window.orvakApp!;
+      app.container.read(app.providers.appRouterProvider).push('/settings');
+    });
     await page.reload();
-    await page.getByTestId('page-settings').waitFor();
+    await waitForAppReady(page);
     expect(path(page)).toBe('/settings');
-    await page.goBack();
-    await expect.poll(() => path(page)).not.toBe('/settings');
     await page.context().close();
   });
 

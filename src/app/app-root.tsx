@@ -3,14 +3,16 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { applySystemUiOverlayStyle, overlayStyleFor } from '../core/platform/system-chrome';
-import { useWatch } from '../core/state';
+import { useProviderContainer, useWatch } from '../core/state';
 import { AppLocaleContext, localeTag } from '../core/ui/app-locale';
 import { appLocaleProvider } from '../core/ui/app-locale-controller';
 import { AppPalette } from '../core/ui/app-palette';
 import { appThemeModeProvider } from '../core/ui/app-theme-mode-controller';
 import { buildDarkTheme, buildLightTheme } from '../core/ui/theme';
+import { useSessionKickDialog } from '../features/auth/session-ended-dialog';
 import { appLifecycleControllerProvider } from './app-lifecycle-controller';
 import { appRouterProvider } from './app-router-provider';
+import { appWebSocketClientProvider } from './app-websocket-client-provider';
 import { pageFor } from './pages';
 import { bindBrowserHistory } from './router/browser-history';
 import { MainNavigationShell } from './router/main-navigation-shell';
@@ -38,6 +40,7 @@ function SystemBars({ theme, children }: { theme: Theme; children: ReactNode }) 
 /** The outermost view: router, language, themes and system bars. */
 export function AppRoot() {
   useWatch(appLifecycleControllerProvider);
+  useWatch(appWebSocketClientProvider);
   const router = useWatch(appRouterProvider);
   const locale = useWatch(appLocaleProvider);
   const themeMode = useWatch(appThemeModeProvider);
@@ -66,8 +69,26 @@ export function AppRoot() {
     <AppLocaleContext.Provider value={locale}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <SystemBars theme={theme}>{view}</SystemBars>
+        <SystemBars theme={theme}>
+          {view}
+          <SessionKicks goToLogin={() => router.go('/auth/login')} />
+        </SystemBars>
       </ThemeProvider>
     </AppLocaleContext.Provider>
   );
+}
+
+/**
+ * Follows the websocket's kick events after the first frame and shows the session-ended
+ * dialog, one at a time however many kicks arrive.
+ */
+function SessionKicks({ goToLogin }: { goToLogin: () => void }) {
+  const container = useProviderContainer();
+  const { dialog, onSessionKick } = useSessionKickDialog(goToLogin);
+  useEffect(() => {
+    return container
+      .read(appWebSocketClientProvider)
+      .events.listen((event) => void onSessionKick(event));
+  }, [container, onSessionKick]);
+  return <>{dialog}</>;
 }
