@@ -163,6 +163,18 @@ describe('AppUpgradeFlow.checkForUpdate', () => {
     expect(events.hasListeners).toBe(false);
   });
 
+  it('a page closed while the install permission is asked leaves no upgrade-event listener', async () => {
+    const { flow, systemPlatform, page, events } = setup();
+    systemPlatform.canRequestPackageInstalls.mockImplementationOnce(async () => {
+      page.shown = false;
+      flow.dispose();
+      return true;
+    });
+    await flow.checkForUpdate();
+    expect(events.hasListeners).toBe(false);
+    expect(flow.subscribedToUpgradeEvents).toBe(false);
+  });
+
   it('a page that went away meanwhile shows nothing', async () => {
     const { flow, page, snacks, repository } = setup(update({}));
     repository.checkForUpdate.mockImplementationOnce(async () => {

@@ -70,6 +70,7 @@ export function upgradeFailureText(error: unknown, chinese: boolean): string {
 export class AppUpgradeFlow {
   private _checkingUpdate = false;
   private upgradeSubscription: (() => void) | null = null;
+  private disposed = false;
 
   constructor(
     private readonly deps: AppUpgradeDependencies,
@@ -99,9 +100,12 @@ export class AppUpgradeFlow {
       }
       if (!(await this.ui.showUpdateDialog(info))) return;
       if (await systemPlatform.canRequestPackageInstalls()) {
-        this.upgradeSubscription ??= systemPlatform.upgradeEvents.listen((event) =>
-          this.onUpgradeEvent(event),
-        );
+        // A page that went away meanwhile would never cancel a subscription made now.
+        if (!this.disposed) {
+          this.upgradeSubscription ??= systemPlatform.upgradeEvents.listen((event) =>
+            this.onUpgradeEvent(event),
+          );
+        }
         await systemPlatform.downloadAndInstallApk(info.downloadUrl, info.sha256);
       } else {
         await systemPlatform.openInstallUnknownAppsSettings();
@@ -122,6 +126,7 @@ export class AppUpgradeFlow {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.upgradeSubscription?.();
     this.upgradeSubscription = null;
   }
