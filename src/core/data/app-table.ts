@@ -21,6 +21,11 @@ export interface UpsertOptions<D> {
 // The typed schema is for callers; inside, statements are built from the column lists.
 type LooseSchema = Record<string, Record<string, SqlValue>>;
 
+/** A statement that takes WHERE conditions (select, update, delete). */
+interface Filterable<B> {
+  where(column: string, operator: '=' | 'is', value: SqlValue | null): B;
+}
+
 /** What a table object needs of its database. */
 export interface TableOwner {
   readonly kysely: Kysely<AppSchema>;
@@ -79,17 +84,23 @@ export class AppTable<D extends object, C extends object> {
     return column;
   }
 
-  async select(query: TableQuery<D> = {}): Promise<D[]> {
-    const from = this.alias ? `${this.spec.name} as ${this.alias}` : this.spec.name;
-    let builder = this.db.selectFrom(from).selectAll();
-    for (const [field, value] of Object.entries(query.where ?? {})) {
+  /** The builder with one equality condition (IS NULL for null) per given field. */
+  private filtered<B extends Filterable<B>>(builder: B, where: Where<D>): B {
+    let filtered = builder;
+    for (const [field, value] of Object.entries(where)) {
       if (value === undefined) continue;
       const column = this.column(field);
-      builder =
+      filtered =
         value === null
-          ? builder.where(column.name, 'is', null)
-          : builder.where(column.name, '=', encodeValue(column, value));
+          ? filtered.where(column.name, 'is', null)
+          : filtered.where(column.name, '=', encodeValue(column, value));
     }
+    return filtered;
+  }
+
+  async select(query: TableQuery<D> = {}): Promise<D[]> {
+    const from = this.alias ? `${this.spec.name} as ${this.alias}` : this.spec.name;
+    let builder = this.filtered(this.db.selectFrom(from).selectAll(), query.where ?? {});
     for (const [field, direction] of query.orderBy ?? []) {
       builder = builder.orderBy(this.column(field).name, direction);
     }
@@ -148,30 +159,14 @@ export class AppTable<D extends object, C extends object> {
   async update(companion: C, where: Where<D> = {}): Promise<number> {
     const values = encodeCompanion(this.spec, companion);
     if (Object.keys(values).length === 0) return 0;
-    let builder = this.db.updateTable(this.spec.name).set(values);
-    for (const [field, value] of Object.entries(where)) {
-      if (value === undefined) continue;
-      const column = this.column(field);
-      builder =
-        value === null
-          ? builder.where(column.name, 'is', null)
-          : builder.where(column.name, '=', encodeValue(column, value));
-    }
+    const builder = this.filtered(this.db.updateTable(this.spec.name).set(values), where);
     const result = await builder.executeTakeFirst();
     return Number(result.numUpdatedRows);
   }
 
   /** Deletes the rows matching `where` (every row when it is empty); resolves with the count. */
   async delete(where: Where<D> = {}): Promise<number> {
-    let builder = this.db.deleteFrom(this.spec.name);
-    for (const [field, value] of Object.entries(where)) {
-      if (value === undefined) continue;
-      const column = this.column(field);
-      builder =
-        value === null
-          ? builder.where(column.name, 'is', null)
-          : builder.where(column.name, '=', encodeValue(column, value));
-    }
+    const builder = this.filtered(this.db.deleteFrom(this.spec.name), where);
     const result = await builder.executeTakeFirst();
     return Number(result.numDeletedRows);
   }
