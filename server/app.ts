@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { registerTelemetryIntake } from './app-telemetry';
 import { registerAppVersion } from './app-version';
 import { registerAppWebSocket } from './app-websocket';
+import { registerAccountRoutes } from './account-routes';
 import { authWorldOf, registerAuthRoutes } from './auth-routes';
 import { registerDevEcho } from './dev-echo';
 import { registerDevFaults, type FaultQueue } from './dev-faults';
@@ -93,6 +94,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   // ---- the service's API ----
   app.get('/v1/common/site/config', async () => ok(state.siteConfig));
   registerAuthRoutes(server);
+  registerAccountRoutes(server);
   await registerAppWebSocket(app, { onReset, accounts: () => authWorldOf(server) });
   registerTelemetryIntake(app, { onReset });
   registerAppVersion(app, { onReset });

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { useProviderContainer, useWatch } from '../core/state';
 import { OnboardingPage } from '../core/ui/onboarding-page';
+import { AccountPage } from '../features/account/account-page';
+import { DeleteAccountPage } from '../features/account/delete-account-page';
 import { authControllerProvider } from '../features/auth/auth-controller';
 import { PendingPage } from './pending-page';
 import { routePageBuildersProvider } from './route-page-builders';
@@ -34,7 +36,6 @@ const PENDING_TITLES: Partial<Record<RouteId, string>> = {
   register: 'Register',
   reset: 'Reset Password',
   home: 'Orvak',
-  account: 'Account',
   policyGroups: 'Policy Groups',
   diagnostics: 'Diagnostics',
   settings: 'Settings',
@@ -43,7 +44,6 @@ const PENDING_TITLES: Partial<Record<RouteId, string>> = {
   settingsKeepAlive: 'Keep Alive',
   notifications: 'Notifications',
   rebindEmail: 'Rebind E-mail',
-  deleteAccount: 'Delete Account',
 };
 
 /** The page of a route. */
@@ -52,6 +52,10 @@ export function pageFor(state: RouteState): ReactNode {
   switch (state.route.id) {
     case 'onboarding':
       return <OnboardingRoute />;
+    case 'account':
+      return <AccountPage />;
+    case 'deleteAccount':
+      return <DeleteAccountPage />;
     default:
       return <PendingPage title={PENDING_TITLES[state.route.id] ?? 'Orvak'} />;
   }

@@ -1,4 +1,4 @@
-import { coerceInt, coerceMap, readString } from '../../core/data/json-readers';
+import { coerceInt, coerceMap, readString, readTimestampMs } from '../../core/data/json-readers';
 
 /** The account's deletion request, from the three deletion endpoints. */
 export interface DeletionStatus {
@@ -31,7 +31,8 @@ export const DeletionStatus = {
       hasPending: json.has_pending === true,
       status: readString(json.status, 'none'),
       reason: readString(json.reason),
-      scheduledExecuteAt: coerceInt(json.scheduled_execute_at, 0),
+      // Seconds or milliseconds, like every other time the service sends.
+      scheduledExecuteAt: readTimestampMs(json.scheduled_execute_at),
       remainingSeconds: coerceInt(json.remaining_seconds, 0),
     });
   },

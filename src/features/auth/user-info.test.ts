@@ -111,6 +111,12 @@ describe('DeletionStatus', () => {
       },
       true,
     ],
+    [
+      'a scheduled time in seconds reads as milliseconds',
+      { status: 'pending', scheduled_execute_at: 1_700_000_000 },
+      { hasPending: false, scheduledExecuteAt: 1_700_000_000_000 },
+      true,
+    ],
   ])('%s', (_label, data, expected, pending) => {
     const status = DeletionStatus.fromJson(data);
     expect(status).toMatchObject(expected);

@@ -1,0 +1,78 @@
+import {
+  AppLifecycleController,
+  appLifecycleControllerProvider,
+} from '../../app/app-lifecycle-controller';
+import { AppRouter } from '../../app/router/app-router';
+import { ProviderContainer, type Override, type Ref } from '../../core/state';
+import { AuthController, authControllerProvider } from '../auth/auth-controller';
+import { AuthState, type AuthStateChanges } from '../auth/auth-state';
+import type { LocalSession } from '../auth/local-session';
+
+/** Test support for the account pages: a scripted auth state, foreground flag and router. */
+
+export function session(token = 'token-a', deviceIdentifier = 'device-here'): LocalSession {
+  return Object.freeze({
+    token,
+    userId: 1001,
+    deviceIdentifier,
+    isDeviceSession: false,
+    popBound: true,
+    createdAtMs: 1,
+  });
+}
+
+/** An auth controller whose state the test sets; its actions are replaced per test. */
+export class ScriptedAuthController extends AuthController {
+  constructor(private readonly first: AuthState) {
+    super();
+  }
+
+  override build(_ref: Ref): AuthState {
+    return this.first;
+  }
+
+  put(changes: AuthStateChanges): void {
+    this.setState(AuthState.copyWith(this.state, changes));
+  }
+
+  override async refreshDeletionStatus(): Promise<void> {}
+}
+
+export class ScriptedLifecycle extends AppLifecycleController {
+  override build(_ref: Ref): boolean {
+    return true;
+  }
+
+  setForeground(foreground: boolean): void {
+    this.setState(foreground);
+  }
+}
+
+export interface AccountWorld {
+  container: ProviderContainer;
+  auth: ScriptedAuthController;
+  lifecycle: ScriptedLifecycle;
+  router: AppRouter;
+}
+
+export function accountWorld(
+  changes: AuthStateChanges = {},
+  overrides: Override[] = [],
+  startAt = '/account',
+): AccountWorld {
+  const auth = new ScriptedAuthController(
+    AuthState.copyWith(AuthState.initial(), { loaded: true, session: session(), ...changes }),
+  );
+  const lifecycle = new ScriptedLifecycle();
+  const container = new ProviderContainer({
+    overrides: [
+      authControllerProvider.overrideWith(() => auth),
+      appLifecycleControllerProvider.overrideWith(() => lifecycle),
+      ...overrides,
+    ],
+  });
+  container.read(authControllerProvider);
+  container.read(appLifecycleControllerProvider);
+  const router = new AppRouter({ initialLocation: startAt, redirect: () => null });
+  return { container, auth, lifecycle, router };
+}

@@ -1,0 +1,267 @@
+import Android from '@mui/icons-material/Android';
+import DevicesOther from '@mui/icons-material/DevicesOther';
+import LaptopMac from '@mui/icons-material/LaptopMac';
+import PhoneIphone from '@mui/icons-material/PhoneIphone';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { useEffect, useRef, useState } from 'react';
+import { useRead, useWatch } from '../../core/state';
+import { useAppPalette, type AppPalette } from '../../core/ui/app-palette';
+import { useBilingualText, type BilingualText } from '../../core/ui/bilingual-text';
+import { formatDateTime } from '../../core/ui/formatters';
+import { triggerHeavyHaptic } from '../../core/ui/haptics';
+import { PlaceholderView } from '../../core/ui/placeholder-view';
+import { PullToRefresh } from '../../core/ui/pull-to-refresh';
+import '../../core/ui/refresh-text';
+import { SkeletonList } from '../../core/ui/skeleton';
+import { authControllerProvider } from '../auth/auth-controller';
+import { BoundDevice, devicePlatformOf, type DevicePlatform } from './bound-device';
+import { boundDevicesControllerProvider } from './bound-devices-controller';
+import { PageScaffold } from './page-scaffold';
+
+export const DEVICE_SKELETON_ROWS = 4;
+export const SNACK_BAR_MS = 4000;
+
+const PLATFORM_ICONS: Readonly<Record<DevicePlatform, SvgIconComponent>> = {
+  android: Android,
+  phone: PhoneIphone,
+  laptop: LaptopMac,
+  other: DevicesOther,
+};
+
+function hint(texts: BilingualText): string {
+  return texts.pick(
+    'Kick unfamiliar devices or revoke stale hardware PoP sessions',
+    '若发现陌生设备或超出同时在线限制，可在此将其踢出并吊销密钥',
+  );
+}
+
+/** Alert asking before a device is kicked; resolves true only for "Confirm". */
+function useConfirmDialog(texts: BilingualText) {
+  const [pending, setPending] = useState<((confirmed: boolean) => void) | null>(null);
+  const ask = () =>
+    new Promise<boolean>((resolve) => {
+      setPending(() => resolve);
+    });
+  const close = (confirmed: boolean) => {
+    pending?.(confirmed);
+    setPending(null);
+  };
+  const dialog = (
+    <Dialog open={pending !== null} onClose={() => close(false)} data-testid="unbind-dialog">
+      <DialogTitle>{texts.pick('Kick & Unbind Device?', '确认踢出并解绑此设备？')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {texts.pick(
+            'This device session and PoP key will be revoked immediately and active connections terminated.',
+            '该设备的会话与硬件密钥将被立即吊销，正在进行的连接也会被断开。',
+          )}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{texts.pick('Cancel', '取消')}</Button>
+        <Button variant="contained" disableElevation onClick={() => close(true)}>
+          {texts.pick('Confirm', '确认')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+  return { ask, dialog };
+}
+
+function StatusPill({ label, colour }: { label: string; colour: string }) {
+  const palette = useAppPalette();
+  return (
+    <Box
+      component="span"
+      sx={{
+        px: 1,
+        py: 0.25,
+        borderRadius: `${palette.pillRadius}px`,
+        fontSize: 12,
+        lineHeight: '18px',
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+        color: colour,
+        backgroundColor: alpha(colour, 0.12),
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+interface DeviceCardProps {
+  readonly device: BoundDevice;
+  readonly texts: BilingualText;
+  readonly palette: AppPalette;
+  readonly unbinding: boolean;
+  readonly current: boolean;
+  readonly onUnbind: () => void;
+}
+
+function DeviceCard({ device, texts, palette, unbinding, current, onUnbind }: DeviceCardProps) {
+  const Icon = PLATFORM_ICONS[devicePlatformOf(device.userAgent)];
+  const stateColour = device.online ? palette.success : palette.textSecondary;
+  return (
+    <Card
+      variant="outlined"
+      data-testid={`device-${device.id}`}
+      data-platform={devicePlatformOf(device.userAgent)}
+      sx={{
+        borderRadius: `${palette.cardRadius}px`,
+        p: 1.5,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
+    >
+      <Avatar sx={{ bgcolor: alpha(stateColour, 0.12), color: stateColour }}>
+        <Icon data-testid={`device-icon-${devicePlatformOf(device.userAgent)}`} />
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
+          <Typography variant="subtitle2" sx={{ fontWeight: 600, wordBreak: 'break-all' }}>
+            {BoundDevice.title(device)}
+          </Typography>
+          <StatusPill
+            label={device.online ? texts.pick('Online', '在线') : texts.pick('Offline', '离线')}
+            colour={stateColour}
+          />
+          {current ? (
+            <StatusPill label={texts.pick('This device', '本机')} colour={palette.primary} />
+          ) : null}
+        </Box>
+        {device.userAgent !== '' ? (
+          <Typography variant="body2" noWrap sx={{ color: palette.textSecondary }}>
+            {device.userAgent}
+          </Typography>
+        ) : null}
+        <Typography variant="caption" component="div" noWrap sx={{ color: palette.textSecondary }}>
+          {`${device.ip !== '' ? device.ip : '-'} · ${formatDateTime(device.updatedAt)}`}
+        </Typography>
+      </Box>
+      <Button
+        variant="outlined"
+        size="small"
+        disabled={unbinding}
+        onClick={onUnbind}
+        sx={{
+          flexShrink: 0,
+          minWidth: 88,
+          color: palette.danger,
+          borderColor: alpha(palette.danger, 0.5),
+          textTransform: 'none',
+          '&:hover': { borderColor: palette.danger, backgroundColor: alpha(palette.danger, 0.06) },
+        }}
+      >
+        {unbinding ? (
+          <CircularProgress size={18} color="inherit" aria-label="unbinding" />
+        ) : (
+          texts.pick('Kick / Unbind', '踢出解绑')
+        )}
+      </Button>
+    </Card>
+  );
+}
+
+/** "/devices": the account's bound devices, with kick-out. */
+export function BoundDevicesPage() {
+  const state = useWatch(boundDevicesControllerProvider);
+  const controller = useRead(boundDevicesControllerProvider.notifier);
+  const auth = useWatch(authControllerProvider);
+  const texts = useBilingualText();
+  const palette = useAppPalette();
+  const { ask, dialog } = useConfirmDialog(texts);
+  const [snack, setSnack] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const currentIdentifier = auth.session?.deviceIdentifier ?? '';
+  const refresh = () => controller.refresh();
+
+  const unbind = async (id: number) => {
+    if (!(await ask())) return;
+    void triggerHeavyHaptic();
+    const done = await controller.unbind(id);
+    if (done && mounted.current) {
+      setSnack(texts.pick('Device unbound & session revoked', '设备已踢出并吊销会话'));
+    }
+  };
+
+  let body;
+  if (state.loading && state.devices.length === 0) {
+    body = <SkeletonList rows={DEVICE_SKELETON_ROWS} />;
+  } else if (state.errorMessage && state.devices.length === 0) {
+    body = (
+      <PlaceholderView
+        kind="error"
+        title={texts.loadFailed}
+        message={state.errorMessage}
+        actionLabel={texts.retry}
+        onAction={() => void refresh()}
+      />
+    );
+  } else if (state.devices.length === 0) {
+    body = (
+      <PlaceholderView
+        kind="empty"
+        title={texts.pick('Nothing Here Yet', '暂无数据')}
+        message={hint(texts)}
+        actionLabel={texts.refresh}
+        onAction={() => void refresh()}
+      />
+    );
+  } else {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, p: 2 }}>
+        <Typography variant="body2" sx={{ color: palette.textSecondary }}>
+          {hint(texts)}
+        </Typography>
+        {state.devices.map((device, index) => (
+          <DeviceCard
+            key={`${device.id}-${index}`}
+            device={device}
+            texts={texts}
+            palette={palette}
+            unbinding={state.unbindingId === device.id}
+            current={currentIdentifier !== '' && device.identifier === currentIdentifier}
+            onUnbind={() => void unbind(device.id)}
+          />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <PageScaffold title={texts.pick('Bound Devices', '已绑定设备管理')} testId="page-devices">
+      <PullToRefresh onRefresh={refresh}>
+        <Box sx={{ minHeight: '100%' }}>{body}</Box>
+      </PullToRefresh>
+      {dialog}
+      <Snackbar
+        open={snack !== null}
+        message={snack ?? ''}
+        autoHideDuration={SNACK_BAR_MS}
+        onClose={() => setSnack(null)}
+      />
+    </PageScaffold>
+  );
+}

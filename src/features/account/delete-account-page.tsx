@@ -1,0 +1,288 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useRef, useState } from 'react';
+import { appLifecycleControllerProvider } from '../../app/app-lifecycle-controller';
+import { useProviderContainer, useRead, useWatch } from '../../core/state';
+import { AppLocalizationsZh, useAppLocalizations } from '../../core/ui/app-localizations';
+import { useAppPalette } from '../../core/ui/app-palette';
+import { formatCountdown } from '../../core/ui/format-countdown';
+import { triggerMediumHaptic } from '../../core/ui/haptics';
+import { authControllerProvider } from '../auth/auth-controller';
+import { DeletionStatus } from '../auth/deletion-status';
+import { deletionRemainingSeconds } from './deletion-countdown';
+import { PageScaffold } from './page-scaffold';
+
+export const DELETE_ACCOUNT_SCENE = 'delete_account';
+/** Code type 2: the code goes to an address that belongs to the account. */
+export const DELETE_ACCOUNT_CODE_TYPE = 2;
+export const SEND_CODE_INTERVAL_S = 60;
+export const REASON_MAX_LENGTH = 500;
+const SNACK_BAR_MS = 4000;
+
+/**
+ * What the countdown is computed from: the status report the ticks count from, the seconds
+ * counted since it arrived, and the wall-clock time of the last tick or action.
+ */
+interface CountdownClock {
+  readonly status: DeletionStatus;
+  readonly count: number;
+  readonly nowMs: number;
+}
+
+/** The clock at `nowMs` for `status`; a new report starts the count again from `count`. */
+function advance(
+  previous: CountdownClock,
+  status: DeletionStatus,
+  nowMs: number,
+  by: number,
+): CountdownClock {
+  return previous.status === status
+    ? { status, count: previous.count + by, nowMs }
+    : { status, count: by, nowMs };
+}
+
+/** "/account/delete": ask for the account's deletion, or follow and withdraw a pending one. */
+export function DeleteAccountPage() {
+  const auth = useWatch(authControllerProvider);
+  const controller = useRead(authControllerProvider.notifier);
+  const container = useProviderContainer();
+  const palette = useAppPalette();
+  const localizations = useAppLocalizations();
+  const zh = localizations instanceof AppLocalizationsZh;
+  const t = (en: string, cn: string) => (zh ? cn : en);
+
+  const [code, setCode] = useState('');
+  const [reason, setReason] = useState('');
+  const [sendCountdown, setSendCountdown] = useState(0);
+  const [clock, setClock] = useState<CountdownClock>(() => ({
+    status: auth.deletionStatus,
+    count: 0,
+    nowMs: Date.now(),
+  }));
+  const [snack, setSnack] = useState(false);
+  const mounted = useRef(false);
+  const countdownRef = useRef(0);
+  const sendTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    queueMicrotask(async () => {
+      await controller.refreshDeletionStatus();
+      if (mounted.current) {
+        const status = container.read(authControllerProvider).deletionStatus;
+        setClock((previous) => advance(previous, status, Date.now(), 0));
+      }
+    });
+    const ticker = setInterval(() => {
+      if (!mounted.current) return;
+      const status = container.read(authControllerProvider).deletionStatus;
+      if (!DeletionStatus.isPending(status)) return;
+      if (!container.read(appLifecycleControllerProvider)) return;
+      // A new report (a new request, or a refresh) restarts the count: its remaining seconds
+      // are already up to date.
+      setClock((previous) => advance(previous, status, Date.now(), 1));
+    }, 1000);
+    return () => {
+      mounted.current = false;
+      clearInterval(ticker);
+      if (sendTimer.current !== null) clearInterval(sendTimer.current);
+      sendTimer.current = null;
+    };
+  }, [container, controller]);
+
+  const status = auth.deletionStatus;
+  const pending = DeletionStatus.isPending(status);
+  const counted = clock.status === status ? clock.count : 0;
+  const remaining = deletionRemainingSeconds(status, counted, clock.nowMs);
+  const email = auth.userInfo?.email ?? '';
+  const busy = auth.busy;
+
+  /** After an action the wall clock is read again, so that a new schedule counts from now. */
+  const syncClock = () => {
+    if (!mounted.current) return;
+    const latest = container.read(authControllerProvider).deletionStatus;
+    setClock((previous) => advance(previous, latest, Date.now(), 0));
+  };
+
+  const startSendCountdown = () => {
+    if (sendTimer.current !== null) clearInterval(sendTimer.current);
+    countdownRef.current = SEND_CODE_INTERVAL_S;
+    setSendCountdown(SEND_CODE_INTERVAL_S);
+    const timer = setInterval(() => {
+      if (!mounted.current || countdownRef.current <= 1) {
+        clearInterval(timer);
+        if (sendTimer.current === timer) sendTimer.current = null;
+        if (mounted.current) {
+          countdownRef.current = 0;
+          setSendCountdown(0);
+        }
+        return;
+      }
+      countdownRef.current -= 1;
+      setSendCountdown(countdownRef.current);
+    }, 1000);
+    sendTimer.current = timer;
+  };
+
+  const sendCode = async () => {
+    if (email === '') return;
+    const sent = await controller.sendEmailCode(
+      email,
+      DELETE_ACCOUNT_SCENE,
+      DELETE_ACCOUNT_CODE_TYPE,
+    );
+    if (sent && mounted.current) startSendCountdown();
+  };
+
+  const submit = async () => {
+    const trimmedCode = code.trim();
+    if (trimmedCode === '') return;
+    void triggerMediumHaptic();
+    await controller.requestDeletion(trimmedCode, reason.trim());
+    syncClock();
+  };
+
+  const withdraw = async () => {
+    void triggerMediumHaptic();
+    const done = await controller.cancelDeletion();
+    syncClock();
+    if (done && mounted.current) setSnack(true);
+  };
+
+  const dangerButton = {
+    '&:not(.Mui-disabled)': { backgroundColor: palette.danger, color: '#FFFFFF' },
+  };
+
+  return (
+    <PageScaffold title={t('Delete Account', '自助注销账号')} testId="page-deleteAccount">
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
+        <Box
+          data-testid="deletion-notice"
+          sx={{
+            p: 1.5,
+            borderRadius: `${palette.tileRadius}px`,
+            color: palette.danger,
+            backgroundColor: alpha(palette.danger, 0.08),
+            border: `1px solid ${alpha(palette.danger, 0.3)}`,
+          }}
+        >
+          <Typography variant="body2">
+            {t(
+              'Per privacy guidelines, submitting a deletion request starts a 7-day cooling-off period. Personal data is wiped after expiry; you may cancel anytime before then.',
+              '根据隐私合规规范，提交注销后将进入 7 天冷静期。期满后个人身份信息将被彻底清空；在此期间您随时可以撤销注销申请。',
+            )}
+          </Typography>
+        </Box>
+        {auth.errorMessage ? (
+          <Typography variant="body2" role="alert" sx={{ color: palette.danger }}>
+            {auth.errorMessage}
+          </Typography>
+        ) : null}
+        {pending ? (
+          <Card
+            variant="outlined"
+            data-testid="deletion-pending"
+            sx={{
+              borderRadius: `${palette.cardRadius}px`,
+              p: 2,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.5,
+            }}
+          >
+            <Typography
+              variant="subtitle1"
+              data-testid="deletion-countdown"
+              sx={{ color: palette.danger, fontWeight: 600 }}
+            >
+              {`${t('Deletion cooling-off countdown: ', '账号注销冷静期倒计时：')}${formatCountdown(remaining)}`}
+            </Typography>
+            {status.reason !== '' ? (
+              <Typography variant="body2" sx={{ color: palette.textSecondary }}>
+                {status.reason}
+              </Typography>
+            ) : null}
+            <Button
+              variant="contained"
+              disableElevation
+              disabled={busy}
+              onClick={() => void withdraw()}
+            >
+              {t('Cancel Deletion Request', '撤销注销申请')}
+            </Button>
+          </Card>
+        ) : (
+          <Box
+            data-testid="deletion-form"
+            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
+            <Typography variant="body2" sx={{ fontWeight: 600, wordBreak: 'break-all' }}>
+              {email !== ''
+                ? `${t('Current email: ', '当前邮箱：')}${email}`
+                : t('No email bound', '未绑定邮箱')}
+            </Typography>
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+              <TextField
+                label={t('Verification Code', '邮箱验证码')}
+                value={code}
+                onChange={(event) => setCode(event.target.value)}
+                size="small"
+                fullWidth
+                slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }}
+              />
+              <Button
+                variant="outlined"
+                disabled={busy || sendCountdown !== 0 || email === ''}
+                onClick={() => void sendCode()}
+                sx={{ flexShrink: 0, whiteSpace: 'nowrap', height: 40, textTransform: 'none' }}
+              >
+                {sendCountdown > 0
+                  ? t(`Resend in ${sendCountdown}s`, `${sendCountdown}s 后重发`)
+                  : t('Send Code', '发送验证码')}
+              </Button>
+            </Box>
+            <TextField
+              label={t('Reason (Optional)', '注销原因（选填）')}
+              placeholder={t(
+                'Tell us how we can improve (max 500 chars)',
+                '请告诉我们可改进之处（最多 500 字）',
+              )}
+              value={reason}
+              onChange={(event) => setReason(event.target.value.slice(0, REASON_MAX_LENGTH))}
+              multiline
+              rows={3}
+              fullWidth
+              helperText={`${reason.length}/${REASON_MAX_LENGTH}`}
+              slotProps={{
+                htmlInput: { maxLength: REASON_MAX_LENGTH },
+                formHelperText: { sx: { textAlign: 'right', mx: 0 } },
+              }}
+            />
+            <Button
+              variant="contained"
+              disableElevation
+              disabled={busy || email === ''}
+              onClick={() => void submit()}
+              sx={dangerButton}
+            >
+              {t('Request Account Deletion', '提交注销申请')}
+            </Button>
+          </Box>
+        )}
+      </Box>
+      <Snackbar
+        open={snack}
+        message={t('Account deletion request cancelled', '已成功撤销账号注销申请')}
+        autoHideDuration={SNACK_BAR_MS}
+        onClose={() => setSnack(false)}
+      />
+    </PageScaffold>
+  );
+}

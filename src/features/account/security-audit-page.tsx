@@ -1,0 +1,104 @@
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Tooltip from '@mui/material/Tooltip';
+import { useState } from 'react';
+import { useRead, useWatch } from '../../core/state';
+import { useAppLocale } from '../../core/ui/app-locale';
+import { PagedListView, type PagedListState } from '../../core/ui/paged-list-view';
+import { authControllerProvider } from '../auth/auth-controller';
+import type { AuditLogListState } from './audit-log-list-state';
+import { PageScaffold } from './page-scaffold';
+import { securityAuditControllerProvider } from './security-audit-controller';
+import { SecurityAuditTexts } from './security-audit-texts';
+import { BalanceLogTile, LoginLogTile, SubscribeLogTile } from './security-audit-tiles';
+
+function listState<T>(state: AuditLogListState<T>): PagedListState<T> {
+  return {
+    loading: state.loading,
+    loadingMore: state.loadingMore,
+    entries: state.items,
+    total: state.total,
+    errorMessage: state.errorMessage,
+  };
+}
+
+/** "/security-audit": the login, subscription and balance logs of the account, one tab each. */
+export function SecurityAuditPage() {
+  const audit = useWatch(securityAuditControllerProvider);
+  const controller = useRead(securityAuditControllerProvider.notifier);
+  const auth = useWatch(authControllerProvider);
+  const texts = SecurityAuditTexts.of(useAppLocale());
+  const [tab, setTab] = useState(0);
+  const symbol = auth.siteConfig.currencySymbol;
+
+  const tabs = (
+    <Tabs value={tab} onChange={(_event, index: number) => setTab(index)} variant="fullWidth">
+      <Tab label={texts.loginTab} data-testid="audit-tab-login" />
+      <Tab label={texts.subscriptionTab} data-testid="audit-tab-subscription" />
+      <Tab label={texts.balanceTab} data-testid="audit-tab-balance" />
+    </Tabs>
+  );
+
+  const actions = (
+    <Tooltip title={texts.refresh}>
+      <IconButton
+        aria-label={texts.refresh}
+        edge="end"
+        onClick={() => void controller.refreshAll()}
+      >
+        <Refresh />
+      </IconButton>
+    </Tooltip>
+  );
+
+  let body;
+  if (tab === 0) {
+    body = (
+      <PagedListView
+        key="login"
+        state={listState(audit.login)}
+        texts={texts}
+        emptyMessage={texts.loginEmpty}
+        onRefresh={() => controller.refreshLogin()}
+        onLoadMore={() => void controller.loadMoreLogin()}
+        renderEntry={(entry) => <LoginLogTile entry={entry} texts={texts} />}
+      />
+    );
+  } else if (tab === 1) {
+    body = (
+      <PagedListView
+        key="subscription"
+        state={listState(audit.subscription)}
+        texts={texts}
+        emptyMessage={texts.subscriptionEmpty}
+        onRefresh={() => controller.refreshSubscription()}
+        onLoadMore={() => void controller.loadMoreSubscription()}
+        renderEntry={(entry) => <SubscribeLogTile entry={entry} texts={texts} />}
+      />
+    );
+  } else {
+    body = (
+      <PagedListView
+        key="balance"
+        state={listState(audit.balance)}
+        texts={texts}
+        emptyMessage={texts.balanceEmpty}
+        onRefresh={() => controller.refreshBalance()}
+        renderEntry={(entry) => (
+          <BalanceLogTile entry={entry} texts={texts} currencySymbol={symbol} />
+        )}
+      />
+    );
+  }
+
+  return (
+    <PageScaffold title={texts.title} testId="page-securityAudit" actions={actions} bottom={tabs}>
+      <Box sx={{ flex: 1, minHeight: 0 }} data-testid={`audit-list-${tab}`}>
+        {body}
+      </Box>
+    </PageScaffold>
+  );
+}
