@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../core/state';
 import { helpRepositoryProvider } from '../features/help/help-repository';
-import { billingRepositoryProvider } from '../features/store/billing-repository';
+import {
+  DefaultDeviceRepository,
+  deviceRepositoryProvider,
+} from '../features/account/device-repository';
+import {
+  DefaultBillingRepository,
+  billingRepositoryProvider,
+} from '../features/store/billing-repository';
 import { buildProviderOverrides } from './provider-overrides';
 import { ROUTE_PAGE_SLOTS, routePageBuildersProvider } from './route-page-builders';
 import { matchLocation } from './router/route-table';
@@ -49,5 +56,8 @@ describe('start-up overrides', () => {
       true,
     );
     expect(builders.devices?.(matchLocation('/devices')!)).toBeTruthy();
+    expect(container.read(deviceRepositoryProvider)).toBeInstanceOf(DefaultDeviceRepository);
+    expect(container.read(billingRepositoryProvider)).toBeInstanceOf(DefaultBillingRepository);
+    container.dispose();
   });
 });
