@@ -72,11 +72,11 @@ function openFile(pool: SAHPoolUtil, path: string): Database {
 
 /**
  * The pool's files stay locked by a page that is still going away (a reload), so the first
- * attempts may fail for a moment.
+ * attempts may fail for a while (longer on a busy machine): keep trying for about 5 s.
  */
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   let lastError: unknown;
-  for (const delayMs of [0, 50, 100, 200, 400, 800]) {
+  for (const delayMs of [0, 50, 100, 200, 400, 800, 1600, 2400]) {
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     try {
       // A failed start must never delete the pool (the user's database), and must not be
