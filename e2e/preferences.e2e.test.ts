@@ -134,6 +134,10 @@ describe("the app's language", () => {
     // Finishing onboarding gives the write of the row time to land before the reload.
     await page.getByRole('button', { name: 'Skip' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/auth/login');
+    // The row's write may still wait behind the database's first opening, and with the sign-in
+    // page (and its password field) shown Chromium's reload cuts it off more often: let it land.
+    await page.getByText('Welcome to Orvak').waitFor();
+    await page.waitForTimeout(1000);
 
     await page.reload();
     await page.waitForFunction(() => window.orvakApp !== undefined);

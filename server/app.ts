@@ -7,8 +7,10 @@ import { registerAppVersion } from './app-version';
 import { registerAppWebSocket } from './app-websocket';
 import { registerAccountRoutes } from './account-routes';
 import { authWorldOf, registerAuthRoutes } from './auth-routes';
+import { registerCaptcha } from './captcha';
 import { registerDevEcho } from './dev-echo';
 import { registerDevFaults, type FaultQueue } from './dev-faults';
+import { registerDevSiteConfig } from './dev-site-config';
 import { ok } from './envelope';
 import { EnvelopeSealer } from './envelope-seal';
 import {
@@ -94,6 +96,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   // ---- the service's API ----
   app.get('/v1/common/site/config', async () => ok(state.siteConfig));
   registerAuthRoutes(server);
+  registerCaptcha(app, { state: () => state, onReset });
   registerAccountRoutes(server);
   await registerAppWebSocket(app, { onReset, accounts: () => authWorldOf(server) });
   registerTelemetryIntake(app, { onReset });
@@ -103,6 +106,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   registerHostSettingsRoute(app, settings);
   registerDeviceSecuritySwitch(app, (enabled) => setDeviceSecurity(state, enabled));
   registerDevEcho(app, { onReset });
+  registerDevSiteConfig(app, () => state);
   app.post('/__dev/reset', async () => {
     server.reset();
     return { ok: true };

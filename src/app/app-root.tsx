@@ -7,6 +7,7 @@ import { useProviderContainer, useWatch } from '../core/state';
 import { AppLocaleContext, localeTag } from '../core/ui/app-locale';
 import { appLocaleProvider } from '../core/ui/app-locale-controller';
 import { AppPalette } from '../core/ui/app-palette';
+import { AppSnackBarHost } from '../core/ui/app-snack-bar';
 import { appThemeModeProvider } from '../core/ui/app-theme-mode-controller';
 import { buildDarkTheme, buildLightTheme } from '../core/ui/theme';
 import { useSessionKickDialog } from '../features/auth/session-ended-dialog';
@@ -72,6 +73,7 @@ export function AppRoot() {
         <SystemBars theme={theme}>
           {view}
           <SessionKicks goToLogin={() => router.go('/auth/login')} />
+          <AppSnackBarHost />
         </SystemBars>
       </ThemeProvider>
     </AppLocaleContext.Provider>

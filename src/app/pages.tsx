@@ -3,9 +3,13 @@ import { useProviderContainer, useWatch } from '../core/state';
 import { OnboardingPage } from '../core/ui/onboarding-page';
 import { AccountPage } from '../features/account/account-page';
 import { DeleteAccountPage } from '../features/account/delete-account-page';
+import { RebindEmailPage } from '../features/account/rebind-email-page';
 import { authControllerProvider } from '../features/auth/auth-controller';
+import { LoginPage } from '../features/auth/login-page';
+import { RegisterPage } from '../features/auth/register-page';
+import { ResetPasswordPage } from '../features/auth/reset-password-page';
 import { PendingPage } from './pending-page';
-import { routePageBuildersProvider } from './route-page-builders';
+import { inviteCodeParam, routePageBuildersProvider } from './route-page-builders';
 import { modulePlaceholderPage } from './router/module-placeholder-page';
 import { useAppRouter } from './router/router-context';
 import type { RouteId, RouteState } from './router/route-table';
@@ -32,9 +36,6 @@ function SlotPage({ state }: { state: RouteState }) {
 
 /** Titles of the pages that later parts of the app fill in. */
 const PENDING_TITLES: Partial<Record<RouteId, string>> = {
-  login: 'Sign In',
-  register: 'Register',
-  reset: 'Reset Password',
   home: 'Orvak',
   policyGroups: 'Policy Groups',
   diagnostics: 'Diagnostics',
@@ -43,7 +44,6 @@ const PENDING_TITLES: Partial<Record<RouteId, string>> = {
   settingsPerAppProxy: 'Per-App Proxy',
   settingsKeepAlive: 'Keep Alive',
   notifications: 'Notifications',
-  rebindEmail: 'Rebind E-mail',
 };
 
 /** The page of a route. */
@@ -52,6 +52,14 @@ export function pageFor(state: RouteState): ReactNode {
   switch (state.route.id) {
     case 'onboarding':
       return <OnboardingRoute />;
+    case 'login':
+      return <LoginPage />;
+    case 'register':
+      return <RegisterPage routeInviteCode={inviteCodeParam(state)} />;
+    case 'reset':
+      return <ResetPasswordPage />;
+    case 'rebindEmail':
+      return <RebindEmailPage />;
     case 'account':
       return <AccountPage />;
     case 'deleteAccount':

@@ -338,19 +338,22 @@ describe('AuthController rebinding', () => {
     expect(app.state().busy).toBe(false);
   });
 
-  it('ends the session, VPN and vault when a bound e-mail is replaced, keeping loginEmail', async () => {
+  it('ends the session, VPN and vault through the one sign-out when a bound e-mail is replaced', async () => {
     const app = await startApp();
     await signIn(app);
     await expect.poll(() => app.state().userInfo).toBeDefined();
     const code = await sendAndRead(app, 'moved@orvak.test');
     const disconnects = app.device.native.callsTo('disconnect').length;
-    const loginEmail = app.state().loginEmail;
+    expect(await app.repository.loadLoginEmail()).toBe(DEMO);
     expect(
       await app.controller.rebindEmail(null, code, 'moved@orvak.test', service.demoPassword),
     ).toBe(true);
     expect(app.state().session).toBeUndefined();
     expect(app.state().userInfo).toBeUndefined();
-    expect(app.state().loginEmail).toBe(loginEmail);
+    // The old address is gone from the file and from the state alike.
+    expect(app.state().loginEmail).toBe('');
+    expect(await app.repository.loadLoginEmail()).toBe('');
+    expect(app.state().busy).toBe(false);
     expect(app.device.native.callsTo('disconnect').length).toBe(disconnects + 1);
     expect(app.device.native.callsTo('wipeVault').length).toBeGreaterThanOrEqual(2);
   });

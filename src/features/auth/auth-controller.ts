@@ -313,15 +313,9 @@ export class AuthController extends Notifier<AuthState> {
       return false;
     }
     if (hadEmail) {
-      // The repository has ended the session: nothing of it may stay on the device.
-      await ignoring(() => this.ref.read(vpnRepositoryProvider).disconnect());
-      await ignoring(() => this.ref.read(vaultRepositoryProvider).clear());
-      this.update({
-        clearSession: true,
-        clearUserInfo: true,
-        deletionStatus: DeletionStatus.empty(),
-        busy: false,
-      });
+      // The old address's session is over: the one sign-out procedure ends it everywhere on the
+      // device (joining a sign-out already running), so the login page starts empty too.
+      await this.logout({ keepEmail: false });
     } else {
       await this.refreshUserInfo();
       this.update({ busy: false });

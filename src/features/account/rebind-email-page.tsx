@@ -1,0 +1,224 @@
+import { useRef, useState } from 'react';
+import { useAppRouter } from '../../app/router/router-context';
+import { useRead, useWatch } from '../../core/state';
+import { appSnackBarProvider } from '../../core/ui/app-snack-bar';
+import { authControllerProvider } from '../auth/auth-controller';
+import {
+  ENTER_PASSWORD,
+  emailValidator,
+  isEmailLike,
+  requiredValidator,
+  type FieldMessage,
+} from '../auth/auth-form-validators';
+import {
+  AuthFormScaffold,
+  AuthTextField,
+  CodeRow,
+  MessageBox,
+  SendCodeButton,
+  SubmitButton,
+  useMountedRef,
+  usePageTexts,
+} from '../auth/auth-form-layout';
+import { DEFAULT_CODE_INTERVAL_S } from '../auth/code-countdown';
+import { useCodeCountdown } from '../auth/use-code-countdown';
+import { UserInfo } from '../auth/user-info';
+
+interface RebindErrors {
+  password?: FieldMessage | null;
+  currentCode?: FieldMessage | null;
+  newEmail?: FieldMessage | null;
+  newCode?: FieldMessage | null;
+}
+
+/** How the account proves itself before its bound e-mail may change. */
+function proofOf(userInfo: UserInfo | undefined): 'none' | 'password' | 'currentCode' {
+  const hasEmail = !!userInfo && UserInfo.hasEmail(userInfo);
+  if (!hasEmail) return 'none';
+  // Unknown until the user information has loaded: taken as having one.
+  return (userInfo?.hasPassword ?? true) ? 'password' : 'currentCode';
+}
+
+/**
+ * "/account/rebind-email": binds a new e-mail proven by a code sent to it. Replacing a bound one
+ * also needs the password (or a code to the current e-mail) and signs the user out.
+ */
+export function RebindEmailPage() {
+  const t = usePageTexts();
+  const auth = useWatch(authControllerProvider);
+  const controller = useRead(authControllerProvider.notifier);
+  const snackBar = useRead(appSnackBarProvider.notifier);
+  const router = useAppRouter();
+  const mounted = useMountedRef();
+  const [currentCountdown, currentEmailCountdown] = useCodeCountdown();
+  const [newCountdown, newEmailCountdown] = useCodeCountdown();
+  const [password, setPassword] = useState('');
+  const [currentCode, setCurrentCode] = useState('');
+  const [newEmail, setNewEmail] = useState('');
+  const [newCode, setNewCode] = useState('');
+  const [errors, setErrors] = useState<RebindErrors>({});
+  const running = useRef({ current: false, next: false, submit: false });
+
+  const proof = proofOf(auth.userInfo);
+  const boundEmail = auth.userInfo?.email ?? '';
+
+  const sendNewEmailCode = async () => {
+    const address = newEmail.trim();
+    if (!isEmailLike(address) || running.current.next) return;
+    running.current.next = true;
+    try {
+      const sent = await controller.sendEmailCode(address, 'rebind_new', 1);
+      if (!mounted.current || !sent) return;
+      newCountdown.start(DEFAULT_CODE_INTERVAL_S);
+    } finally {
+      running.current.next = false;
+    }
+  };
+
+  const sendCurrentEmailCode = async (address: string) => {
+    if (address === '' || running.current.current) return;
+    running.current.current = true;
+    try {
+      // The bound address as the server gave it, untrimmed.
+      const sent = await controller.sendEmailCode(address, 'rebind_old', 2);
+      if (!mounted.current || !sent) return;
+      currentCountdown.start(DEFAULT_CODE_INTERVAL_S);
+    } finally {
+      running.current.current = false;
+    }
+  };
+
+  const submit = async () => {
+    if (running.current.submit) return;
+    const next: RebindErrors = {
+      password:
+        proof === 'password'
+          ? requiredValidator(ENTER_PASSWORD, {
+              trimmed: false,
+            })(password)
+          : null,
+      currentCode:
+        proof === 'currentCode'
+          ? requiredValidator(['Current Email Security Code', '原邮箱安全验证码'], {
+              trimmed: false,
+            })(currentCode)
+          : null,
+      newEmail: emailValidator(newEmail),
+      newCode: requiredValidator(['New Email Verification Code', '新邮箱验证码'])(newCode),
+    };
+    setErrors(next);
+    if (Object.values(next).some((message) => message)) return;
+    // What the account looks like now decides what goes along and where the user ends up.
+    const proofNow = proofOf(controller.state.userInfo);
+    const hadEmail = proofNow !== 'none';
+    running.current.submit = true;
+    try {
+      const rebound = await controller.rebindEmail(
+        proofNow === 'currentCode' ? currentCode.trim() : null,
+        newCode.trim(),
+        newEmail.trim(),
+        proofNow === 'password' ? password : null,
+      );
+      if (!rebound) return;
+      // Shown above every page: after a replacement this page is already gone with the session.
+      snackBar.show(
+        t(
+          'Email updated. Please sign in with your new email.',
+          '邮箱换绑成功，请使用新邮箱重新登录',
+        ),
+      );
+      if (!mounted.current) return;
+      if (hadEmail) router.go('/auth/login');
+      else router.pop();
+    } finally {
+      running.current.submit = false;
+    }
+  };
+
+  return (
+    <AuthFormScaffold
+      testId="page-rebindEmail"
+      onSubmit={() => void submit()}
+      title={t('Rebind Security Email', '换绑安全邮箱')}
+    >
+      <MessageBox
+        role="warning"
+        testId="rebind-notice"
+        text={t(
+          'Replacing an existing email revokes all active sessions for security. Please sign in again with the new email.',
+          '换绑已有邮箱将出于安全原因自动登出所有设备，请使用新邮箱重新登录。',
+        )}
+      />
+      {auth.errorMessage ? <MessageBox text={auth.errorMessage} testId="form-error" /> : null}
+      {proof === 'password' ? (
+        <AuthTextField
+          label={t('Current Password', '当前登录密码')}
+          value={password}
+          onChange={setPassword}
+          error={errors.password}
+          type="password"
+          autoComplete="current-password"
+          testId="rebind-password"
+        />
+      ) : null}
+      {proof === 'currentCode' ? (
+        <CodeRow
+          field={
+            <AuthTextField
+              label={t('Current Email Security Code', '原邮箱安全验证码')}
+              value={currentCode}
+              onChange={setCurrentCode}
+              error={errors.currentCode}
+              autoComplete="one-time-code"
+              testId="rebind-current-code"
+            />
+          }
+          button={
+            <SendCodeButton
+              seconds={currentEmailCountdown}
+              busy={auth.busy}
+              onClick={() => void sendCurrentEmailCode(boundEmail)}
+              testId="rebind-send-current-code"
+            />
+          }
+        />
+      ) : null}
+      <AuthTextField
+        label={t('New Email Address', '新邮箱地址')}
+        hint={t('Enter your email address', '请输入您的邮箱地址')}
+        value={newEmail}
+        onChange={setNewEmail}
+        error={errors.newEmail}
+        type="email"
+        autoComplete="email"
+        testId="rebind-new-email"
+      />
+      <CodeRow
+        field={
+          <AuthTextField
+            label={t('New Email Verification Code', '新邮箱验证码')}
+            value={newCode}
+            onChange={setNewCode}
+            error={errors.newCode}
+            autoComplete="one-time-code"
+            testId="rebind-new-code"
+          />
+        }
+        button={
+          <SendCodeButton
+            seconds={newEmailCountdown}
+            busy={auth.busy}
+            onClick={() => void sendNewEmailCode()}
+            testId="rebind-send-new-code"
+          />
+        }
+      />
+      <SubmitButton
+        label={t('Confirm Rebind', '确认换绑')}
+        busy={auth.busy}
+        onClick={() => void submit()}
+        testId="rebind-submit"
+      />
+    </AuthFormScaffold>
+  );
+}

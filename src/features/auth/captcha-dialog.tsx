@@ -1,0 +1,237 @@
+import Shield from '@mui/icons-material/Shield';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppLocalizationsZh, useAppLocalizations } from '../../core/ui/app-localizations';
+import { useAppPalette } from '../../core/ui/app-palette';
+import { buildCaptchaPageHtml, messageTargetOrigin, readCaptchaMessage } from './captcha-page-html';
+
+export interface TurnstileCaptchaViewProps {
+  readonly siteKey: string;
+  readonly baseUrl: string;
+  /** A non-empty token, trimmed. */
+  readonly onToken: (token: string) => void;
+  /** The challenge script, for tests; the build setting otherwise. */
+  readonly scriptUrl?: string;
+}
+
+/**
+ * The challenge in a sandboxed frame: scripts run, but the frame has an opaque origin of its own,
+ * so it can reach nothing of the app. Only messages from this very frame, in the channel's shape,
+ * count as its answer.
+ */
+export function TurnstileCaptchaView({
+  siteKey,
+  baseUrl,
+  onToken,
+  scriptUrl,
+}: TurnstileCaptchaViewProps) {
+  const palette = useAppPalette();
+  const chinese = useAppLocalizations() instanceof AppLocalizationsZh;
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [pageLoading, setPageLoading] = useState(true);
+  // Built once for the view's life: the key, base URL and target are fixed at creation.
+  const [html] = useState(() =>
+    buildCaptchaPageHtml({
+      siteKey,
+      baseUrl,
+      ...(scriptUrl ? { scriptUrl } : {}),
+      parentOrigin: messageTargetOrigin(globalThis.location?.origin),
+    }),
+  );
+  const latestOnToken = useRef(onToken);
+  useEffect(() => {
+    latestOnToken.current = onToken;
+  });
+
+  useEffect(() => {
+    const element = frame.current;
+    let mounted = true;
+    const onMessage = (event: MessageEvent) => {
+      if (!mounted) return;
+      const text = readCaptchaMessage(event, element?.contentWindow);
+      if (text === null) return;
+      const token = text.trim();
+      // The challenge's error posts the empty text: the sheet stays open for another try.
+      if (token === '') return;
+      latestOnToken.current(token);
+    };
+    window.addEventListener('message', onMessage);
+    return () => {
+      mounted = false;
+      window.removeEventListener('message', onMessage);
+      if (element) {
+        element.removeAttribute('srcdoc');
+        element.src = 'about:blank';
+      }
+    };
+  }, []);
+
+  return (
+    <Box sx={{ position: 'relative', height: 200, width: '100%' }}>
+      <Box
+        component="iframe"
+        ref={frame}
+        title={chinese ? '安全人机验证' : 'Security Verification'}
+        data-testid="captcha-frame"
+        sandbox="allow-scripts"
+        referrerPolicy="no-referrer"
+        srcDoc={html}
+        onLoad={() => setPageLoading(false)}
+        sx={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+      />
+      {pageLoading ? (
+        <Box
+          data-testid="captcha-loading"
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1.5,
+            bgcolor: palette.surface,
+          }}
+        >
+          <CircularProgress size={28} />
+          <Typography variant="body2" sx={{ color: palette.textSecondary, textAlign: 'center' }}>
+            {chinese ? '正在加载安全验证组件...' : 'Loading verification widget...'}
+          </Typography>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+interface CaptchaRequest {
+  readonly id: number;
+  readonly baseUrl: string;
+  readonly siteKey: string;
+  readonly resolve: (token: string | null) => void;
+}
+
+/** What a page hands `showCaptchaDialog` so that the sheet opens over that page. */
+export interface CaptchaDialogContext {
+  open(baseUrl: string, siteKey: string): Promise<string | null>;
+}
+
+export interface CaptchaDialogHost {
+  readonly context: CaptchaDialogContext;
+  /** The sheet; render it once in the page. */
+  readonly sheet: ReactNode;
+}
+
+/**
+ * Opens the captcha sheet over the page of `context`; gives the token, or null when the user
+ * cancels, drags the sheet down or taps outside it. Each call builds a new page and asks for a
+ * fresh token.
+ */
+export function showCaptchaDialog(
+  context: CaptchaDialogContext,
+  baseUrl: string,
+  siteKey: string,
+): Promise<string | null> {
+  return context.open(baseUrl, siteKey);
+}
+
+/**
+ * The captcha sheet of one page. A request still open when the page goes away ends with no
+ * token, so the waiting flow ends too.
+ */
+export function useCaptchaDialog(options: { scriptUrl?: string } = {}): CaptchaDialogHost {
+  const palette = useAppPalette();
+  const chinese = useAppLocalizations() instanceof AppLocalizationsZh;
+  const [request, setRequest] = useState<CaptchaRequest | null>(null);
+  const current = useRef<CaptchaRequest | null>(null);
+  const nextId = useRef(0);
+
+  const finish = useCallback((id: number, token: string | null) => {
+    const open = current.current;
+    if (!open || open.id !== id) return;
+    current.current = null;
+    setRequest(null);
+    open.resolve(token);
+  }, []);
+
+  useEffect(
+    () => () => {
+      const open = current.current;
+      current.current = null;
+      open?.resolve(null);
+    },
+    [],
+  );
+
+  const context = useMemo<CaptchaDialogContext>(
+    () => ({
+      open: (baseUrl, siteKey) =>
+        new Promise<string | null>((resolve) => {
+          // A sheet already open gives way to the new request.
+          const earlier = current.current;
+          const next: CaptchaRequest = { id: ++nextId.current, baseUrl, siteKey, resolve };
+          current.current = next;
+          earlier?.resolve(null);
+          setRequest(next);
+        }),
+    }),
+    [],
+  );
+
+  const sheet = (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={request !== null}
+      onOpen={() => {}}
+      onClose={() => request && finish(request.id, null)}
+      disableSwipeToOpen
+      slotProps={{
+        paper: {
+          'data-testid': 'captcha-sheet',
+          sx: {
+            maxHeight: '100%',
+            borderTopLeftRadius: palette.cardRadius,
+            borderTopRightRadius: palette.cardRadius,
+            pb: 'env(safe-area-inset-bottom)',
+            pl: 'env(safe-area-inset-left)',
+            pr: 'env(safe-area-inset-right)',
+          },
+        } as object,
+      }}
+    >
+      {request ? (
+        <Box sx={{ px: 2, pt: 1.5, pb: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+            <Shield sx={{ color: palette.primary }} />
+            <Typography
+              variant="subtitle1"
+              component="h2"
+              sx={{ flex: 1, fontWeight: 600, minWidth: 0 }}
+            >
+              {chinese ? '安全人机验证' : 'Security Verification'}
+            </Typography>
+            <Button
+              onClick={() => finish(request.id, null)}
+              data-testid="captcha-cancel"
+              sx={{ textTransform: 'none' }}
+            >
+              {chinese ? '取消' : 'Cancel'}
+            </Button>
+          </Box>
+          <TurnstileCaptchaView
+            key={request.id}
+            siteKey={request.siteKey}
+            baseUrl={request.baseUrl}
+            onToken={(token) => finish(request.id, token)}
+            {...(options.scriptUrl ? { scriptUrl: options.scriptUrl } : {})}
+          />
+        </Box>
+      ) : null}
+    </SwipeableDrawer>
+  );
+
+  return { context, sheet };
+}

@@ -1,0 +1,244 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { useAppRouter } from '../../app/router/router-context';
+import { systemPlatformProvider } from '../../core/platform/system-platform';
+import { useRead, useWatch } from '../../core/state';
+import { useAppLocale } from '../../core/ui/app-locale';
+import { useAppPalette } from '../../core/ui/app-palette';
+import { authControllerProvider } from './auth-controller';
+import {
+  emailValidator,
+  isEmailLike,
+  passwordValidator,
+  requiredValidator,
+  type FieldMessage,
+} from './auth-form-validators';
+import {
+  AuthFormScaffold,
+  AuthTextField,
+  CodeRow,
+  MessageBox,
+  SendCodeButton,
+  SubmitButton,
+  useMountedRef,
+  usePageTexts,
+} from './auth-form-layout';
+import { useCaptchaDialog } from './captcha-dialog';
+import { captchaStep } from './captcha-gate';
+import { clipboardTextReaderProvider } from './clipboard-text';
+import { codeIntervalSeconds } from './code-countdown';
+import { captureInviteCode, inviteSourceHint } from './invite-capture';
+import { useCodeCountdown } from './use-code-countdown';
+
+interface RegisterErrors {
+  email?: FieldMessage | null;
+  code?: FieldMessage | null;
+  password?: FieldMessage | null;
+  invite?: FieldMessage | null;
+}
+
+export interface RegisterPageProps {
+  /** The route's "invite" query parameter, else its "code" one. */
+  readonly routeInviteCode?: string;
+}
+
+/** "/auth/register": a new account from e-mail, password, e-mail code and invite code. */
+export function RegisterPage({ routeInviteCode }: RegisterPageProps) {
+  const t = usePageTexts();
+  const palette = useAppPalette();
+  const hintInChinese = useAppLocale().languageCode === 'zh';
+  const auth = useWatch(authControllerProvider);
+  const controller = useRead(authControllerProvider.notifier);
+  const system = useRead(systemPlatformProvider);
+  const readClipboard = useRead(clipboardTextReaderProvider);
+  const router = useAppRouter();
+  const mounted = useMountedRef();
+  const captcha = useCaptchaDialog();
+  const [countdown, sendCountdown] = useCodeCountdown();
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [invite, setInviteState] = useState('');
+  const [inviteSource, setInviteSource] = useState<string | null>(null);
+  const [errors, setErrors] = useState<RegisterErrors>({});
+  // The invite field's text for the capture, which reads it again after each of its waits.
+  const inviteText = useRef('');
+  const running = useRef({ send: false, submit: false });
+  const captureStarted = useRef(false);
+
+  const setInvite = (text: string) => {
+    inviteText.current = text;
+    setInviteState(text);
+  };
+
+  useEffect(() => {
+    if (captureStarted.current) return;
+    captureStarted.current = true;
+    queueMicrotask(() => {
+      void captureInviteCode(
+        {
+          isShown: () => mounted.current,
+          fieldText: () => inviteText.current,
+          put: (captured, source) => {
+            inviteText.current = captured;
+            setInviteState(captured);
+            setInviteSource(source);
+          },
+        },
+        {
+          routeCode: routeInviteCode,
+          resolvePending: () => system.resolvePendingInviteCode(),
+          readClipboard,
+        },
+      );
+    });
+  }, [mounted, routeInviteCode, system, readClipboard]);
+
+  const sendCode = async () => {
+    const address = email.trim();
+    if (!isEmailLike(address) || running.current.send) return;
+    running.current.send = true;
+    try {
+      const config = controller.state.siteConfig;
+      const step = await captchaStep(captcha.context, config, 'register', () => mounted.current);
+      if (!step.go) return;
+      const sent = await controller.sendEmailCode(address, 'register', 1, step.token);
+      if (!mounted.current || !sent) return;
+      countdown.start(codeIntervalSeconds(config));
+    } finally {
+      running.current.send = false;
+    }
+  };
+
+  const submit = async () => {
+    if (running.current.submit) return;
+    const config = controller.state.siteConfig;
+    const next: RegisterErrors = {
+      email: emailValidator(email),
+      code: requiredValidator(['Verification Code', '邮箱验证码'], {
+        required: config.emailVerify,
+      })(code),
+      password: passwordValidator(password),
+      invite: requiredValidator(['Invite Code (Required)', '邀请码（必填）'], {
+        required: config.forcedInvite,
+      })(invite),
+    };
+    setErrors(next);
+    if (Object.values(next).some((message) => message)) return;
+    running.current.submit = true;
+    try {
+      const step = await captchaStep(captcha.context, config, 'register', () => mounted.current);
+      if (!step.go) return;
+      const registered = await controller.register(
+        email.trim(),
+        password,
+        // Sent even while the field is hidden: an empty code stays out of the request.
+        code.trim(),
+        invite.trim(),
+        step.token,
+      );
+      if (!registered) return;
+      // The new account has used the pending code up, whether or not this page is still shown.
+      void system.clearPendingInviteCode().catch(() => {});
+      if (mounted.current) router.go('/home');
+    } finally {
+      running.current.submit = false;
+    }
+  };
+
+  const config = auth.siteConfig;
+  const hint =
+    inviteSource !== null && invite.trim() !== ''
+      ? inviteSourceHint(inviteSource, hintInChinese)
+      : null;
+  return (
+    <AuthFormScaffold
+      testId="page-register"
+      onSubmit={() => void submit()}
+      title={t('Create Orvak Account', '创建 Orvak 账号')}
+    >
+      {auth.errorMessage ? <MessageBox text={auth.errorMessage} testId="form-error" /> : null}
+      <AuthTextField
+        label={t('Email', '电子邮箱')}
+        hint={t('Enter your email address', '请输入您的邮箱地址')}
+        value={email}
+        onChange={setEmail}
+        error={errors.email}
+        type="email"
+        autoComplete="email"
+        testId="register-email"
+      />
+      {config.emailVerify ? (
+        <CodeRow
+          field={
+            <AuthTextField
+              label={t('Verification Code', '邮箱验证码')}
+              value={code}
+              onChange={setCode}
+              error={errors.code}
+              autoComplete="one-time-code"
+              testId="register-code"
+            />
+          }
+          button={
+            <SendCodeButton
+              seconds={sendCountdown}
+              busy={auth.busy}
+              onClick={() => void sendCode()}
+              testId="register-send-code"
+            />
+          }
+        />
+      ) : null}
+      <AuthTextField
+        label={t('Password', '登录密码')}
+        hint={t('Enter password (min 8 chars)', '请输入密码（至少 8 位）')}
+        value={password}
+        onChange={setPassword}
+        error={errors.password}
+        type="password"
+        autoComplete="new-password"
+        testId="register-password"
+      />
+      <Box>
+        <AuthTextField
+          label={
+            config.forcedInvite
+              ? t('Invite Code (Required)', '邀请码（必填）')
+              : t('Invite Code (Optional)', '邀请码（选填）')
+          }
+          value={invite}
+          onChange={setInvite}
+          error={errors.invite}
+          testId="register-invite"
+        />
+        {hint !== null ? (
+          <Box
+            data-testid="register-invite-hint"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.75,
+              mt: 0.75,
+              color: palette.success,
+            }}
+          >
+            <CheckCircle sx={{ fontSize: 18 }} />
+            <Typography variant="caption" sx={{ color: palette.success, lineHeight: 1.5 }}>
+              {hint}
+            </Typography>
+          </Box>
+        ) : null}
+      </Box>
+      <SubmitButton
+        label={t('Create Account', '完成注册')}
+        busy={auth.busy}
+        onClick={() => void submit()}
+        testId="register-submit"
+      />
+      {captcha.sheet}
+    </AuthFormScaffold>
+  );
+}

@@ -1,0 +1,156 @@
+import { useRef, useState } from 'react';
+import { useAppRouter } from '../../app/router/router-context';
+import { useRead, useWatch } from '../../core/state';
+import { authControllerProvider } from './auth-controller';
+import {
+  emailValidator,
+  isEmailLike,
+  passwordValidator,
+  requiredValidator,
+  type FieldMessage,
+} from './auth-form-validators';
+import {
+  AuthFormScaffold,
+  AuthTextField,
+  CodeRow,
+  MessageBox,
+  SendCodeButton,
+  SubmitButton,
+  useMountedRef,
+  usePageTexts,
+} from './auth-form-layout';
+import { useCaptchaDialog } from './captcha-dialog';
+import { captchaStep } from './captcha-gate';
+import { codeIntervalSeconds } from './code-countdown';
+import { useCodeCountdown } from './use-code-countdown';
+
+interface ResetErrors {
+  email?: FieldMessage | null;
+  code?: FieldMessage | null;
+  password?: FieldMessage | null;
+}
+
+/** "/auth/reset": a new password with a code sent to the e-mail; success signs the user in. */
+export function ResetPasswordPage() {
+  const t = usePageTexts();
+  const auth = useWatch(authControllerProvider);
+  const controller = useRead(authControllerProvider.notifier);
+  const router = useAppRouter();
+  const mounted = useMountedRef();
+  const captcha = useCaptchaDialog();
+  const [countdown, sendCountdown] = useCodeCountdown();
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<ResetErrors>({});
+  const running = useRef({ send: false, submit: false });
+
+  const sendCode = async () => {
+    const address = email.trim();
+    if (!isEmailLike(address) || running.current.send) return;
+    running.current.send = true;
+    try {
+      const config = controller.state.siteConfig;
+      const step = await captchaStep(
+        captcha.context,
+        config,
+        'resetPassword',
+        () => mounted.current,
+      );
+      if (!step.go) return;
+      const sent = await controller.sendEmailCode(address, 'reset_password', 2, step.token);
+      if (!mounted.current || !sent) return;
+      countdown.start(codeIntervalSeconds(config));
+    } finally {
+      running.current.send = false;
+    }
+  };
+
+  const submit = async () => {
+    if (running.current.submit) return;
+    const next: ResetErrors = {
+      email: emailValidator(email),
+      // Always required here, whatever the site says about e-mail codes elsewhere.
+      code: requiredValidator(['Verification Code', '邮箱验证码'])(code),
+      password: passwordValidator(password),
+    };
+    setErrors(next);
+    if (Object.values(next).some((message) => message)) return;
+    running.current.submit = true;
+    try {
+      const step = await captchaStep(
+        captcha.context,
+        controller.state.siteConfig,
+        'resetPassword',
+        () => mounted.current,
+      );
+      if (!step.go) return;
+      const signedIn = await controller.resetPassword(
+        email.trim(),
+        password,
+        code.trim(),
+        step.token,
+      );
+      if (signedIn && mounted.current) router.go('/home');
+    } finally {
+      running.current.submit = false;
+    }
+  };
+
+  return (
+    <AuthFormScaffold
+      testId="page-reset"
+      onSubmit={() => void submit()}
+      title={t('Reset Password', '重置登录密码')}
+    >
+      {auth.errorMessage ? <MessageBox text={auth.errorMessage} testId="form-error" /> : null}
+      <AuthTextField
+        label={t('Email', '电子邮箱')}
+        hint={t('Enter your email address', '请输入您的邮箱地址')}
+        value={email}
+        onChange={setEmail}
+        error={errors.email}
+        type="email"
+        autoComplete="username"
+        testId="reset-email"
+      />
+      <CodeRow
+        field={
+          <AuthTextField
+            label={t('Verification Code', '邮箱验证码')}
+            value={code}
+            onChange={setCode}
+            error={errors.code}
+            autoComplete="one-time-code"
+            testId="reset-code"
+          />
+        }
+        button={
+          <SendCodeButton
+            seconds={sendCountdown}
+            busy={auth.busy}
+            onClick={() => void sendCode()}
+            testId="reset-send-code"
+          />
+        }
+      />
+      <AuthTextField
+        label={t('New Password (min 8 chars)', '新密码（至少 8 位）')}
+        hint={t('Enter password (min 8 chars)', '请输入密码（至少 8 位）')}
+        value={password}
+        onChange={setPassword}
+        error={errors.password}
+        type="password"
+        autoComplete="new-password"
+        testId="reset-password"
+      />
+      <SubmitButton
+        label={t('Reset & Sign In', '确认重置并登录')}
+        busy={auth.busy}
+        onClick={() => void submit()}
+        testId="reset-submit"
+      />
+      {captcha.sheet}
+    </AuthFormScaffold>
+  );
+}
