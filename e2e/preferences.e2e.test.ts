@@ -131,13 +131,18 @@ describe("the app's language", () => {
     // The first run shows onboarding, whose language button switches the app to English.
     await page.getByRole('button', { name: 'EN' }).click();
     await expect.poll(() => documentLanguage(page)).toBe('en-US');
-    // Finishing onboarding gives the write of the row time to land before the reload.
     await page.getByRole('button', { name: 'Skip' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/auth/login');
-    // The row's write may still wait behind the database's first opening, and with the sign-in
-    // page (and its password field) shown Chromium's reload cuts it off more often: let it land.
-    await page.getByText('Welcome to Orvak').waitFor();
-    await page.waitForTimeout(1000);
+    // The choice is written behind the database's first opening; reload once the row holds it.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const app = window.orvakApp!;
+          return (await app.container.read(app.providers.preferencesRepositoryProvider).load())
+            .language;
+        }),
+      )
+      .toBe('en');
 
     await page.reload();
     await page.waitForFunction(() => window.orvakApp !== undefined);

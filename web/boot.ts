@@ -3,6 +3,7 @@ import { createBrowserHost } from '../host';
 import { appRouterProvider } from '../src/app/app-router-provider';
 import { main, type RunningApp } from '../src/app/main';
 import { installChannelTransport } from '../src/core/platform/channel';
+import { preferencesRepositoryProvider } from '../src/core/data/preferences-repository';
 import { authControllerProvider } from '../src/features/auth/auth-controller';
 
 declare global {
@@ -12,6 +13,7 @@ declare global {
       providers: {
         authControllerProvider: typeof authControllerProvider;
         appRouterProvider: typeof appRouterProvider;
+        preferencesRepositoryProvider: typeof preferencesRepositoryProvider;
       };
     };
   }
@@ -20,5 +22,5 @@ declare global {
 installChannelTransport(createBrowserHost());
 window.orvakApp = {
   ...main(document.getElementById('root')!),
-  providers: { authControllerProvider, appRouterProvider },
+  providers: { authControllerProvider, appRouterProvider, preferencesRepositoryProvider },
 };
