@@ -13,15 +13,16 @@ import {
 import {
   AuthFormScaffold,
   AuthTextField,
-  CodeRow,
+  CodeField,
+  EmailField,
+  FormError,
   MessageBox,
-  SendCodeButton,
   SubmitButton,
   useMountedRef,
   usePageTexts,
 } from '../auth/auth-form-layout';
 import { DEFAULT_CODE_INTERVAL_S } from '../auth/code-countdown';
-import { useCodeCountdown } from '../auth/use-code-countdown';
+import { useCodeSender } from '../auth/use-code-sender';
 import { UserInfo } from '../auth/user-info';
 
 interface RebindErrors {
@@ -50,42 +51,32 @@ export function RebindEmailPage() {
   const snackBar = useRead(appSnackBarProvider.notifier);
   const router = useAppRouter();
   const mounted = useMountedRef();
-  const [currentCountdown, currentEmailCountdown] = useCodeCountdown();
-  const [newCountdown, newEmailCountdown] = useCodeCountdown();
+  const currentCodeSender = useCodeSender(mounted);
+  const newCodeSender = useCodeSender(mounted);
   const [password, setPassword] = useState('');
   const [currentCode, setCurrentCode] = useState('');
   const [newEmail, setNewEmail] = useState('');
   const [newCode, setNewCode] = useState('');
   const [errors, setErrors] = useState<RebindErrors>({});
-  const running = useRef({ current: false, next: false, submit: false });
+  const running = useRef({ submit: false });
 
   const proof = proofOf(auth.userInfo);
   const boundEmail = auth.userInfo?.email ?? '';
 
   const sendNewEmailCode = async () => {
     const address = newEmail.trim();
-    if (!isEmailLike(address) || running.current.next) return;
-    running.current.next = true;
-    try {
-      const sent = await controller.sendEmailCode(address, 'rebind_new', 1);
-      if (!mounted.current || !sent) return;
-      newCountdown.start(DEFAULT_CODE_INTERVAL_S);
-    } finally {
-      running.current.next = false;
-    }
+    if (!isEmailLike(address)) return;
+    await newCodeSender.send(async () =>
+      (await controller.sendEmailCode(address, 'rebind_new', 1)) ? DEFAULT_CODE_INTERVAL_S : null,
+    );
   };
 
   const sendCurrentEmailCode = async (address: string) => {
-    if (address === '' || running.current.current) return;
-    running.current.current = true;
-    try {
-      // The bound address as the server gave it, untrimmed.
-      const sent = await controller.sendEmailCode(address, 'rebind_old', 2);
-      if (!mounted.current || !sent) return;
-      currentCountdown.start(DEFAULT_CODE_INTERVAL_S);
-    } finally {
-      running.current.current = false;
-    }
+    if (address === '') return;
+    // The bound address as the server gave it, untrimmed.
+    await currentCodeSender.send(async () =>
+      (await controller.sendEmailCode(address, 'rebind_old', 2)) ? DEFAULT_CODE_INTERVAL_S : null,
+    );
   };
 
   const submit = async () => {
@@ -149,7 +140,7 @@ export function RebindEmailPage() {
           '换绑已有邮箱将出于安全原因自动登出所有设备，请使用新邮箱重新登录。',
         )}
       />
-      {auth.errorMessage ? <MessageBox text={auth.errorMessage} testId="form-error" /> : null}
+      <FormError message={auth.errorMessage} />
       {proof === 'password' ? (
         <AuthTextField
           label={t('Current Password', '当前登录密码')}
@@ -162,56 +153,36 @@ export function RebindEmailPage() {
         />
       ) : null}
       {proof === 'currentCode' ? (
-        <CodeRow
-          field={
-            <AuthTextField
-              label={t('Current Email Security Code', '原邮箱安全验证码')}
-              value={currentCode}
-              onChange={setCurrentCode}
-              error={errors.currentCode}
-              autoComplete="one-time-code"
-              testId="rebind-current-code"
-            />
-          }
-          button={
-            <SendCodeButton
-              seconds={currentEmailCountdown}
-              busy={auth.busy}
-              onClick={() => void sendCurrentEmailCode(boundEmail)}
-              testId="rebind-send-current-code"
-            />
-          }
+        <CodeField
+          label={t('Current Email Security Code', '原邮箱安全验证码')}
+          value={currentCode}
+          onChange={setCurrentCode}
+          error={errors.currentCode}
+          testId="rebind-current-code"
+          seconds={currentCodeSender.seconds}
+          busy={auth.busy}
+          onSend={() => void sendCurrentEmailCode(boundEmail)}
+          sendTestId="rebind-send-current-code"
         />
       ) : null}
-      <AuthTextField
+      <EmailField
         label={t('New Email Address', '新邮箱地址')}
-        hint={t('Enter your email address', '请输入您的邮箱地址')}
         value={newEmail}
         onChange={setNewEmail}
         error={errors.newEmail}
-        type="email"
         autoComplete="email"
         testId="rebind-new-email"
       />
-      <CodeRow
-        field={
-          <AuthTextField
-            label={t('New Email Verification Code', '新邮箱验证码')}
-            value={newCode}
-            onChange={setNewCode}
-            error={errors.newCode}
-            autoComplete="one-time-code"
-            testId="rebind-new-code"
-          />
-        }
-        button={
-          <SendCodeButton
-            seconds={newEmailCountdown}
-            busy={auth.busy}
-            onClick={() => void sendNewEmailCode()}
-            testId="rebind-send-new-code"
-          />
-        }
+      <CodeField
+        label={t('New Email Verification Code', '新邮箱验证码')}
+        value={newCode}
+        onChange={setNewCode}
+        error={errors.newCode}
+        testId="rebind-new-code"
+        seconds={newCodeSender.seconds}
+        busy={auth.busy}
+        onSend={() => void sendNewEmailCode()}
+        sendTestId="rebind-send-new-code"
       />
       <SubmitButton
         label={t('Confirm Rebind', '确认换绑')}

@@ -322,3 +322,66 @@ export function AuthTextField({
     />
   );
 }
+
+/** The form's error from its last request, when there is one. */
+export function FormError({ message }: { message: string | undefined }) {
+  return message ? <MessageBox text={message} testId="form-error" /> : null;
+}
+
+/** The e-mail field of the sign-in forms: "Email" unless the form names it otherwise. */
+export function EmailField({
+  label,
+  ...props
+}: Omit<AuthTextFieldProps, 'label' | 'hint' | 'type'> & { readonly label?: string }) {
+  const t = usePageTexts();
+  return (
+    <AuthTextField
+      {...props}
+      label={label ?? t('Email', '电子邮箱')}
+      hint={t('Enter your email address', '请输入您的邮箱地址')}
+      type="email"
+    />
+  );
+}
+
+export interface CodeFieldProps {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly error?: FieldMessage | null;
+  readonly testId: string;
+  /** The send button's countdown seconds. */
+  readonly seconds: number;
+  readonly busy: boolean;
+  readonly onSend: () => void;
+  readonly sendTestId: string;
+}
+
+/** An e-mail code field with its send button and countdown beside it. */
+export function CodeField({
+  label,
+  value,
+  onChange,
+  error,
+  testId,
+  seconds,
+  busy,
+  onSend,
+  sendTestId,
+}: CodeFieldProps) {
+  return (
+    <CodeRow
+      field={
+        <AuthTextField
+          label={label}
+          value={value}
+          onChange={onChange}
+          error={error}
+          autoComplete="one-time-code"
+          testId={testId}
+        />
+      }
+      button={<SendCodeButton seconds={seconds} busy={busy} onClick={onSend} testId={sendTestId} />}
+    />
+  );
+}

@@ -24,6 +24,7 @@ import { emailValidator, passwordValidator, type FieldMessage } from './auth-for
 import {
   AuthFormScaffold,
   AuthTextField,
+  EmailField,
   MessageBox,
   SubmitButton,
   useMountedRef,
@@ -83,6 +84,10 @@ export function LoginPage() {
     });
   }, [system, router, mounted]);
 
+  // Both ways in ask the site's captcha for signing in first.
+  const loginCaptcha = () =>
+    captchaStep(captcha.context, controller.state.siteConfig, 'login', () => mounted.current);
+
   const submit = async () => {
     if (controller.state.busy || running.current.submit) return;
     const next: LoginErrors = {
@@ -94,12 +99,7 @@ export function LoginPage() {
     running.current.submit = true;
     try {
       void triggerLightHaptic();
-      const step = await captchaStep(
-        captcha.context,
-        controller.state.siteConfig,
-        'login',
-        () => mounted.current,
-      );
+      const step = await loginCaptcha();
       if (!step.go) return;
       const signedIn = await controller.loginWithPassword(email.trim(), password, step.token);
       if (!signedIn) return;
@@ -115,12 +115,7 @@ export function LoginPage() {
     running.current.device = true;
     try {
       void triggerMediumHaptic();
-      const step = await captchaStep(
-        captcha.context,
-        controller.state.siteConfig,
-        'login',
-        () => mounted.current,
-      );
+      const step = await loginCaptcha();
       if (!step.go) return;
       const signedIn = await controller.loginWithDevice(step.token);
       if (signedIn && mounted.current) router.go('/home');
@@ -197,14 +192,11 @@ export function LoginPage() {
         }}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
       >
-        <AuthTextField
-          label={t('Email', '电子邮箱')}
-          hint={t('Enter your email address', '请输入您的邮箱地址')}
+        <EmailField
           value={email}
           onChange={setEmail}
           error={errors.email}
           icon={<EmailOutlined />}
-          type="email"
           name="username"
           autoComplete="username"
           enterKeyHint="next"

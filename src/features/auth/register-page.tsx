@@ -18,9 +18,9 @@ import {
 import {
   AuthFormScaffold,
   AuthTextField,
-  CodeRow,
-  MessageBox,
-  SendCodeButton,
+  CodeField,
+  EmailField,
+  FormError,
   SubmitButton,
   useMountedRef,
   usePageTexts,
@@ -28,9 +28,8 @@ import {
 import { useCaptchaDialog } from './captcha-dialog';
 import { captchaStep } from './captcha-gate';
 import { clipboardTextReaderProvider } from './clipboard-text';
-import { codeIntervalSeconds } from './code-countdown';
 import { captureInviteCode, inviteSourceHint } from './invite-capture';
-import { useCodeCountdown } from './use-code-countdown';
+import { sendCodeAfterCaptcha, useCodeSender } from './use-code-sender';
 
 interface RegisterErrors {
   email?: FieldMessage | null;
@@ -56,7 +55,7 @@ export function RegisterPage({ routeInviteCode }: RegisterPageProps) {
   const router = useAppRouter();
   const mounted = useMountedRef();
   const captcha = useCaptchaDialog();
-  const [countdown, sendCountdown] = useCodeCountdown();
+  const codeSender = useCodeSender(mounted);
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -65,7 +64,7 @@ export function RegisterPage({ routeInviteCode }: RegisterPageProps) {
   const [errors, setErrors] = useState<RegisterErrors>({});
   // The invite field's text for the capture, which reads it again after each of its waits.
   const inviteText = useRef('');
-  const running = useRef({ send: false, submit: false });
+  const running = useRef({ submit: false });
   const captureStarted = useRef(false);
 
   const setInvite = (text: string) => {
@@ -98,18 +97,13 @@ export function RegisterPage({ routeInviteCode }: RegisterPageProps) {
 
   const sendCode = async () => {
     const address = email.trim();
-    if (!isEmailLike(address) || running.current.send) return;
-    running.current.send = true;
-    try {
-      const config = controller.state.siteConfig;
-      const step = await captchaStep(captcha.context, config, 'register', () => mounted.current);
-      if (!step.go) return;
-      const sent = await controller.sendEmailCode(address, 'register', 1, step.token);
-      if (!mounted.current || !sent) return;
-      countdown.start(codeIntervalSeconds(config));
-    } finally {
-      running.current.send = false;
-    }
+    if (!isEmailLike(address)) return;
+    await codeSender.send(() =>
+      sendCodeAfterCaptcha(
+        { controller, captcha: captcha.context, mounted },
+        { address, action: 'register', scene: 'register', type: 1 },
+      ),
+    );
   };
 
   const submit = async () => {
@@ -159,37 +153,25 @@ export function RegisterPage({ routeInviteCode }: RegisterPageProps) {
       onSubmit={() => void submit()}
       title={t('Create Orvak Account', '创建 Orvak 账号')}
     >
-      {auth.errorMessage ? <MessageBox text={auth.errorMessage} testId="form-error" /> : null}
-      <AuthTextField
-        label={t('Email', '电子邮箱')}
-        hint={t('Enter your email address', '请输入您的邮箱地址')}
+      <FormError message={auth.errorMessage} />
+      <EmailField
         value={email}
         onChange={setEmail}
         error={errors.email}
-        type="email"
         autoComplete="email"
         testId="register-email"
       />
       {config.emailVerify ? (
-        <CodeRow
-          field={
-            <AuthTextField
-              label={t('Verification Code', '邮箱验证码')}
-              value={code}
-              onChange={setCode}
-              error={errors.code}
-              autoComplete="one-time-code"
-              testId="register-code"
-            />
-          }
-          button={
-            <SendCodeButton
-              seconds={sendCountdown}
-              busy={auth.busy}
-              onClick={() => void sendCode()}
-              testId="register-send-code"
-            />
-          }
+        <CodeField
+          label={t('Verification Code', '邮箱验证码')}
+          value={code}
+          onChange={setCode}
+          error={errors.code}
+          testId="register-code"
+          seconds={codeSender.seconds}
+          busy={auth.busy}
+          onSend={() => void sendCode()}
+          sendTestId="register-send-code"
         />
       ) : null}
       <AuthTextField

@@ -12,17 +12,16 @@ import {
 import {
   AuthFormScaffold,
   AuthTextField,
-  CodeRow,
-  MessageBox,
-  SendCodeButton,
+  CodeField,
+  EmailField,
+  FormError,
   SubmitButton,
   useMountedRef,
   usePageTexts,
 } from './auth-form-layout';
 import { useCaptchaDialog } from './captcha-dialog';
 import { captchaStep } from './captcha-gate';
-import { codeIntervalSeconds } from './code-countdown';
-import { useCodeCountdown } from './use-code-countdown';
+import { sendCodeAfterCaptcha, useCodeSender } from './use-code-sender';
 
 interface ResetErrors {
   email?: FieldMessage | null;
@@ -38,32 +37,22 @@ export function ResetPasswordPage() {
   const router = useAppRouter();
   const mounted = useMountedRef();
   const captcha = useCaptchaDialog();
-  const [countdown, sendCountdown] = useCodeCountdown();
+  const codeSender = useCodeSender(mounted);
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<ResetErrors>({});
-  const running = useRef({ send: false, submit: false });
+  const running = useRef({ submit: false });
 
   const sendCode = async () => {
     const address = email.trim();
-    if (!isEmailLike(address) || running.current.send) return;
-    running.current.send = true;
-    try {
-      const config = controller.state.siteConfig;
-      const step = await captchaStep(
-        captcha.context,
-        config,
-        'resetPassword',
-        () => mounted.current,
-      );
-      if (!step.go) return;
-      const sent = await controller.sendEmailCode(address, 'reset_password', 2, step.token);
-      if (!mounted.current || !sent) return;
-      countdown.start(codeIntervalSeconds(config));
-    } finally {
-      running.current.send = false;
-    }
+    if (!isEmailLike(address)) return;
+    await codeSender.send(() =>
+      sendCodeAfterCaptcha(
+        { controller, captcha: captcha.context, mounted },
+        { address, action: 'resetPassword', scene: 'reset_password', type: 2 },
+      ),
+    );
   };
 
   const submit = async () => {
@@ -103,36 +92,24 @@ export function ResetPasswordPage() {
       onSubmit={() => void submit()}
       title={t('Reset Password', '重置登录密码')}
     >
-      {auth.errorMessage ? <MessageBox text={auth.errorMessage} testId="form-error" /> : null}
-      <AuthTextField
-        label={t('Email', '电子邮箱')}
-        hint={t('Enter your email address', '请输入您的邮箱地址')}
+      <FormError message={auth.errorMessage} />
+      <EmailField
         value={email}
         onChange={setEmail}
         error={errors.email}
-        type="email"
         autoComplete="username"
         testId="reset-email"
       />
-      <CodeRow
-        field={
-          <AuthTextField
-            label={t('Verification Code', '邮箱验证码')}
-            value={code}
-            onChange={setCode}
-            error={errors.code}
-            autoComplete="one-time-code"
-            testId="reset-code"
-          />
-        }
-        button={
-          <SendCodeButton
-            seconds={sendCountdown}
-            busy={auth.busy}
-            onClick={() => void sendCode()}
-            testId="reset-send-code"
-          />
-        }
+      <CodeField
+        label={t('Verification Code', '邮箱验证码')}
+        value={code}
+        onChange={setCode}
+        error={errors.code}
+        testId="reset-code"
+        seconds={codeSender.seconds}
+        busy={auth.busy}
+        onSend={() => void sendCode()}
+        sendTestId="reset-send-code"
       />
       <AuthTextField
         label={t('New Password (min 8 chars)', '新密码（至少 8 位）')}
