@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { screenshot, startStack, type Stack } from './harness';
+import { pathOf, screenshot, signedInPage, startStack, type Stack } from './harness';
 
 const DEVICES = '/v1/public/user/devices';
 const LOGIN_LOG = '/v1/public/user/login_log';
-
-const path = (page: Page) => new URL(page.url()).pathname;
 
 describe('account pages against the stand-in service', () => {
   let stack: Stack;
@@ -19,26 +17,11 @@ describe('account pages against the stand-in service', () => {
     await stack.dev('POST', '/__dev/reset');
   });
 
-  /** A fresh app signed in as the demo account, on the home tab. */
-  async function signedInPage(): Promise<Page> {
-    const page = await stack.newPage();
-    await page.goto(stack.url);
-    await page.getByRole('button', { name: '跳过' }).click();
-    await expect.poll(() => path(page)).toBe('/auth/login');
-    await page.evaluate(() =>
-      window
-        .orvakApp!.container.read(window.orvakApp!.providers.authControllerProvider.notifier)
-        .loginWithPassword('demo@orvak.test', 'orvak-demo-pass'),
-    );
-    await expect.poll(() => path(page)).toBe('/home');
-    return page;
-  }
-
   async function push(page: Page, location: string) {
     await page.evaluate((to) => {
       window.orvakApp!.container.read(window.orvakApp!.providers.appRouterProvider).push(to);
     }, location);
-    await expect.poll(() => path(page)).toBe(location);
+    await expect.poll(() => pathOf(page)).toBe(location);
   }
 
   async function pop(page: Page) {
@@ -53,21 +36,21 @@ describe('account pages against the stand-in service', () => {
   }
 
   it('shows the signed-in e-mail and both balances on the account tab, and leads to settings', async () => {
-    const page = await signedInPage();
+    const page = await signedInPage(stack);
     await page.getByTestId('tab-3').click();
-    await expect.poll(() => path(page)).toBe('/account');
+    await expect.poll(() => pathOf(page)).toBe('/account');
     const email = page.getByTestId('account-email');
     await expect.poll(() => email.textContent()).toBe('当前邮箱：demo@orvak.test');
     expect(await page.getByTestId('account-balance').textContent()).toBe('账户余额¥120.00');
     expect(await page.getByTestId('account-commission').textContent()).toBe('返佣余额¥34.50');
     await screenshot(page, 'account-tab');
     await page.getByText('设置').click();
-    await expect.poll(() => path(page)).toBe('/settings');
+    await expect.poll(() => pathOf(page)).toBe('/settings');
     await page.context().close();
   });
 
   it('lists the devices with this one marked, kicks one after confirming, and keeps the list', async () => {
-    const page = await signedInPage();
+    const page = await signedInPage(stack);
     await push(page, '/devices');
     const cards = page.locator('[data-testid^="device-"][data-platform]');
     await expect.poll(() => cards.count()).toBe(4);
@@ -93,7 +76,7 @@ describe('account pages against the stand-in service', () => {
     // Opened again, the page shows the kept list without asking the server.
     const asked = await requestsTo(DEVICES);
     await pop(page);
-    await expect.poll(() => path(page)).toBe('/home');
+    await expect.poll(() => pathOf(page)).toBe('/home');
     await push(page, '/devices');
     await expect.poll(() => cards.count()).toBe(3);
     expect(await requestsTo(DEVICES)).toBe(asked);
@@ -101,7 +84,7 @@ describe('account pages against the stand-in service', () => {
   });
 
   it('shows the devices skeleton, an error with Retry, and the empty view', async () => {
-    const page = await signedInPage();
+    const page = await signedInPage(stack);
     await stack.dev('POST', '/__dev/faults/delay', { path: DEVICES, ms: 1500 });
     await push(page, '/devices');
     await page.getByTestId('skeleton-list').waitFor();
@@ -110,7 +93,7 @@ describe('account pages against the stand-in service', () => {
 
     await page.context().close();
 
-    const second = await signedInPage();
+    const second = await signedInPage(stack);
     await stack.dev('POST', '/__dev/faults/fail', {
       path: DEVICES,
       status: 500,
@@ -131,7 +114,7 @@ describe('account pages against the stand-in service', () => {
   });
 
   it('pages through the login log, and shows the subscription and balance tabs', async () => {
-    const page = await signedInPage();
+    const page = await signedInPage(stack);
     await push(page, '/security-audit');
     const logins = page.getByTestId('login-log-tile');
     await expect.poll(() => logins.count()).toBe(20);
@@ -169,7 +152,7 @@ describe('account pages against the stand-in service', () => {
 
   it('shows the audit skeleton, an error with Retry, and an empty log', async () => {
     await stack.dev('POST', '/__dev/account-records', { subscribe: 0 });
-    const page = await signedInPage();
+    const page = await signedInPage(stack);
     await stack.dev('POST', '/__dev/faults/fail', {
       path: LOGIN_LOG,
       status: 503,
@@ -193,7 +176,7 @@ describe('account pages against the stand-in service', () => {
   });
 
   it('requests deletion with an e-mailed code, shows the countdown, and withdraws it', async () => {
-    const page = await signedInPage();
+    const page = await signedInPage(stack);
     await push(page, '/account/delete');
     await page.getByText('当前邮箱：demo@orvak.test').waitFor();
     await page.getByRole('button', { name: '发送验证码' }).click();

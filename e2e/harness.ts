@@ -1,9 +1,17 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { buildServer, type StandInServer } from '../server/app';
 
 export const ARTIFACTS = 'e2e/artifacts';
+
+/** The stand-in service's demo account. */
+export const DEMO_EMAIL = 'demo@orvak.test';
+export const DEMO_PASSWORD = 'orvak-demo-pass';
+
+/** The path of the page's location. */
+export const pathOf = (page: Page): string => new URL(page.url()).pathname;
 
 /** Chromium from CHROMIUM_PATH or the PATH; a downloaded browser is never used. */
 export function findChromium(): string {
@@ -110,4 +118,66 @@ export async function waitForAppReady(page: Page): Promise<void> {
     const app = window.orvakApp;
     return app ? app.container.read(app.providers.authControllerProvider).loaded : false;
   });
+}
+
+/** Leaves a first run's onboarding with "跳过" and waits for the sign-in page. */
+async function skipOnboarding(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '跳过' }).click();
+  await expect.poll(() => pathOf(page)).toBe('/auth/login');
+}
+
+/**
+ * A fresh app past onboarding, signed in through its own controller (as the demo account, or as
+ * this device) and on the home tab.
+ */
+export async function signedInPage(
+  stack: Stack,
+  how: 'password' | 'device' = 'password',
+): Promise<Page> {
+  const page = await stack.newPage();
+  await page.goto(stack.url);
+  await skipOnboarding(page);
+  await page.evaluate(
+    async ([how, email, password]) => {
+      const app = window.orvakApp!;
+      const auth = app.container.read(app.providers.authControllerProvider.notifier);
+      await (how === 'device' ? auth.loginWithDevice() : auth.loginWithPassword(email, password));
+    },
+    [how, DEMO_EMAIL, DEMO_PASSWORD] as const,
+  );
+  await expect.poll(() => pathOf(page)).toBe('/home');
+  return page;
+}
+
+export interface Lab {
+  readonly browser: Browser;
+  /** Opens the lab in `page` (a new phone-sized one when none is given) once its hook is set. */
+  open(page?: Page): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Serves a built lab page from `staticDir` on a free port, with a headless Chromium. */
+export async function startLab(
+  staticDir: string,
+  hook: 'databaseLab' | 'sessionLab',
+): Promise<Lab> {
+  const server = await buildServer({ staticDir });
+  const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const browser = await launchBrowser().catch(async (error: unknown) => {
+    await server.app.close();
+    throw error;
+  });
+  return {
+    browser,
+    async open(page) {
+      const shown = page ?? (await (await newPhoneContext(browser)).newPage());
+      await shown.goto(`${url}/index.html`);
+      await shown.waitForFunction((name) => window[name] !== undefined, hook);
+      return shown;
+    },
+    async close() {
+      await browser.close().catch(() => {});
+      await server.app.close();
+    },
+  };
 }

@@ -1,15 +1,12 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot, startStack, waitForAppReady, type Stack } from './harness';
-
-const path = (page: Page) => new URL(page.url()).pathname;
-
-async function signInAsDevice(page: Page) {
-  await page.evaluate(async () => {
-    const app = window.orvakApp!;
-    await app.container.read(app.providers.authControllerProvider.notifier).loginWithDevice();
-  });
-}
+import {
+  pathOf,
+  screenshot,
+  signedInPage,
+  startStack,
+  waitForAppReady,
+  type Stack,
+} from './harness';
 
 describe('start-up, onboarding and the tab shell', () => {
   let stack: Stack;
@@ -29,7 +26,7 @@ describe('start-up, onboarding and the tab shell', () => {
       const page = await stack.newPage();
       await page.goto(stack.url);
       await page.getByTestId('onboarding-page').waitFor();
-      expect(path(page)).toBe('/onboarding');
+      expect(pathOf(page)).toBe('/onboarding');
       if (button === '立即开启') {
         for (const next of [1, 2]) {
           await page.getByRole('button', { name: '下一步' }).click();
@@ -41,10 +38,10 @@ describe('start-up, onboarding and the tab shell', () => {
         }
       }
       await page.getByRole('button', { name: button }).click();
-      await expect.poll(() => path(page)).toBe('/auth/login');
+      await expect.poll(() => pathOf(page)).toBe('/auth/login');
       await page.reload();
       await waitForAppReady(page);
-      expect(path(page)).toBe('/auth/login');
+      expect(pathOf(page)).toBe('/auth/login');
       await page.context().close();
     },
   );
@@ -53,44 +50,39 @@ describe('start-up, onboarding and the tab shell', () => {
     const page = await stack.newPage();
     await page.goto(`${stack.url}/help`);
     await page.getByTestId('module-placeholder').waitFor();
-    expect(path(page)).toBe('/help');
+    expect(pathOf(page)).toBe('/help');
     await page.reload();
     await page.getByTestId('module-placeholder').waitFor();
-    expect(path(page)).toBe('/help');
+    expect(pathOf(page)).toBe('/help');
     // A protected page sends a first run to onboarding.
     await page.goto(`${stack.url}/settings`);
-    await expect.poll(() => path(page)).toBe('/onboarding');
+    await expect.poll(() => pathOf(page)).toBe('/onboarding');
     await page.context().close();
   });
 
   it('after sign-in the tabs keep their pages, a re-tap resets, back on Plans goes to Connect', async () => {
-    const page = await stack.newPage();
-    await page.goto(stack.url);
-    await page.getByRole('button', { name: '跳过' }).click();
-    await expect.poll(() => path(page)).toBe('/auth/login');
-    await signInAsDevice(page);
-    await expect.poll(() => path(page)).toBe('/home');
+    const page = await signedInPage(stack, 'device');
     await page.getByTestId('tab-0').waitFor();
 
     await page.getByTestId('tab-1').click();
-    await expect.poll(() => path(page)).toBe('/store');
+    await expect.poll(() => pathOf(page)).toBe('/store');
     await page.getByText('功能加载中').first().waitFor({ timeout: 5000 });
     await screenshot(page, 'shell-plans-tab');
 
     // The browser's back button on Plans returns to Connect, then leaves the tab shell alone.
     await page.evaluate(() => history.back());
-    await expect.poll(() => path(page)).toBe('/home');
+    await expect.poll(() => pathOf(page)).toBe('/home');
 
     // A page pushed above a tab closes back to that tab.
     await page.getByTestId('tab-3').click();
-    await expect.poll(() => path(page)).toBe('/account');
+    await expect.poll(() => pathOf(page)).toBe('/account');
     await page.evaluate(() => {
       const app = window.orvakApp!;
       app.container.read(app.providers.appRouterProvider).push('/settings');
     });
-    await expect.poll(() => path(page)).toBe('/settings');
+    await expect.poll(() => pathOf(page)).toBe('/settings');
     await page.evaluate(() => history.back());
-    await expect.poll(() => path(page)).toBe('/account');
+    await expect.poll(() => pathOf(page)).toBe('/account');
     await page.getByTestId('tab-3').waitFor();
 
     // A reload keeps the location.
@@ -100,15 +92,12 @@ describe('start-up, onboarding and the tab shell', () => {
     });
     await page.reload();
     await waitForAppReady(page);
-    expect(path(page)).toBe('/settings');
+    expect(pathOf(page)).toBe('/settings');
     await page.context().close();
   });
 
   it('a re-tap of the current tab starts its view again; other tabs keep theirs', async () => {
-    const page = await stack.newPage();
-    await page.goto(stack.url);
-    await page.getByRole('button', { name: '跳过' }).click();
-    await signInAsDevice(page);
+    const page = await signedInPage(stack, 'device');
     await page.getByTestId('tab-0').waitFor();
     const mark = () =>
       page.evaluate(() => {

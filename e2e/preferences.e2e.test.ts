@@ -1,38 +1,24 @@
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type StandInServer } from '../server/app';
 import { buildDatabaseLab } from './database-lab/build-lab';
-import { launchBrowser, newPhoneContext, startStack, type Stack } from './harness';
+import { newPhoneContext, pathOf, startLab, startStack, type Lab, type Stack } from './harness';
 
 const labDir = resolve('e2e/artifacts/database-lab-dist');
 
 describe('preferences in SQLite in OPFS', () => {
-  let server: StandInServer;
-  let browser: Browser;
-  let url: string;
+  let lab: Lab;
 
   beforeAll(async () => {
     await buildDatabaseLab(labDir);
-    server = await buildServer({ staticDir: labDir });
-    url = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    browser = await launchBrowser();
+    lab = await startLab(labDir, 'databaseLab');
   });
   afterAll(async () => {
-    await browser?.close();
-    await server?.app.close();
+    await lab?.close();
   });
 
-  async function labPage(): Promise<Page> {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(`${url}/index.html`);
-    await page.waitForFunction(() => window.databaseLab !== undefined);
-    return page;
-  }
-
   it('keeps a changed language across a reload of the page', async () => {
-    const page = await labPage();
+    const page = await lab.open();
     const first = await page.evaluate(() => window.databaseLab!.open());
     expect(first).toMatchObject({ persistent: true, versionBefore: 0 });
     expect(await page.evaluate(() => window.databaseLab!.language())).toBe('zh');
@@ -48,12 +34,9 @@ describe('preferences in SQLite in OPFS', () => {
   });
 
   it('gives a second tab a clear error while the first holds the file, then opens once it is free', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(lab.browser);
     const [first, second] = [await context.newPage(), await context.newPage()];
-    for (const page of [first, second]) {
-      await page.goto(`${url}/index.html`);
-      await page.waitForFunction(() => window.databaseLab !== undefined);
-    }
+    for (const page of [first, second]) await lab.open(page);
     await first.evaluate(() => window.databaseLab!.open());
 
     const failure = await second.evaluate(() =>
@@ -83,7 +66,7 @@ describe('preferences in SQLite in OPFS', () => {
   });
 
   it('keeps a damaged file aside and starts again from the defaults', async () => {
-    const page = await labPage();
+    const page = await lab.open();
     await page.evaluate(async () => {
       await window.databaseLab!.open();
       await window.databaseLab!.setLanguage('en');
@@ -132,7 +115,7 @@ describe("the app's language", () => {
     await page.getByRole('button', { name: 'EN' }).click();
     await expect.poll(() => documentLanguage(page)).toBe('en-US');
     await page.getByRole('button', { name: 'Skip' }).click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/auth/login');
+    await expect.poll(() => pathOf(page)).toBe('/auth/login');
     // The choice is written behind the database's first opening; reload once the row holds it.
     await expect
       .poll(() =>

@@ -1,37 +1,24 @@
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type StandInServer } from '../server/app';
-import { launchBrowser, newPhoneContext } from './harness';
+import { startLab, type Lab } from './harness';
 import { buildSessionLab } from './session-lab/build-lab';
 
 const labDir = resolve('e2e/artifacts/session-lab-dist');
 const TOKEN = 'tok_browser_9f8e7d6c5b4a';
 
 describe('the sealed session in the browser (simulated secure box, OPFS)', () => {
-  let server: StandInServer;
-  let browser: Browser;
-  let url: string;
+  let lab: Lab;
 
   beforeAll(async () => {
     await buildSessionLab(labDir);
-    server = await buildServer({ staticDir: labDir });
-    url = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    browser = await launchBrowser();
+    lab = await startLab(labDir, 'sessionLab');
   });
   afterAll(async () => {
-    await browser?.close();
-    await server?.app.close();
+    await lab?.close();
   });
 
-  async function open(page: Page): Promise<void> {
-    await page.goto(`${url}/index.html`);
-    await page.waitForFunction(() => window.sessionLab !== undefined);
-  }
-
   it('survives a reload sealed, never shows the token in the files, and drops a broken file', async () => {
-    const page = await (await newPhoneContext(browser)).newPage();
-    await open(page);
+    const page = await lab.open();
     expect(await page.evaluate(() => window.sessionLab!.supported)).toBe(true);
     const session = {
       token: TOKEN,

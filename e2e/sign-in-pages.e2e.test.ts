@@ -1,11 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
-import { screenshot, startStack, type Stack } from './harness';
-
-const DEMO_EMAIL = 'demo@orvak.test';
-const DEMO_PASSWORD = 'orvak-demo-pass';
-
-const path = (page: Page) => new URL(page.url()).pathname;
+import { DEMO_EMAIL, DEMO_PASSWORD, pathOf, screenshot, startStack, type Stack } from './harness';
 
 /** Waits until the app has loaded a site configuration whose login check is `on`. */
 async function loginCheckLoaded(page: Page, on: boolean) {
@@ -102,7 +97,7 @@ describe('sign-in pages against the stand-in service', () => {
       const app = window.orvakApp!;
       await app.container.read(app.providers.authControllerProvider.notifier).logout();
     });
-    await expect.poll(() => path(page)).toBe('/auth/login');
+    await expect.poll(() => pathOf(page)).toBe('/auth/login');
   }
 
   /** Opens the app on a first run and leaves onboarding in the chosen language. */
@@ -168,7 +163,7 @@ describe('sign-in pages against the stand-in service', () => {
       await page.getByTestId('register-code').fill(await latestCode(email, 'register'));
       await page.getByTestId('register-password').fill(password);
       await page.getByTestId('register-submit').click();
-      await expect.poll(() => path(page)).toBe('/home');
+      await expect.poll(() => pathOf(page)).toBe('/home');
       const registered = (await stack.dev('GET', '/__dev/accounts')) as {
         email: string;
         invitedBy: number | null;
@@ -193,7 +188,7 @@ describe('sign-in pages against the stand-in service', () => {
       await loginCheckLoaded(page, true);
       await signInWithPassword(page, email, password);
       await passCaptcha(page);
-      await expect.poll(() => path(page)).toBe('/home');
+      await expect.poll(() => pathOf(page)).toBe('/home');
       const logins = (await stack.dev('GET', '/__dev/requests?path=/v1/auth/login')) as {
         body: { cf_token?: string };
       }[];
@@ -215,7 +210,7 @@ describe('sign-in pages against the stand-in service', () => {
       await page.getByTestId('reset-code').fill(await latestCode(email, 'reset_password'));
       await page.getByTestId('reset-password').fill(newPassword);
       await page.getByTestId('reset-submit').click();
-      await expect.poll(() => path(page)).toBe('/home');
+      await expect.poll(() => pathOf(page)).toBe('/home');
       await signOut(page);
       await signInWithPassword(page, email, password);
       await expect
@@ -223,7 +218,7 @@ describe('sign-in pages against the stand-in service', () => {
         .toBe(texts.incorrectSentence);
       await page.getByTestId('login-password').fill(newPassword);
       await page.getByTestId('login-submit').click();
-      await expect.poll(() => path(page)).toBe('/home');
+      await expect.poll(() => pathOf(page)).toBe('/home');
 
       // ---- rebind the e-mail, opened by its path: the old session ends ----
       await page.goto(`${stack.url}/account/rebind-email`);
@@ -237,12 +232,12 @@ describe('sign-in pages against the stand-in service', () => {
         .toBe(texts.resend60);
       await page.getByTestId('rebind-new-code').fill(await latestCode(movedEmail, 'rebind_new'));
       await page.getByTestId('rebind-submit').click();
-      await expect.poll(() => path(page)).toBe('/auth/login');
+      await expect.poll(() => pathOf(page)).toBe('/auth/login');
       await expect.poll(() => page.getByTestId('app-snack-bar').textContent()).toBe(texts.rebound);
       // The login page starts empty: the old address is no longer this account's.
       expect(await page.getByTestId('login-email').inputValue()).toBe('');
       await signInWithPassword(page, movedEmail, newPassword);
-      await expect.poll(() => path(page)).toBe('/home');
+      await expect.poll(() => pathOf(page)).toBe('/home');
       await page.context().close();
     },
   );
@@ -287,7 +282,7 @@ describe('sign-in pages against the stand-in service', () => {
     await page.getByTestId('login-submit').click();
     await captchaSheetShown(page);
     await page.frameLocator('[data-testid="captcha-frame"]').getByTestId('stand-in-pass').click();
-    await expect.poll(() => path(page)).toBe('/home');
+    await expect.poll(() => pathOf(page)).toBe('/home');
     await page.context().close();
   });
 });
@@ -357,7 +352,7 @@ describe('sign-in pages at 360 px, light and dark', () => {
 
       await page.getByTestId('login-password').fill('orvak-demo-pass');
       await page.getByTestId('login-submit').click();
-      await expect.poll(() => path(page)).toBe('/home');
+      await expect.poll(() => pathOf(page)).toBe('/home');
       await page.goto(`${stack.url}/account/rebind-email`);
       await page.getByTestId('rebind-password').waitFor();
       await page.getByTestId('rebind-submit').click();
@@ -392,7 +387,7 @@ describe('sign-in pages at 360 px, light and dark', () => {
       await pass.waitFor();
       await check('captcha-en');
       await pass.click();
-      await expect.poll(() => path(page)).toBe('/home');
+      await expect.poll(() => pathOf(page)).toBe('/home');
 
       await page.goto(`${stack.url}/account/rebind-email`);
       await page.getByTestId('rebind-password').waitFor();
