@@ -1,6 +1,10 @@
 import { apiClientProvider, type ApiClient } from '../api/api-client';
 import { readBool, readMap, readString } from '../data/json-readers';
-import { systemPlatformProvider, type SystemPlatform } from '../platform/system-platform';
+import {
+  systemPlatformProvider,
+  type AppVersionInfo,
+  type SystemPlatform,
+} from '../platform/system-platform';
 import { provider, type Ref } from '../state';
 import {
   SECRET_PATTERN,
@@ -114,6 +118,23 @@ export class TelemetryApi {
   }
 }
 
+/**
+ * What both reporters hold to: only a listed event type goes out, and a report never throws (a
+ * failure of any kind, the app version's read included, is false).
+ */
+async function reportListed(
+  type: string,
+  systemPlatform: Pick<SystemPlatform, 'getAppVersionInfo'>,
+  send: (version: AppVersionInfo) => Promise<boolean>,
+): Promise<boolean> {
+  if (!TELEMETRY_EVENT_TYPES.includes(type)) return false;
+  try {
+    return await send(await systemPlatform.getAppVersionInfo());
+  } catch {
+    return false;
+  }
+}
+
 /** The reporter the app runs with (installed at start-up). */
 export class ApiTelemetryReporter implements TelemetryReporter {
   constructor(
@@ -128,23 +149,13 @@ export class ApiTelemetryReporter implements TelemetryReporter {
     options: TelemetryReportOptions = {},
   ): Promise<boolean> {
     const type = eventType.trim().toLowerCase();
-    if (!TELEMETRY_EVENT_TYPES.includes(type)) return false;
-    try {
-      const version = await this.systemPlatform.getAppVersionInfo();
+    return reportListed(type, this.systemPlatform, (version) => {
       const copy: Record<string, unknown> = { ...(payload ?? {}) };
       if (!Object.hasOwn(copy, 'app_build') && version.versionCode > 0) {
         copy.app_build = version.versionCode;
       }
-      return await this.api.send(
-        version.versionName,
-        options.errorCode,
-        type,
-        copy,
-        policyGroupSlug,
-      );
-    } catch {
-      return false;
-    }
+      return this.api.send(version.versionName, options.errorCode, type, copy, policyGroupSlug);
+    });
   }
 }
 
@@ -203,9 +214,7 @@ export class DefaultTelemetryReporter implements TelemetryReporter {
     options: TelemetryReportOptions = {},
   ): Promise<boolean> {
     const type = eventType.trim();
-    if (!TELEMETRY_EVENT_TYPES.includes(type)) return false;
-    try {
-      const version = await this.systemPlatform.getAppVersionInfo();
+    return reportListed(type, this.systemPlatform, (version) => {
       const body: Record<string, unknown> = {
         platform: 'android',
         app_version: version.versionName,
@@ -217,15 +226,13 @@ export class DefaultTelemetryReporter implements TelemetryReporter {
       if (TelemetryPatterns.errorCode.test(code)) body.error_code = code;
       const kept = defaultPayload(payload ?? {});
       if (Object.keys(kept).length > 0) body.payload = kept;
-      return await this.apiClient.post(
+      return this.apiClient.post(
         TELEMETRY_PATH,
         body,
         (data) => !(isPlainMap(data) && readMap(data).accepted === false),
         true,
       );
-    } catch {
-      return false;
-    }
+    });
   }
 }
 
