@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppRouter } from '../../app/router/router-context';
 import { useRead, useWatch } from '../../core/state';
 import { appSnackBarProvider } from '../../core/ui/app-snack-bar';
@@ -20,6 +20,7 @@ import {
   SubmitButton,
   useMountedRef,
   usePageTexts,
+  useSingleRun,
 } from '../auth/auth-form-layout';
 import { DEFAULT_CODE_INTERVAL_S } from '../auth/code-countdown';
 import { useCodeSender } from '../auth/use-code-sender';
@@ -58,7 +59,7 @@ export function RebindEmailPage() {
   const [newEmail, setNewEmail] = useState('');
   const [newCode, setNewCode] = useState('');
   const [errors, setErrors] = useState<RebindErrors>({});
-  const running = useRef({ submit: false });
+  const submitOnce = useSingleRun();
 
   const proof = proofOf(auth.userInfo);
   const boundEmail = auth.userInfo?.email ?? '';
@@ -79,31 +80,29 @@ export function RebindEmailPage() {
     );
   };
 
-  const submit = async () => {
-    if (running.current.submit) return;
-    const next: RebindErrors = {
-      password:
-        proof === 'password'
-          ? requiredValidator(ENTER_PASSWORD, {
-              trimmed: false,
-            })(password)
-          : null,
-      currentCode:
-        proof === 'currentCode'
-          ? requiredValidator(['Current Email Security Code', '原邮箱安全验证码'], {
-              trimmed: false,
-            })(currentCode)
-          : null,
-      newEmail: emailValidator(newEmail),
-      newCode: requiredValidator(['New Email Verification Code', '新邮箱验证码'])(newCode),
-    };
-    setErrors(next);
-    if (Object.values(next).some((message) => message)) return;
-    // What the account looks like now decides what goes along and where the user ends up.
-    const proofNow = proofOf(controller.state.userInfo);
-    const hadEmail = proofNow !== 'none';
-    running.current.submit = true;
-    try {
+  const submit = () =>
+    submitOnce(async () => {
+      const next: RebindErrors = {
+        password:
+          proof === 'password'
+            ? requiredValidator(ENTER_PASSWORD, {
+                trimmed: false,
+              })(password)
+            : null,
+        currentCode:
+          proof === 'currentCode'
+            ? requiredValidator(['Current Email Security Code', '原邮箱安全验证码'], {
+                trimmed: false,
+              })(currentCode)
+            : null,
+        newEmail: emailValidator(newEmail),
+        newCode: requiredValidator(['New Email Verification Code', '新邮箱验证码'])(newCode),
+      };
+      setErrors(next);
+      if (Object.values(next).some((message) => message)) return;
+      // What the account looks like now decides what goes along and where the user ends up.
+      const proofNow = proofOf(controller.state.userInfo);
+      const hadEmail = proofNow !== 'none';
       const rebound = await controller.rebindEmail(
         proofNow === 'currentCode' ? currentCode.trim() : null,
         newCode.trim(),
@@ -121,10 +120,7 @@ export function RebindEmailPage() {
       if (!mounted.current) return;
       if (hadEmail) router.go('/auth/login');
       else router.pop();
-    } finally {
-      running.current.submit = false;
-    }
-  };
+    });
 
   return (
     <AuthFormScaffold

@@ -29,6 +29,7 @@ import {
   SubmitButton,
   useMountedRef,
   usePageTexts,
+  useSingleRun,
 } from './auth-form-layout';
 import { finishAutofillContext } from './autofill';
 import { useCaptchaDialog } from './captcha-dialog';
@@ -61,7 +62,8 @@ export function LoginPage() {
   const [errors, setErrors] = useState<LoginErrors>({});
   const passwordInput = useRef<HTMLInputElement | null>(null);
   // One run per handler at a time: a second tap while the first waits (captcha included) is lost.
-  const running = useRef({ submit: false, device: false });
+  const submitOnce = useSingleRun();
+  const deviceOnce = useSingleRun();
   const inviteChecked = useRef(false);
 
   useEffect(() => {
@@ -88,16 +90,15 @@ export function LoginPage() {
   const loginCaptcha = () =>
     captchaStep(captcha.context, controller.state.siteConfig, 'login', () => mounted.current);
 
-  const submit = async () => {
-    if (controller.state.busy || running.current.submit) return;
-    const next: LoginErrors = {
-      email: emailValidator(email),
-      password: passwordValidator(password),
-    };
-    setErrors(next);
-    if (next.email || next.password) return;
-    running.current.submit = true;
-    try {
+  const submit = () =>
+    submitOnce(async () => {
+      if (controller.state.busy) return;
+      const next: LoginErrors = {
+        email: emailValidator(email),
+        password: passwordValidator(password),
+      };
+      setErrors(next);
+      if (next.email || next.password) return;
       void triggerLightHaptic();
       const step = await loginCaptcha();
       if (!step.go) return;
@@ -105,24 +106,16 @@ export function LoginPage() {
       if (!signedIn) return;
       finishAutofillContext(email.trim(), password);
       if (mounted.current) router.go('/home');
-    } finally {
-      running.current.submit = false;
-    }
-  };
+    });
 
-  const deviceSignIn = async () => {
-    if (running.current.device) return;
-    running.current.device = true;
-    try {
+  const deviceSignIn = () =>
+    deviceOnce(async () => {
       void triggerMediumHaptic();
       const step = await loginCaptcha();
       if (!step.go) return;
       const signedIn = await controller.loginWithDevice(step.token);
       if (signedIn && mounted.current) router.go('/home');
-    } finally {
-      running.current.device = false;
-    }
-  };
+    });
 
   const config = auth.siteConfig;
   return (

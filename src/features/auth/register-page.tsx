@@ -24,6 +24,7 @@ import {
   SubmitButton,
   useMountedRef,
   usePageTexts,
+  useSingleRun,
 } from './auth-form-layout';
 import { useCaptchaDialog } from './captcha-dialog';
 import { captchaStep } from './captcha-gate';
@@ -64,7 +65,7 @@ export function RegisterPage({ routeInviteCode }: RegisterPageProps) {
   const [errors, setErrors] = useState<RegisterErrors>({});
   // The invite field's text for the capture, which reads it again after each of its waits.
   const inviteText = useRef('');
-  const running = useRef({ submit: false });
+  const submitOnce = useSingleRun();
   const captureStarted = useRef(false);
 
   const setInvite = (text: string) => {
@@ -106,23 +107,21 @@ export function RegisterPage({ routeInviteCode }: RegisterPageProps) {
     );
   };
 
-  const submit = async () => {
-    if (running.current.submit) return;
-    const config = controller.state.siteConfig;
-    const next: RegisterErrors = {
-      email: emailValidator(email),
-      code: requiredValidator(['Verification Code', '邮箱验证码'], {
-        required: config.emailVerify,
-      })(code),
-      password: passwordValidator(password),
-      invite: requiredValidator(['Invite Code (Required)', '邀请码（必填）'], {
-        required: config.forcedInvite,
-      })(invite),
-    };
-    setErrors(next);
-    if (Object.values(next).some((message) => message)) return;
-    running.current.submit = true;
-    try {
+  const submit = () =>
+    submitOnce(async () => {
+      const config = controller.state.siteConfig;
+      const next: RegisterErrors = {
+        email: emailValidator(email),
+        code: requiredValidator(['Verification Code', '邮箱验证码'], {
+          required: config.emailVerify,
+        })(code),
+        password: passwordValidator(password),
+        invite: requiredValidator(['Invite Code (Required)', '邀请码（必填）'], {
+          required: config.forcedInvite,
+        })(invite),
+      };
+      setErrors(next);
+      if (Object.values(next).some((message) => message)) return;
       const step = await captchaStep(captcha.context, config, 'register', () => mounted.current);
       if (!step.go) return;
       const registered = await controller.register(
@@ -137,10 +136,7 @@ export function RegisterPage({ routeInviteCode }: RegisterPageProps) {
       // The new account has used the pending code up, whether or not this page is still shown.
       void system.clearPendingInviteCode().catch(() => {});
       if (mounted.current) router.go('/home');
-    } finally {
-      running.current.submit = false;
-    }
-  };
+    });
 
   const config = auth.siteConfig;
   const hint =

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppRouter } from '../../app/router/router-context';
 import { useRead, useWatch } from '../../core/state';
 import { authControllerProvider } from './auth-controller';
@@ -18,6 +18,7 @@ import {
   SubmitButton,
   useMountedRef,
   usePageTexts,
+  useSingleRun,
 } from './auth-form-layout';
 import { useCaptchaDialog } from './captcha-dialog';
 import { captchaStep } from './captcha-gate';
@@ -42,7 +43,7 @@ export function ResetPasswordPage() {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<ResetErrors>({});
-  const running = useRef({ submit: false });
+  const submitOnce = useSingleRun();
 
   const sendCode = async () => {
     const address = email.trim();
@@ -55,18 +56,16 @@ export function ResetPasswordPage() {
     );
   };
 
-  const submit = async () => {
-    if (running.current.submit) return;
-    const next: ResetErrors = {
-      email: emailValidator(email),
-      // Always required here, whatever the site says about e-mail codes elsewhere.
-      code: requiredValidator(['Verification Code', '邮箱验证码'])(code),
-      password: passwordValidator(password),
-    };
-    setErrors(next);
-    if (Object.values(next).some((message) => message)) return;
-    running.current.submit = true;
-    try {
+  const submit = () =>
+    submitOnce(async () => {
+      const next: ResetErrors = {
+        email: emailValidator(email),
+        // Always required here, whatever the site says about e-mail codes elsewhere.
+        code: requiredValidator(['Verification Code', '邮箱验证码'])(code),
+        password: passwordValidator(password),
+      };
+      setErrors(next);
+      if (Object.values(next).some((message) => message)) return;
       const step = await captchaStep(
         captcha.context,
         controller.state.siteConfig,
@@ -81,10 +80,7 @@ export function ResetPasswordPage() {
         step.token,
       );
       if (signedIn && mounted.current) router.go('/home');
-    } finally {
-      running.current.submit = false;
-    }
-  };
+    });
 
   return (
     <AuthFormScaffold

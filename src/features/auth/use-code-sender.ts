@@ -1,6 +1,7 @@
-import { useRef, type RefObject } from 'react';
+import type { RefObject } from 'react';
 import type { AuthController } from './auth-controller';
 import type { CaptchaDialogContext } from './captcha-dialog';
+import { useSingleRun } from './auth-form-layout';
 import { captchaStep } from './captcha-gate';
 import { codeIntervalSeconds } from './code-countdown';
 import type { CaptchaAction } from './site-config';
@@ -19,20 +20,15 @@ export interface CodeSender {
 /** One send-code button of the calling page, with its own countdown. */
 export function useCodeSender(mounted: RefObject<boolean>): CodeSender {
   const [countdown, seconds] = useCodeCountdown();
-  const running = useRef(false);
+  const once = useSingleRun();
   return {
     seconds,
-    send: async (run) => {
-      if (running.current) return;
-      running.current = true;
-      try {
+    send: (run) =>
+      once(async () => {
         const interval = await run();
         if (!mounted.current || interval === null) return;
         countdown.start(interval);
-      } finally {
-        running.current = false;
-      }
-    },
+      }),
   };
 }
 
