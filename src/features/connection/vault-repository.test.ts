@@ -60,6 +60,23 @@ describe('VaultRepository', () => {
     expect(seen).toEqual([null]);
   });
 
+  it('drops a sync reply that comes back after a clear while the token is still held', async () => {
+    // The sign-out clears the vault before it drops the token (its logout request needs it).
+    const { native, repository, seen } = setUp();
+    let release!: () => void;
+    native.script(SECURE_BOX_CHANNEL, 'syncAndVaultBundle', {
+      kind: 'wait',
+      until: new Promise<void>((resolve) => (release = resolve)),
+    });
+    const pending = repository.sync(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await repository.clear();
+    release();
+    expect(await pending).toBeNull();
+    expect(repository.current).toBeNull();
+    expect(seen).toEqual([null]);
+  });
+
   it('clears: drops the summary, wipes the native vault and tells listeners', async () => {
     const { native, repository, seen } = setUp();
     await repository.sync(true);

@@ -55,6 +55,8 @@ export interface VaultRepository {
 
 export class DefaultVaultRepository implements VaultRepository {
   private summary: VaultSummary | null = null;
+  /** Counts clears, so that a sync started before one cannot bring the vault back. */
+  private clears = 0;
   private readonly controller = new BroadcastController<VaultSummary | null>();
 
   constructor(
@@ -74,6 +76,7 @@ export class DefaultVaultRepository implements VaultRepository {
   async sync(force: boolean): Promise<VaultSummary | null> {
     const token = this.api.token;
     if (!token) return this.summary;
+    const clears = this.clears;
     const deviceId = await this.secureBox.getDeviceIdentifier();
     const held = this.summary;
     const result = await this.secureBox.syncAndVaultBundle(
@@ -86,8 +89,9 @@ export class DefaultVaultRepository implements VaultRepository {
       },
       (raw) => VaultSummary.fromNative(raw, this.now),
     );
-    // A reply for a session that ended (or was replaced) meanwhile must not bring its vault back.
-    if (this.api.token !== token) return this.summary;
+    // A reply for a session that ended (or was replaced) meanwhile must not bring its vault back;
+    // a sign-out clears the vault while its token is still held.
+    if (this.api.token !== token || this.clears !== clears) return this.summary;
     if (result.notModified && this.summary) {
       this.set({ ...this.summary, syncedAtMs: this.now() });
     } else if (result.summary) {
@@ -97,6 +101,7 @@ export class DefaultVaultRepository implements VaultRepository {
   }
 
   async clear(): Promise<void> {
+    this.clears += 1;
     this.summary = null;
     await this.secureBox.wipeVault();
     this.controller.add(null);
