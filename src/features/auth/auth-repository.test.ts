@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ServerFailure, SecurityFailure } from '../../core/api/app-failure';
 import { SECURE_BOX_CHANNEL } from '../../core/platform/secure-box';
-import { deviceUnderTest, type DeviceUnderTest, type FakeOutcome } from './auth-test-kit';
+import { deviceUnderTest, gate, type DeviceUnderTest, type FakeOutcome } from './auth-test-kit';
 import { EMPTY_TOKEN_MESSAGE } from './auth-repository';
 import { LOGIN_EMAIL_FILE_NAME, SESSION_FILE_NAME } from './local-session-store';
 import { startStandInService, type StandInService } from './stand-in-service';
@@ -321,6 +321,28 @@ describe('AuthRepository sessions against the service', () => {
     expect(device.repository.session).toBeNull();
     expect(device.directories.bytesOf(SESSION_FILE_NAME)).toBeUndefined();
     expect(device.directories.bytesOf(LOGIN_EMAIL_FILE_NAME)).toBeUndefined();
+  });
+
+  it('leaves no session file when a user-id update is still sealing as the sign-out ends', async () => {
+    const device = deviceUnderTest(service.url);
+    await signIn(device);
+    const sealing = gate();
+    device.native.script(
+      SECURE_BOX_CHANNEL,
+      'sealLocalSession',
+      { kind: 'wait', until: sealing.promise },
+      1,
+    );
+    const sealsBefore = device.native.callsTo('sealLocalSession').length;
+    const late = device.repository.fetchUserInfo();
+    await expect.poll(() => device.native.callsTo('sealLocalSession').length).toBe(sealsBefore + 1);
+    await device.repository.signOut();
+    sealing.open();
+    await late;
+
+    expect(device.repository.session).toBeNull();
+    expect(device.directories.bytesOf(SESSION_FILE_NAME)).toBeUndefined();
+    expect(await device.restart().repository.loadSession()).toBeNull();
   });
 
   it('signs out: logout with the token, token dropped, vault wiped, files deleted', async () => {

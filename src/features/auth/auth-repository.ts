@@ -313,7 +313,7 @@ export class DefaultAuthRepository implements AuthRepository {
     if (this.cachedSession) {
       const bound = LocalSession.copyWith(this.cachedSession, { popBound: true });
       this.cachedSession = bound;
-      await this.persistSession(bound);
+      await this.persistUpdate(bound);
     }
   }
 
@@ -329,7 +329,7 @@ export class DefaultAuthRepository implements AuthRepository {
     if (this.cachedSession && this.cachedSession.userId !== info.id) {
       const updated = LocalSession.copyWith(this.cachedSession, { userId: info.id });
       this.cachedSession = updated;
-      await this.persistSession(updated);
+      await this.persistUpdate(updated);
     }
     if (token && this.api.token === token && UserInfo.hasEmail(info) && info.email !== knownEmail) {
       await this.saveLoginEmail(info.email, token);
@@ -420,6 +420,16 @@ export class DefaultAuthRepository implements AuthRepository {
 
   persistSession(session: LocalSession | null): Promise<void> {
     return this.store.persistSession(session);
+  }
+
+  /**
+   * Persists a change of the held session. Sealing takes a while: when a sign-out (or a new
+   * sign-in) replaced the session meanwhile, its file was settled before this write landed, so
+   * the file is made to follow the session held now (none deletes it).
+   */
+  private async persistUpdate(updated: LocalSession): Promise<void> {
+    await this.persistSession(updated);
+    if (this.cachedSession !== updated) await this.persistSession(this.cachedSession);
   }
 
   async loadSession(): Promise<LocalSession | null> {
