@@ -1,30 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { apiClientProvider } from '../core/api/api-client';
-import { appDirectoriesProvider } from '../core/data/app-directories';
-import { AppDatabase, appDatabaseFileName } from '../core/data/app-database';
-import { openMemorySqlEngine } from '../core/data/memory-sql-engine';
-import {
-  PreferencesRepository,
-  preferencesRepositoryProvider,
-} from '../core/data/preferences-repository';
 import {
   appLifecycleSourceProvider,
   type AppLifecycleSource,
   type LifecycleObserver,
 } from '../core/platform/app-lifecycle-source';
-import { MethodChannel } from '../core/platform/channel';
-import { secureBoxProvider } from '../core/platform/secure-box';
 import {
   ConcurrencyKickReason,
   type AppWebSocketClient,
   type SessionKickEvent,
 } from '../core/realtime/app-websocket-client';
-import { ProviderContainer } from '../core/state';
 import { authControllerProvider } from '../features/auth/auth-controller';
-import { authRepositoryProvider } from '../features/auth/auth-repository';
-import { deviceUnderTest } from '../features/auth/auth-test-kit';
+import { bootAuthApp, deviceUnderTest } from '../features/auth/auth-test-kit';
 import { startStandInService, type StandInService } from '../features/auth/stand-in-service';
-import { VPN_CHANNEL, VpnPlatform, vpnPlatformProvider } from '../features/connection/vpn-platform';
+import { VPN_CHANNEL } from '../features/connection/vpn-platform';
 import { appWebSocketClientProvider } from './app-websocket-client-provider';
 
 /*
@@ -82,31 +70,12 @@ function lifecycle() {
 
 async function startApp() {
   const device = deviceUnderTest(service.url);
-  const database = new AppDatabase({
-    openEngine: () => openMemorySqlEngine({ filename: appDatabaseFileName }),
-    report: () => {},
-  });
   const life = lifecycle();
-  const container = new ProviderContainer({
-    overrides: [
-      apiClientProvider.overrideWithValue(device.api),
-      secureBoxProvider.overrideWithValue(device.native.secureBox()),
-      appDirectoriesProvider.overrideWithValue(device.directories),
-      authRepositoryProvider.overrideWithValue(device.repository),
-      preferencesRepositoryProvider.overrideWithValue(new PreferencesRepository(database)),
-      vpnPlatformProvider.overrideWithValue(
-        new VpnPlatform(new MethodChannel(VPN_CHANNEL, device.native)),
-      ),
-      appLifecycleSourceProvider.overrideWithValue(life.source),
-    ],
-  });
-  cleanups.push(async () => {
-    container.dispose();
-    await database.close();
-  });
-  const controller = container.read(authControllerProvider.notifier);
-  container.read(authControllerProvider);
-  await controller.whenBootstrapped();
+  const booted = await bootAuthApp(device, [
+    appLifecycleSourceProvider.overrideWithValue(life.source),
+  ]);
+  cleanups.push(() => booted.dispose());
+  const { container, controller } = booted;
   const client: AppWebSocketClient = container.read(appWebSocketClientProvider);
   const kicks: SessionKickEvent[] = [];
   client.events.listen((event) => kicks.push(event));

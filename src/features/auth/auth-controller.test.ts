@@ -1,22 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiClientProvider } from '../../core/api/api-client';
 import { AppFailure, NetworkFailure, UnknownFailure } from '../../core/api/app-failure';
-import { appDirectoriesProvider } from '../../core/data/app-directories';
-import { AppDatabase, appDatabaseFileName } from '../../core/data/app-database';
-import { openMemorySqlEngine } from '../../core/data/memory-sql-engine';
-import {
-  PreferencesRepository,
-  preferencesRepositoryProvider,
-} from '../../core/data/preferences-repository';
+import type { PreferencesRepository } from '../../core/data/preferences-repository';
 import { copyWithUserPreferences, defaultUserPreferences } from '../../core/data/user-preferences';
-import { MethodChannel } from '../../core/platform/channel';
-import { SECURE_BOX_CHANNEL, secureBoxProvider } from '../../core/platform/secure-box';
-import { ProviderContainer } from '../../core/state';
-import { VPN_CHANNEL, VpnPlatform, vpnPlatformProvider } from '../connection/vpn-platform';
+import { SECURE_BOX_CHANNEL } from '../../core/platform/secure-box';
+import type { ProviderContainer } from '../../core/state';
+import { VPN_CHANNEL } from '../connection/vpn-platform';
 import { vpnRepositoryProvider } from '../connection/vpn-repository';
 import { authControllerProvider, type AuthController } from './auth-controller';
-import { authRepositoryProvider, type DefaultAuthRepository } from './auth-repository';
-import { deviceUnderTest, gate, type DeviceUnderTest } from './auth-test-kit';
+import { type DefaultAuthRepository } from './auth-repository';
+import { bootAuthApp, deviceUnderTest, gate, type DeviceUnderTest } from './auth-test-kit';
 import { isSignedIn, type AuthState } from './auth-state';
 import { DeletionStatus } from './deletion-status';
 import { ONBOARDING_MARKER_FILE_NAME } from './local-session-store';
@@ -52,30 +44,9 @@ interface App {
 }
 
 async function startApp(device: DeviceUnderTest = deviceUnderTest(service.url)): Promise<App> {
-  const database = new AppDatabase({
-    openEngine: () => openMemorySqlEngine({ filename: appDatabaseFileName }),
-    report: () => {},
-  });
-  const preferences = new PreferencesRepository(database);
-  const container = new ProviderContainer({
-    overrides: [
-      apiClientProvider.overrideWithValue(device.api),
-      secureBoxProvider.overrideWithValue(device.native.secureBox()),
-      appDirectoriesProvider.overrideWithValue(device.directories),
-      authRepositoryProvider.overrideWithValue(device.repository),
-      preferencesRepositoryProvider.overrideWithValue(preferences),
-      vpnPlatformProvider.overrideWithValue(
-        new VpnPlatform(new MethodChannel(VPN_CHANNEL, device.native)),
-      ),
-    ],
-  });
-  cleanups.push(async () => {
-    container.dispose();
-    await database.close();
-  });
-  const controller = container.read(authControllerProvider.notifier);
-  container.read(authControllerProvider);
-  await controller.whenBootstrapped();
+  const booted = await bootAuthApp(device);
+  cleanups.push(() => booted.dispose());
+  const { container, controller, preferences } = booted;
   return {
     device,
     container,

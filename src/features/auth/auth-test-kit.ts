@@ -8,7 +8,19 @@ import { ApiClient } from '../../core/api/api-client';
 import { FetchHttpEngine } from '../../core/api/fetch-http-engine';
 import type { HttpEngine, HttpRequest, HttpResponse } from '../../core/api/http-engine';
 import { MemoryAppDirectories } from '../../core/data/memory-app-directories';
-import { DefaultAuthRepository } from './auth-repository';
+import { apiClientProvider } from '../../core/api/api-client';
+import { appDirectoriesProvider } from '../../core/data/app-directories';
+import { AppDatabase, appDatabaseFileName } from '../../core/data/app-database';
+import { openMemorySqlEngine } from '../../core/data/memory-sql-engine';
+import {
+  PreferencesRepository,
+  preferencesRepositoryProvider,
+} from '../../core/data/preferences-repository';
+import { secureBoxProvider } from '../../core/platform/secure-box';
+import { ProviderContainer, type Override } from '../../core/state';
+import { VPN_CHANNEL, VpnPlatform, vpnPlatformProvider } from '../connection/vpn-platform';
+import { authControllerProvider, type AuthController } from './auth-controller';
+import { authRepositoryProvider, DefaultAuthRepository } from './auth-repository';
 
 /** Test support: a scriptable stand-in for the native side, in the test's own process. */
 
@@ -260,5 +272,54 @@ export function deviceUnderTest(
     directories,
     repository,
     restart: () => deviceUnderTest(baseUrl, options, { native, directories }),
+  };
+}
+
+/** The app's sign-in side started on a test device, as start-up wires it. */
+export interface BootedApp {
+  container: ProviderContainer;
+  controller: AuthController;
+  preferences: PreferencesRepository;
+  /** Disposes the container and closes the in-memory database. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * Builds a container over the device's native side, files and API client with an in-memory
+ * database, starts the auth controller and waits for its bootstrap.
+ */
+export async function bootAuthApp(
+  device: DeviceUnderTest,
+  extraOverrides: readonly Override[] = [],
+): Promise<BootedApp> {
+  const database = new AppDatabase({
+    openEngine: () => openMemorySqlEngine({ filename: appDatabaseFileName }),
+    report: () => {},
+  });
+  const preferences = new PreferencesRepository(database);
+  const container = new ProviderContainer({
+    overrides: [
+      apiClientProvider.overrideWithValue(device.api),
+      secureBoxProvider.overrideWithValue(device.native.secureBox()),
+      appDirectoriesProvider.overrideWithValue(device.directories),
+      authRepositoryProvider.overrideWithValue(device.repository),
+      preferencesRepositoryProvider.overrideWithValue(preferences),
+      vpnPlatformProvider.overrideWithValue(
+        new VpnPlatform(new MethodChannel(VPN_CHANNEL, device.native)),
+      ),
+      ...extraOverrides,
+    ],
+  });
+  const controller = container.read(authControllerProvider.notifier);
+  container.read(authControllerProvider);
+  await controller.whenBootstrapped();
+  return {
+    container,
+    controller,
+    preferences,
+    async dispose() {
+      container.dispose();
+      await database.close();
+    },
   };
 }
