@@ -19,6 +19,7 @@ export function bindBrowserHistory(router: AppRouter, win: Window = window): () 
     if (here() !== router.location) history.replaceState({ orvak: TOP }, '', router.location);
   });
 
+  let rearm: number | undefined;
   const onPopState = (event: PopStateEvent) => {
     const marker = (event.state as { orvak?: string } | null)?.orvak;
     if (marker === BASE) {
@@ -28,7 +29,8 @@ export function bindBrowserHistory(router: AppRouter, win: Window = window): () 
         // Nothing left to close: leave the app the way a phone's back button does. When there
         // is no page to leave to, the browser stays: arm the back button again.
         history.back();
-        win.setTimeout(() => {
+        if (rearm !== undefined) win.clearTimeout(rearm);
+        rearm = win.setTimeout(() => {
           if ((history.state as { orvak?: string } | null)?.orvak === BASE) {
             history.pushState({ orvak: TOP }, '', router.location);
           }
@@ -43,5 +45,6 @@ export function bindBrowserHistory(router: AppRouter, win: Window = window): () 
   return () => {
     stopFollowing();
     win.removeEventListener('popstate', onPopState);
+    if (rearm !== undefined) win.clearTimeout(rearm);
   };
 }
