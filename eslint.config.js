@@ -1,9 +1,21 @@
 import js from '@eslint/js';
-import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
+import tseslint from 'typescript-eslint';
 
-const restrict = (patterns) => ['error', { patterns }];
+const restrict = (...patterns) => ['error', { patterns }];
+
+// Import boundaries. Each folder's rule lists every pattern that holds there, since a later
+// `no-restricted-imports` replaces an earlier one instead of adding to it.
+const noStandIns = {
+  group: ['**/host', '**/host/**', '**/server', '**/server/**'],
+  message: 'src/ never imports the stand-ins.',
+};
+const noParentPaths = {
+  group: ['../*'],
+  message: 'Name modules outside this folder by the path alias: `@/core/…`, `@/features/…`.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'e2e/artifacts/**', 'bench/results/**'] },
@@ -11,7 +23,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'simple-import-sort': simpleImportSort },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': [
@@ -20,60 +32,46 @@ export default tseslint.config(
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-empty': ['error', { allowEmptyCatch: true }],
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      'no-duplicate-imports': ['error', { allowSeparateTypeImports: true }],
     },
   },
-  // Import boundaries: the app never reaches the stand-ins; the core never reaches features or
-  // the app shell; the simulated host sees only the channel types; the server is a peer.
   {
     files: ['src/**'],
-    rules: {
-      'no-restricted-imports': restrict([
-        {
-          group: ['**/host', '**/host/**', '**/server', '**/server/**'],
-          message: 'src/ never imports the stand-ins.',
-        },
-      ]),
-    },
+    rules: { 'no-restricted-imports': restrict(noStandIns, noParentPaths) },
   },
   {
     files: ['src/core/**'],
     rules: {
-      'no-restricted-imports': restrict([
-        {
-          group: ['**/host', '**/host/**', '**/server', '**/server/**'],
-          message: 'src/ never imports the stand-ins.',
-        },
-        {
-          group: ['**/features/**', '**/app/**', '**/app'],
-          message: 'src/core never imports features or the app shell.',
-        },
-      ]),
+      'no-restricted-imports': restrict(noStandIns, noParentPaths, {
+        group: ['@/features/**', '@/app/**', '@/app'],
+        message: 'src/core never imports features or the app shell.',
+      }),
     },
   },
   {
     files: ['host/**'],
     rules: {
-      'no-restricted-imports': restrict([
+      'no-restricted-imports': restrict(
         {
-          regex: '(^|/)src/(?!core/platform/channel$)',
+          regex: '(^@/|(^|/)src/)(?!core/platform/channel$)',
           message: 'host/ may use the channel types only.',
         },
         {
           group: ['**/server', '**/server/**'],
           message: 'host/ talks to the server over HTTP only.',
         },
-      ]),
+      ),
     },
   },
   {
     files: ['server/**'],
     rules: {
-      'no-restricted-imports': restrict([
-        {
-          group: ['**/src/**', '**/host', '**/host/**'],
-          message: 'server/ is a peer: it imports nothing of the client.',
-        },
-      ]),
+      'no-restricted-imports': restrict({
+        group: ['**/src/**', '@/**', '**/host', '**/host/**'],
+        message: 'server/ is a peer: it imports nothing of the client.',
+      }),
     },
   },
 );

@@ -1,9 +1,12 @@
-import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+import { srcAlias } from './src-alias';
 
 // Logic tests (*.test.ts) run under Node; view tests (*.test.tsx) in happy-dom.
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: srcAlias },
   test: {
     // Its ESM build has extension-less imports that Node cannot resolve; let Vite resolve them.
     server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -3,9 +3,10 @@
 // milliseconds, measured in headless Chromium.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { buildServer } from '../server/app';
+
 import { buildDatabaseLab } from '../e2e/database-lab/build-lab';
 import { launchBrowser, newPhoneContext } from '../e2e/harness';
+import { buildServer } from '../server/app';
 
 const iterations = Number(process.env.BENCH_ITERATIONS ?? 25);
 

@@ -1,15 +1,17 @@
 // Cold start of the built app to its first rendered page in headless Chromium with the CPU
 // slowed 4x, against an empty page of the same stack as the floor; and the size of the
 // JavaScript the first page loads, gzipped. Medians in milliseconds, sizes in bytes.
-import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
+import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { buildServer } from '../server/app';
+
 import { launchBrowser, newPhoneContext } from '../e2e/harness';
+import { buildServer } from '../server/app';
 
 const iterations = Number(process.env.BENCH_ITERATIONS ?? 9);
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pathOf, screenshot, signedInPage, startStack, type Stack } from './harness';
+
+import { pathOf, screenshot, signedInPage, type Stack, startStack } from './harness';
 
 const DEVICES = '/v1/public/user/devices';
 const LOGIN_LOG = '/v1/public/user/login_log';

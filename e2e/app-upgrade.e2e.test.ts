@@ -1,15 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { ApiClient } from '@/core/api/api-client';
+import { type AppUpdateInfo, AppUpdateRepository } from '@/core/api/app-update-repository';
+import { AppUpgradeFlow } from '@/core/platform/app-upgrade-service';
+import { EventChannel, MethodChannel } from '@/core/platform/channel';
+import { SYSTEM_CHANNEL, SystemPlatform } from '@/core/platform/system-platform';
+import { UPGRADE_EVENTS_CHANNEL, UpgradeEvents } from '@/core/platform/upgrade-events';
+
 import { registerAppUpgrade } from '../host/app-upgrade';
 import { OrvakHost } from '../host/host';
 import { memoryStorage } from '../host/host-storage';
 import { registerSystem, type SystemHostState } from '../host/system';
 import { buildServer, type StandInServer } from '../server/app';
-import { ApiClient } from '../src/core/api/api-client';
-import { AppUpdateRepository, type AppUpdateInfo } from '../src/core/api/app-update-repository';
-import { AppUpgradeFlow } from '../src/core/platform/app-upgrade-service';
-import { EventChannel, MethodChannel } from '../src/core/platform/channel';
-import { SYSTEM_CHANNEL, SystemPlatform } from '../src/core/platform/system-platform';
-import { UPGRADE_EVENTS_CHANNEL, UpgradeEvents } from '../src/core/platform/upgrade-events';
 
 /*
  * The update flow end to end under Node: the app's flow and bridges, the simulated host's

@@ -1,10 +1,13 @@
 import { resolve } from 'node:path';
-import { build } from 'vite';
+
 import react from '@vitejs/plugin-react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type StandInServer } from '../server/app';
-import { launchBrowser, newPhoneContext, screenshot } from './harness';
 import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { buildServer, type StandInServer } from '../server/app';
+import { srcAlias } from '../src-alias';
+import { launchBrowser, newPhoneContext, screenshot } from './harness';
 
 const outDir = resolve('e2e/artifacts/gallery-dist');
 
@@ -19,6 +22,7 @@ describe('shared views under both themes', () => {
       base: './',
       logLevel: 'warn',
       plugins: [react()],
+      resolve: { alias: srcAlias },
       build: { outDir, emptyOutDir: true },
     });
     server = await buildServer({ staticDir: outDir });

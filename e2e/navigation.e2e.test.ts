@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import {
   pathOf,
   screenshot,
   signedInPage,
+  type Stack,
   startStack,
   waitForAppReady,
-  type Stack,
 } from './harness';
 
 describe('start-up, onboarding and the tab shell', () => {

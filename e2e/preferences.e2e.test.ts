@@ -1,8 +1,10 @@
 import { resolve } from 'node:path';
+
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildDatabaseLab } from './database-lab/build-lab';
-import { newPhoneContext, pathOf, startLab, startStack, type Lab, type Stack } from './harness';
+import { type Lab, newPhoneContext, pathOf, type Stack, startLab, startStack } from './harness';
 
 const labDir = resolve('e2e/artifacts/database-lab-dist');
 

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLab, type Lab } from './harness';
+
+import { type Lab, startLab } from './harness';
 import { buildSessionLab } from './session-lab/build-lab';
 
 const labDir = resolve('e2e/artifacts/session-lab-dist');

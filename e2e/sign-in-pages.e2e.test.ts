@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD, pathOf, screenshot, startStack, type Stack } from './harness';
+
+import { DEMO_EMAIL, DEMO_PASSWORD, pathOf, screenshot, type Stack, startStack } from './harness';
 
 /** Waits until the app has loaded a site configuration whose login check is `on`. */
 async function loginCheckLoaded(page: Page, on: boolean) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenshot, startStack, type Stack } from './harness';
+
+import { screenshot, type Stack, startStack } from './harness';
 
 describe('the app in a browser', () => {
   let stack: Stack;

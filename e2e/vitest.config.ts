@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
+import { srcAlias } from '../src-alias';
+
 // Browser tests: each file starts its own stand-in server and Chromium, so files run in parallel.
 export default defineConfig({
+  resolve: { alias: srcAlias },
   test: {
     name: 'e2e',
     environment: 'node',

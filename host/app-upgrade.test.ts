@@ -1,13 +1,16 @@
 import { createHash } from 'node:crypto';
+
 import { describe, expect, it } from 'vitest';
-import { EventChannel, MethodChannel, PlatformError } from '../src/core/platform/channel';
+
+import { EventChannel, MethodChannel, PlatformError } from '@/core/platform/channel';
+
 import {
   HASH_MISMATCH_MESSAGE,
   InstallerRefusal,
-  SYSTEM_CHANNEL,
-  UPGRADE_EVENTS_CHANNEL,
   installerUrlAllowed,
   registerAppUpgrade,
+  SYSTEM_CHANNEL,
+  UPGRADE_EVENTS_CHANNEL,
   type UpgradeHostState,
 } from './app-upgrade';
 import { OrvakHost } from './host';

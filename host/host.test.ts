@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MethodChannel, MissingPluginError, PlatformError } from '../src/core/platform/channel';
+
+import { MethodChannel, MissingPluginError, PlatformError } from '@/core/platform/channel';
+
 import { OrvakHost } from './host';
 
 const CH = 'com.orvak.client/system';

@@ -1,4 +1,4 @@
-import type { ChannelTransport, ChannelWireError } from '../src/core/platform/channel';
+import type { ChannelTransport, ChannelWireError } from '@/core/platform/channel';
 
 /** What a scripted method does instead of its handler. */
 export type Behaviour =

@@ -7,8 +7,8 @@ import { registerSecureBox, type SecureBoxHost } from './secure-box';
 import { registerSystem, type SystemHostState } from './system';
 import { registerVpnService, type VpnHostState } from './vpn-service';
 
-export { OrvakHost } from './host';
 export type { Behaviour, CallRecord, MethodHandler, PresetScript, ScriptOptions } from './host';
+export { OrvakHost } from './host';
 
 declare global {
   interface Window {

@@ -1,4 +1,4 @@
-import type { ChannelWireError } from '../src/core/platform/channel';
+import type { ChannelWireError } from '@/core/platform/channel';
 
 /** A platform error as the native side reports it, for a handler to throw. */
 export function nativeError(code: string, message: string, details?: unknown): ChannelWireError {

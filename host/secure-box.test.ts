@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+
 import { toBase64 } from './bytes';
 import { importEnvelopeKeys, openEnvelope, sealEnvelope } from './envelope-format';
 import { OrvakHost } from './host';
-import { staticHostSettings, type HostSettings } from './host-settings';
-import { memoryKeyStore, memoryStorage, type HostStorage, type KeyStore } from './host-storage';
-import { SECURE_BOX_CHANNEL, VAULT_BUNDLE_PATH, registerSecureBox } from './secure-box';
+import { type HostSettings, staticHostSettings } from './host-settings';
+import { type HostStorage, type KeyStore, memoryKeyStore, memoryStorage } from './host-storage';
+import { registerSecureBox, SECURE_BOX_CHANNEL, VAULT_BUNDLE_PATH } from './secure-box';
 
 const KEY = toBase64(crypto.getRandomValues(new Uint8Array(32)));
 

@@ -1,11 +1,11 @@
 import { concatBytes, fromBase64, toBase64, toHex, utf8 } from './bytes';
 import {
+  type EnvelopeKeys,
   EnvelopeOpenError,
+  type EnvelopeScope,
   importEnvelopeKeys,
   openEnvelope,
   sealEnvelope,
-  type EnvelopeKeys,
-  type EnvelopeScope,
 } from './envelope-format';
 import type { OrvakHost } from './host';
 import type { HostSettingsSource } from './host-settings';

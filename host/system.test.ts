@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+
 import { OrvakHost } from './host';
-import { memoryStorage, type HostStorage } from './host-storage';
+import { type HostStorage, memoryStorage } from './host-storage';
 import {
-  SYSTEM_CHANNEL,
-  UPGRADE_EVENTS_CHANNEL,
   registerSystem,
+  SYSTEM_CHANNEL,
   type SystemHostOptions,
+  UPGRADE_EVENTS_CHANNEL,
 } from './system';
 
 function makeHost(options: Partial<SystemHostOptions> & { storage?: HostStorage } = {}) {

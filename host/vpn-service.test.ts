@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MethodChannel } from '../src/core/platform/channel';
+
+import { MethodChannel } from '@/core/platform/channel';
+
 import { OrvakHost } from './host';
-import { VPN_CHANNEL, registerVpnService } from './vpn-service';
+import { registerVpnService, VPN_CHANNEL } from './vpn-service';
 
 describe('simulated VPN service', () => {
   it('answers disconnect and setScreenState, keeping what they did', async () => {

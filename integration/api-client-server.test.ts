@@ -1,24 +1,26 @@
 // The API client with the simulated secure box against the real stand-in service, over HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fetchHostSettings, staticHostSettings } from '../host/host-settings';
-import { OrvakHost } from '../host/host';
-import { memoryKeyStore, memoryStorage } from '../host/host-storage';
-import { registerSecureBox } from '../host/secure-box';
-import { buildServer, type StandInServer } from '../server/app';
-import { ECHO_PATH } from '../server/dev-echo';
-import { generateSealingKey } from '../server/envelope-seal';
-import { ApiClient } from '../src/core/api/api-client';
+
+import { ApiClient } from '@/core/api/api-client';
 import {
   AppFailure,
   NetworkFailure,
   SecurityFailure,
   ServerFailure,
   UnauthorizedFailure,
-} from '../src/core/api/app-failure';
-import { FetchHttpEngine, type FetchHttpEngineOptions } from '../src/core/api/fetch-http-engine';
-import { readMap, readString } from '../src/core/data/json-readers';
-import { MethodChannel, PlatformError } from '../src/core/platform/channel';
-import { SECURE_BOX_CHANNEL, SecureBox } from '../src/core/platform/secure-box';
+} from '@/core/api/app-failure';
+import { FetchHttpEngine, type FetchHttpEngineOptions } from '@/core/api/fetch-http-engine';
+import { readMap, readString } from '@/core/data/json-readers';
+import { MethodChannel, PlatformError } from '@/core/platform/channel';
+import { SECURE_BOX_CHANNEL, SecureBox } from '@/core/platform/secure-box';
+
+import { OrvakHost } from '../host/host';
+import { fetchHostSettings, staticHostSettings } from '../host/host-settings';
+import { memoryKeyStore, memoryStorage } from '../host/host-storage';
+import { registerSecureBox } from '../host/secure-box';
+import { buildServer, type StandInServer } from '../server/app';
+import { ECHO_PATH } from '../server/dev-echo';
+import { generateSealingKey } from '../server/envelope-seal';
 
 let server: StandInServer;
 let address: string;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { DEMO_RECORD_COUNTS } from './account-records';
 import { buildServer, type StandInServer } from './app';
 import { authWorldOf } from './auth-routes';

@@ -1,19 +1,20 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import {
-  DEMO_RECORD_COUNTS,
-  seedBalanceLog,
-  seedDevices,
-  seedLoginLog,
-  seedSubscribeLog,
   type BalanceLogRow,
+  DEMO_RECORD_COUNTS,
   type LoginLogRow,
   type RecordCounts,
+  seedBalanceLog,
+  seedDevices,
   type SeededDevice,
+  seedLoginLog,
+  seedSubscribeLog,
   type SubscribeLogRow,
 } from './account-records';
 import type { StandInServer } from './app';
 import { AuthCodes, authWorldOf } from './auth-routes';
-import { DEMO_EMAIL, type Account, type AuthWorld } from './auth-world';
+import { type Account, type AuthWorld, DEMO_EMAIL } from './auth-world';
 import { ok, sendFail } from './envelope';
 
 /** A device counts as online while it made a request this recently. */

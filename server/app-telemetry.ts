@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { ok } from './envelope';
 
 /** One event as the intake received it. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { buildServer, type StandInServer } from './app';
 import { compareVersions, installerBytes, sha256Hex } from './app-version';
 

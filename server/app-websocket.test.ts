@@ -1,8 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+
 import { buildServer, type StandInServer } from './app';
-import { registerAppWebSocket, resolveToken, tokenOf, type TokenAccounts } from './app-websocket';
+import { registerAppWebSocket, resolveToken, type TokenAccounts, tokenOf } from './app-websocket';
 import { authWorldOf } from './auth-routes';
 
 const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');

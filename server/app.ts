@@ -1,27 +1,29 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { registerAccountRoutes } from './account-routes';
 import { registerTelemetryIntake } from './app-telemetry';
 import { registerAppVersion } from './app-version';
 import { registerAppWebSocket } from './app-websocket';
-import { registerAccountRoutes } from './account-routes';
 import { authWorldOf, registerAuthRoutes } from './auth-routes';
 import { registerCaptcha } from './captcha';
 import { registerDevEcho } from './dev-echo';
-import { registerDevFaults, type FaultQueue } from './dev-faults';
+import { type FaultQueue, registerDevFaults } from './dev-faults';
 import { registerDevSiteConfig } from './dev-site-config';
 import { ok } from './envelope';
 import { EnvelopeSealer } from './envelope-seal';
 import {
-  loadHostSettings,
-  registerHostSettingsRoute,
   type HostSettings,
   type HostSettingsOptions,
+  loadHostSettings,
+  registerHostSettingsRoute,
 } from './host-settings';
 import { RequestLog } from './request-log';
 import { registerDeviceSecuritySwitch, registerSealing, sealedExchangeOf } from './sealing';
-import { createState, setDeviceSecurity, deviceSecurityEnabled, type ServerState } from './state';
+import { createState, deviceSecurityEnabled, type ServerState, setDeviceSecurity } from './state';
 
 export interface ServerOptions {
   /** Folder of the built app to serve; nothing is served when absent or missing. */

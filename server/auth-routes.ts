@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { StandInServer } from './app';
 import {
+  type Account,
+  type AuthSettings,
   AuthWorld,
   DELETION_COOLING_OFF_MS,
   DEMO_EMAIL,
@@ -9,8 +12,6 @@ import {
   loadAuthSettings,
   normalizeEmail,
   verifyPassword,
-  type Account,
-  type AuthSettings,
 } from './auth-world';
 import { ok, sendFail } from './envelope';
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { buildServer, type StandInServer } from './app';
 import { authWorldOf } from './auth-routes';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './auth-world';

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { ok } from './envelope';
 import { sealedExchangeOf } from './sealing';
 

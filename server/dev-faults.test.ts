@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { buildServer, type StandInServer } from './app';
 import { ECHO_PATH } from './dev-echo';
 import { HUGE_BODY_BYTES } from './dev-faults';

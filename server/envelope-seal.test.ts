@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EnvelopeError, EnvelopeSealer, envelopeOf, generateSealingKey } from './envelope-seal';
+
+import { EnvelopeError, envelopeOf, EnvelopeSealer, generateSealingKey } from './envelope-seal';
 
 const sealer = new EnvelopeSealer(generateSealingKey());
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { generateSealingKey } from './envelope-seal';
 
 /**

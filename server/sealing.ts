@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail, type Envelope } from './envelope';
+
+import { type Envelope, fail } from './envelope';
 import {
   EnvelopeError,
-  REQUEST_MAX_SKEW_MS,
   envelopeOf,
   type EnvelopeSealer,
+  REQUEST_MAX_SKEW_MS,
 } from './envelope-seal';
 
 /** Code of the service's security failures (the client maps it to its security failure). */

@@ -1,10 +1,11 @@
 // Browser entry: the simulated host stands in for the native side, then the app starts.
+import { appRouterProvider } from '@/app/app-router-provider';
+import { main, type RunningApp } from '@/app/main';
+import { preferencesRepositoryProvider } from '@/core/data/preferences-repository';
+import { installChannelTransport } from '@/core/platform/channel';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+
 import { createBrowserHost } from '../host';
-import { appRouterProvider } from '../src/app/app-router-provider';
-import { main, type RunningApp } from '../src/app/main';
-import { installChannelTransport } from '../src/core/platform/channel';
-import { preferencesRepositoryProvider } from '../src/core/data/preferences-repository';
-import { authControllerProvider } from '../src/features/auth/auth-controller';
 
 declare global {
   interface Window {

@@ -1,8 +1,8 @@
 // A test-only page that drives the app's database in the browser's worker with OPFS, for the
 // browser tests and the benchmarks. Everything is reached as `window.databaseLab`.
-import { AppDatabase, type AppDatabaseOpenReport } from '../../src/core/data/app-database';
-import { PreferencesRepository } from '../../src/core/data/preferences-repository';
-import { copyWithUserPreferences } from '../../src/core/data/user-preferences';
+import { AppDatabase, type AppDatabaseOpenReport } from '@/core/data/app-database';
+import { PreferencesRepository } from '@/core/data/preferences-repository';
+import { copyWithUserPreferences } from '@/core/data/user-preferences';
 
 let database: AppDatabase | undefined;
 let repository: PreferencesRepository | undefined;

@@ -3,9 +3,10 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
-import { AppLocaleContext, enUS, zhCN } from '../../src/core/ui/app-locale';
-import { buildDarkTheme, buildLightTheme } from '../../src/core/ui/theme';
-import { UiGallery } from '../../src/core/ui/ui-gallery';
+
+import { AppLocaleContext, enUS, zhCN } from '@/core/ui/app-locale';
+import { buildDarkTheme, buildLightTheme } from '@/core/ui/theme';
+import { UiGallery } from '@/core/ui/ui-gallery';
 
 const params = new URLSearchParams(location.search);
 const theme = params.get('theme') === 'dark' ? buildDarkTheme() : buildLightTheme();

@@ -1,15 +1,16 @@
 // A test-only page that drives the session store as the app does in the browser: the simulated
 // host's secure box seals, the files live in OPFS. Everything is reached as `window.sessionLab`.
-import { createBrowserHost } from '../../host';
-import { OpfsAppDirectories } from '../../src/core/data/opfs-app-directories';
-import { installChannelTransport } from '../../src/core/platform/channel';
-import { SecureBox } from '../../src/core/platform/secure-box';
-import type { LocalSession } from '../../src/features/auth/local-session';
+import { OpfsAppDirectories } from '@/core/data/opfs-app-directories';
+import { installChannelTransport } from '@/core/platform/channel';
+import { SecureBox } from '@/core/platform/secure-box';
+import type { LocalSession } from '@/features/auth/local-session';
 import {
-  LOGIN_EMAIL_FILE_NAME,
   LocalSessionStore,
+  LOGIN_EMAIL_FILE_NAME,
   SESSION_FILE_NAME,
-} from '../../src/features/auth/local-session-store';
+} from '@/features/auth/local-session-store';
+
+import { createBrowserHost } from '../../host';
 
 installChannelTransport(createBrowserHost());
 const directories = new OpfsAppDirectories();

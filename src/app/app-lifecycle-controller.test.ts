@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
+
 import {
   appLifecycleSourceProvider,
   type AppLifecycleState,
   type LifecycleObserver,
-} from '../core/platform/app-lifecycle-source';
-import { systemPlatformProvider, type SystemPlatform } from '../core/platform/system-platform';
-import { ProviderContainer } from '../core/state';
-import { vpnPlatformProvider, type VpnPlatform } from '../features/connection/vpn-platform';
+} from '@/core/platform/app-lifecycle-source';
+import { type SystemPlatform, systemPlatformProvider } from '@/core/platform/system-platform';
+import { ProviderContainer } from '@/core/state';
+import { type VpnPlatform, vpnPlatformProvider } from '@/features/connection/vpn-platform';
+
 import { appLifecycleControllerProvider } from './app-lifecycle-controller';
 
 function setUp() {

@@ -1,10 +1,10 @@
 import {
   appLifecycleSourceProvider,
   type AppLifecycleState,
-} from '../core/platform/app-lifecycle-source';
-import { systemPlatformProvider } from '../core/platform/system-platform';
-import { Notifier, notifierProvider, type Ref } from '../core/state';
-import { vpnPlatformProvider } from '../features/connection/vpn-platform';
+} from '@/core/platform/app-lifecycle-source';
+import { systemPlatformProvider } from '@/core/platform/system-platform';
+import { Notifier, notifierProvider, type Ref } from '@/core/state';
+import { vpnPlatformProvider } from '@/features/connection/vpn-platform';
 
 /**
  * The app-wide foreground flag: timers, polling and the websocket follow it. On the way it tells

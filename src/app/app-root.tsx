@@ -1,16 +1,18 @@
 import CssBaseline from '@mui/material/CssBaseline';
+import { type Theme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { useEffect, useMemo, type ReactNode } from 'react';
-import { applySystemUiOverlayStyle, overlayStyleFor } from '../core/platform/system-chrome';
-import { useProviderContainer, useWatch } from '../core/state';
-import { AppLocaleContext, localeTag } from '../core/ui/app-locale';
-import { appLocaleProvider } from '../core/ui/app-locale-controller';
-import { AppPalette } from '../core/ui/app-palette';
-import { AppSnackBarHost } from '../core/ui/app-snack-bar';
-import { appThemeModeProvider } from '../core/ui/app-theme-mode-controller';
-import { buildDarkTheme, buildLightTheme } from '../core/ui/theme';
-import { useSessionKickDialog } from '../features/auth/session-ended-dialog';
+import { type ReactNode, useEffect, useMemo } from 'react';
+
+import { applySystemUiOverlayStyle, overlayStyleFor } from '@/core/platform/system-chrome';
+import { useProviderContainer, useWatch } from '@/core/state';
+import { AppLocaleContext, localeTag } from '@/core/ui/app-locale';
+import { appLocaleProvider } from '@/core/ui/app-locale-controller';
+import { AppPalette } from '@/core/ui/app-palette';
+import { AppSnackBarHost } from '@/core/ui/app-snack-bar';
+import { appThemeModeProvider } from '@/core/ui/app-theme-mode-controller';
+import { buildDarkTheme, buildLightTheme } from '@/core/ui/theme';
+import { useSessionKickDialog } from '@/features/auth/session-ended-dialog';
+
 import { appLifecycleControllerProvider } from './app-lifecycle-controller';
 import { appRouterProvider } from './app-router-provider';
 import { appWebSocketClientProvider } from './app-websocket-client-provider';

@@ -1,8 +1,9 @@
-import { provider } from '../core/state';
-import { authControllerProvider } from '../features/auth/auth-controller';
+import { provider } from '@/core/state';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+
+import { routePageBuildersProvider } from './route-page-builders';
 import { appRedirect } from './router/app-redirect';
 import { AppRouter } from './router/app-router';
-import { routePageBuildersProvider } from './route-page-builders';
 
 /** Where the host asks the app to start: the page's own location in a browser. */
 export const startRouteProvider = provider<string>(

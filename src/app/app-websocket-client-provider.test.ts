@@ -1,18 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
 import {
-  appLifecycleSourceProvider,
   type AppLifecycleSource,
+  appLifecycleSourceProvider,
   type LifecycleObserver,
-} from '../core/platform/app-lifecycle-source';
+} from '@/core/platform/app-lifecycle-source';
 import {
-  ConcurrencyKickReason,
   type AppWebSocketClient,
+  ConcurrencyKickReason,
   type SessionKickEvent,
-} from '../core/realtime/app-websocket-client';
-import { authControllerProvider } from '../features/auth/auth-controller';
-import { bootAuthApp, deviceUnderTest } from '../features/auth/auth-test-kit';
-import { startStandInService, type StandInService } from '../features/auth/stand-in-service';
-import { VPN_CHANNEL } from '../features/connection/vpn-platform';
+} from '@/core/realtime/app-websocket-client';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+import { bootAuthApp, deviceUnderTest } from '@/features/auth/auth-test-kit';
+import { type StandInService, startStandInService } from '@/features/auth/stand-in-service';
+import { VPN_CHANNEL } from '@/features/connection/vpn-platform';
+
 import { appWebSocketClientProvider } from './app-websocket-client-provider';
 
 /*

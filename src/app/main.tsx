@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ProviderContainer, ProviderScope } from '../core/state';
+
+import { ProviderContainer, ProviderScope } from '@/core/state';
+
 import { AppRoot } from './app-root';
 import { buildProviderOverrides } from './provider-overrides';
 

@@ -1,18 +1,20 @@
 import type { ReactNode } from 'react';
-import { useProviderContainer, useWatch } from '../core/state';
-import { OnboardingPage } from '../core/ui/onboarding-page';
-import { AccountPage } from '../features/account/account-page';
-import { DeleteAccountPage } from '../features/account/delete-account-page';
-import { RebindEmailPage } from '../features/account/rebind-email-page';
-import { authControllerProvider } from '../features/auth/auth-controller';
-import { LoginPage } from '../features/auth/login-page';
-import { RegisterPage } from '../features/auth/register-page';
-import { ResetPasswordPage } from '../features/auth/reset-password-page';
+
+import { useProviderContainer, useWatch } from '@/core/state';
+import { OnboardingPage } from '@/core/ui/onboarding-page';
+import { AccountPage } from '@/features/account/account-page';
+import { DeleteAccountPage } from '@/features/account/delete-account-page';
+import { RebindEmailPage } from '@/features/account/rebind-email-page';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+import { LoginPage } from '@/features/auth/login-page';
+import { RegisterPage } from '@/features/auth/register-page';
+import { ResetPasswordPage } from '@/features/auth/reset-password-page';
+
 import { PendingPage } from './pending-page';
 import { inviteCodeParam, routePageBuildersProvider } from './route-page-builders';
 import { modulePlaceholderPage } from './router/module-placeholder-page';
-import { useAppRouter } from './router/router-context';
 import type { RouteId, RouteState } from './router/route-table';
+import { useAppRouter } from './router/router-context';
 
 function OnboardingRoute() {
   const container = useProviderContainer();

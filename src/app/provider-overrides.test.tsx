@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../core/state';
-import { helpRepositoryProvider } from '../features/help/help-repository';
+
+import { ProviderContainer } from '@/core/state';
 import {
   DefaultDeviceRepository,
   deviceRepositoryProvider,
-} from '../features/account/device-repository';
+} from '@/features/account/device-repository';
+import { helpRepositoryProvider } from '@/features/help/help-repository';
 import {
-  DefaultBillingRepository,
   billingRepositoryProvider,
-} from '../features/store/billing-repository';
+  DefaultBillingRepository,
+} from '@/features/store/billing-repository';
+
 import { buildProviderOverrides } from './provider-overrides';
 import { ROUTE_PAGE_SLOTS, routePageBuildersProvider } from './route-page-builders';
 import { matchLocation } from './router/route-table';

@@ -1,37 +1,38 @@
-import { appDatabaseProvider } from '../core/data/app-database';
-import { buildApiTelemetryReporter, telemetryReporterProvider } from '../core/realtime/telemetry';
-import type { Override } from '../core/state';
-import { BoundDevicesPage } from '../features/account/bound-devices-page';
+import { appDatabaseProvider } from '@/core/data/app-database';
+import { buildApiTelemetryReporter, telemetryReporterProvider } from '@/core/realtime/telemetry';
+import type { Override } from '@/core/state';
+import { BoundDevicesPage } from '@/features/account/bound-devices-page';
 import {
   DefaultDeviceRepository,
   deviceApiProvider,
   deviceRepositoryProvider,
-} from '../features/account/device-repository';
-import { SecurityAuditPage } from '../features/account/security-audit-page';
+} from '@/features/account/device-repository';
+import { SecurityAuditPage } from '@/features/account/security-audit-page';
 import {
   DefaultSecurityAuditRepository,
   securityAuditApiProvider,
   securityAuditRepositoryProvider,
-} from '../features/account/security-audit-repository';
-import { helpApiProvider } from '../features/help/help-api';
-import { DefaultHelpRepository, helpRepositoryProvider } from '../features/help/help-repository';
-import { referralApiProvider } from '../features/referral/referral-api';
+} from '@/features/account/security-audit-repository';
+import { helpApiProvider } from '@/features/help/help-api';
+import { DefaultHelpRepository, helpRepositoryProvider } from '@/features/help/help-repository';
+import { referralApiProvider } from '@/features/referral/referral-api';
 import {
   DefaultReferralRepository,
   referralRepositoryProvider,
-} from '../features/referral/referral-repository';
-import { billingApiProvider } from '../features/store/billing-api';
+} from '@/features/referral/referral-repository';
+import { billingApiProvider } from '@/features/store/billing-api';
 import {
-  DefaultBillingRepository,
   billingRepositoryProvider,
-} from '../features/store/billing-repository';
-import { orderEventsClientProvider } from '../features/store/order-events-client';
-import { supportApiProvider } from '../features/support/support-api';
+  DefaultBillingRepository,
+} from '@/features/store/billing-repository';
+import { orderEventsClientProvider } from '@/features/store/order-events-client';
+import { supportApiProvider } from '@/features/support/support-api';
 import {
   DefaultSupportRepository,
   supportRepositoryProvider,
-} from '../features/support/support-repository';
-import { routePageBuildersProvider, type RoutePageBuilders } from './route-page-builders';
+} from '@/features/support/support-repository';
+
+import { type RoutePageBuilders, routePageBuildersProvider } from './route-page-builders';
 
 /**
  * The ten late-bound pages, in slot order: store, orders, cashier, referral, support,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { attachDiagnosticsParam, inviteCodeParam, routeIdParam } from './route-page-builders';
 import { matchLocation } from './router/route-table';
 

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { provider } from '../core/state';
+
+import { provider } from '@/core/state';
+
 import type { PageSlot, RouteState } from './router/route-table';
 
 /** Builds the page of a route from its state, or nothing. */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BoundDevicesPage } from '../features/account/bound-devices-page';
-import { SecurityAuditPage } from '../features/account/security-audit-page';
+
+import { BoundDevicesPage } from '@/features/account/bound-devices-page';
+import { SecurityAuditPage } from '@/features/account/security-audit-page';
+
 import { buildRoutePageBuilders } from './provider-overrides';
 import { ROUTE_PAGE_SLOTS } from './route-page-builders';
 import { matchLocation } from './router/route-table';

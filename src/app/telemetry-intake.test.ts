@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SECRET_CORPUS } from '../core/realtime/telemetry-secret-corpus';
-import { ApiTelemetryReporter, TelemetryApi } from '../core/realtime/telemetry';
-import { deviceUnderTest } from '../features/auth/auth-test-kit';
-import { startStandInService, type StandInService } from '../features/auth/stand-in-service';
+
+import { ApiTelemetryReporter, TelemetryApi } from '@/core/realtime/telemetry';
+import { SECRET_CORPUS } from '@/core/realtime/telemetry-secret-corpus';
+import { deviceUnderTest } from '@/features/auth/auth-test-kit';
+import { type StandInService, startStandInService } from '@/features/auth/stand-in-service';
 
 /*
  * The live reporter against the stand-in service in its own process: whatever secrets a sender

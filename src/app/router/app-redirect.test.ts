@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { appRedirect, type RedirectAuthState } from './app-redirect';
 
 const state = (loaded: boolean, onboardingDone: boolean, token?: string): RedirectAuthState => ({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppRouter } from './app-router';
+
 import { appRedirect, type RedirectAuthState } from './app-redirect';
+import { AppRouter } from './app-router';
 import { matchLocation } from './route-table';
 
 function routerWith(auth: { current: RedirectAuthState }, initialLocation = '/home') {

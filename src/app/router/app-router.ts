@@ -3,10 +3,10 @@ import {
   goTo,
   goToBranch,
   handleBack,
+  type NavigationStack,
   popTop,
   pushOn,
   topState,
-  type NavigationStack,
 } from './navigation-stack';
 import { BRANCH_PATHS, matchLocation, parseLocation, type RouteState } from './route-table';
 

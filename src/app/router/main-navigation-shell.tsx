@@ -1,18 +1,20 @@
-import Person from '@mui/icons-material/Person';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
 import Bolt from '@mui/icons-material/Bolt';
 import BoltOutlined from '@mui/icons-material/BoltOutlined';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import CardGiftcardOutlined from '@mui/icons-material/CardGiftcardOutlined';
+import Person from '@mui/icons-material/Person';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
 import WorkspacePremiumOutlined from '@mui/icons-material/WorkspacePremiumOutlined';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import type { SvgIconComponent } from '@mui/icons-material';
-import { AppLocalizationsZh, useAppLocalizations } from '../../core/ui/app-localizations';
-import { triggerSelectionHaptic } from '../../core/ui/haptics';
+
+import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
+import { triggerSelectionHaptic } from '@/core/ui/haptics';
+
 import type { ShellProps } from './router-view';
 
 interface Destination {

@@ -2,8 +2,9 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { AppLocalizationsZh, useAppLocalizations } from '../../core/ui/app-localizations';
-import { PlaceholderView } from '../../core/ui/placeholder-view';
+
+import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
+import { PlaceholderView } from '@/core/ui/placeholder-view';
 
 /** Stands in for a page whose module has not been installed. */
 export function ModulePlaceholderPage() {

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+
 import type { AppRouter } from './app-router';
 import type { RouteState } from './route-table';
 

@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { type ReactNode, useSyncExternalStore } from 'react';
+
 import type { AppRouter, RouterError } from './app-router';
 import type { Branch } from './navigation-stack';
-import { AppRouterContext, RouteStateContext, RouteVisibleContext } from './router-context';
 import type { RouteState } from './route-table';
+import { AppRouterContext, RouteStateContext, RouteVisibleContext } from './router-context';
 
 export interface ShellProps {
   readonly currentIndex: number;

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PlatformError } from '../platform/channel';
-import { secureBoxProvider, type SealedEnvelope, type SecureBox } from '../platform/secure-box';
-import { ProviderContainer } from '../state';
-import { ApiClient, apiClientProvider, joinUrl, type ApiSecureBox } from './api-client';
+
+import { PlatformError } from '@/core/platform/channel';
+import { type SealedEnvelope, type SecureBox, secureBoxProvider } from '@/core/platform/secure-box';
+import { ProviderContainer } from '@/core/state';
+
+import { ApiClient, apiClientProvider, type ApiSecureBox, joinUrl } from './api-client';
 import {
   AppFailure,
   BadRequestFailure,
@@ -14,8 +16,8 @@ import {
 } from './app-failure';
 import { FetchHttpEngine } from './fetch-http-engine';
 import {
-  HttpEngineError,
   type HttpEngine,
+  HttpEngineError,
   type HttpRequest,
   type HttpResponse,
 } from './http-engine';

@@ -1,11 +1,12 @@
-import { readMap, readString, toIntOr, type JsonMap } from '../data/json-readers';
-import { BroadcastController, type EventStream } from '../platform/event-stream';
-import { SealedEnvelope, secureBoxProvider, type SecureBox } from '../platform/secure-box';
-import { provider } from '../state';
+import { type JsonMap, readMap, readString, toIntOr } from '@/core/data/json-readers';
+import { BroadcastController, type EventStream } from '@/core/platform/event-stream';
+import { SealedEnvelope, type SecureBox, secureBoxProvider } from '@/core/platform/secure-box';
+import { provider } from '@/core/state';
+
 import { defaultApiBaseUrl } from './api-settings';
-import { NetworkFailure, SecurityFailure, UnauthorizedFailure, mapApiFailure } from './app-failure';
+import { mapApiFailure, NetworkFailure, SecurityFailure, UnauthorizedFailure } from './app-failure';
 import { FetchHttpEngine } from './fetch-http-engine';
-import { HttpEngineError, type HttpEngine, type HttpResponse } from './http-engine';
+import { type HttpEngine, HttpEngineError, type HttpResponse } from './http-engine';
 
 /** What the client needs of the secure box. */
 export type ApiSecureBox = Pick<

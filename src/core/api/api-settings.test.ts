@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PLACEHOLDER_API_BASE_URL, pickDefaultApiBaseUrl } from './api-settings';
+
+import { pickDefaultApiBaseUrl, PLACEHOLDER_API_BASE_URL } from './api-settings';
 
 describe('pickDefaultApiBaseUrl', () => {
   it.each([

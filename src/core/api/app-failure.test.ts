@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+
 import {
   AppFailure,
   BadRequestFailure,
-  Code130003Failure,
   Code20010Failure,
+  Code130003Failure,
   ConflictFailure,
   ForbiddenFailure,
+  mapApiFailure,
   NetworkFailure,
   NotFoundFailure,
   RateLimitedFailure,
@@ -13,7 +15,6 @@ import {
   ServerFailure,
   UnauthorizedFailure,
   UnknownFailure,
-  mapApiFailure,
 } from './app-failure';
 
 describe('mapApiFailure', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+
 import { AppUpdateInfo, AppUpdateRepository } from './app-update-repository';
 
 describe('AppUpdateInfo', () => {

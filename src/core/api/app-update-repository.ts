@@ -1,6 +1,7 @@
-import { readMap, readString } from '../data/json-readers';
-import { provider } from '../state';
-import { apiClientProvider, type ApiClient } from './api-client';
+import { readMap, readString } from '@/core/data/json-readers';
+import { provider } from '@/core/state';
+
+import { type ApiClient, apiClientProvider } from './api-client';
 
 export const APP_VERSION_PATH = '/v1/app/version';
 

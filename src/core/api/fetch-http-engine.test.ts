@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { FetchHttpEngine } from './fetch-http-engine';
 import { CancelHandle, HttpEngineError } from './http-engine';
 

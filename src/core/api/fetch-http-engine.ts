@@ -1,12 +1,12 @@
 import {
   CONNECT_TIMEOUT_MS,
+  type HttpEngine,
   HttpEngineError,
+  type HttpRequest,
+  type HttpResponse,
   MAX_REPLY_BYTES,
   RECEIVE_TIMEOUT_MS,
   SEND_TIMEOUT_MS,
-  type HttpEngine,
-  type HttpRequest,
-  type HttpResponse,
 } from './http-engine';
 
 export interface FetchHttpEngineOptions {

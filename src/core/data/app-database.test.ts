@@ -1,5 +1,8 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { ProviderContainer } from '@/core/state';
+
 import {
   AppDatabase,
   AppDatabaseError,
@@ -9,12 +12,11 @@ import {
 } from './app-database';
 import {
   cachedOrdersTableSpec,
-  userPreferencesTableSpec,
   type CachedPlansTableData,
+  userPreferencesTableSpec,
 } from './app-tables';
-import { openMemorySqlEngine, type MemoryDatabaseFiles } from './memory-sql-engine';
-import { ProviderContainer } from '../state';
-import { companionToString, rowToJson, rowToString, rowsEqual } from './table-records';
+import { type MemoryDatabaseFiles, openMemorySqlEngine } from './memory-sql-engine';
+import { companionToString, rowsEqual, rowToJson, rowToString } from './table-records';
 
 const open: AppDatabase[] = [];
 

@@ -1,23 +1,25 @@
 import { Kysely, type Transaction } from 'kysely';
-import { provider } from '../state';
+
+import { provider } from '@/core/state';
+
 import { AppTable } from './app-table';
 import {
   addColumnStatement,
-  cachedHelpDocsTableSpec,
-  cachedOrdersTableSpec,
-  cachedPlansTableSpec,
-  createTableStatement,
-  userPreferencesTableSpec,
   type AppSchema,
   type CachedHelpDocsTableCompanion,
   type CachedHelpDocsTableData,
+  cachedHelpDocsTableSpec,
   type CachedOrdersTableCompanion,
   type CachedOrdersTableData,
+  cachedOrdersTableSpec,
   type CachedPlansTableCompanion,
   type CachedPlansTableData,
+  cachedPlansTableSpec,
+  createTableStatement,
   type TableSpec,
   type UserPreferencesTableCompanion,
   type UserPreferencesTableData,
+  userPreferencesTableSpec,
 } from './app-tables';
 import { openMemorySqlEngine } from './memory-sql-engine';
 import { TableChangeHub } from './query-stream';

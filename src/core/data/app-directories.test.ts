@@ -1,13 +1,15 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterEach, describe, expect, it } from 'vitest';
+
 import {
-  AppDirectoryUnavailableError,
-  UnavailableAppDirectories,
-  platformAppDirectories,
-  writeTextFile,
   type AppDirectories,
+  AppDirectoryUnavailableError,
+  platformAppDirectories,
+  UnavailableAppDirectories,
+  writeTextFile,
 } from './app-directories';
 import { checkFileName } from './app-file-name';
 import { MemoryAppDirectories } from './memory-app-directories';

@@ -1,4 +1,5 @@
-import { provider } from '../state';
+import { provider } from '@/core/state';
+
 import { NodeAppDirectories } from './node-app-directories';
 import { OpfsAppDirectories } from './opfs-app-directories';
 

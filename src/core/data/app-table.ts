@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
+
 import type { AppSchema, TableSpec } from './app-tables';
-import { watchQuery, type QueryStream, type TableChangeHub } from './query-stream';
+import { type QueryStream, type TableChangeHub, watchQuery } from './query-stream';
 import type { SqlRow, SqlValue } from './sql-engine';
 import { decodeRow, encodeCompanion, encodeValue } from './table-records';
 

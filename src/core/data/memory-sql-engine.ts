@@ -1,5 +1,6 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { SqlError, setAsideName, type SqlEngine } from './sql-engine';
+
+import { setAsideName, type SqlEngine, SqlError } from './sql-engine';
 import { loadSqlite, runStatement } from './sqlite-statement';
 
 /**

@@ -1,6 +1,7 @@
 import type * as FsPromises from 'node:fs/promises';
 import type * as NodeOs from 'node:os';
 import type * as NodePath from 'node:path';
+
 import type { AppDirectories, AppDirectory, AppFile } from './app-directories';
 import { checkFileName } from './app-file-name';
 

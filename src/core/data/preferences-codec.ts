@@ -1,8 +1,8 @@
 import {
   customDomainActions,
+  type CustomDomainRule,
   customDomainRuleToJson,
   scenarioActions,
-  type CustomDomainRule,
 } from './user-preferences';
 
 /** Most custom domain rules kept; the rest are dropped. */

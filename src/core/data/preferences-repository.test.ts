@@ -1,15 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import { AppDatabase, appDatabaseFileName } from './app-database';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { ProviderContainer } from '@/core/state';
+
+import { AppDatabase, appDatabaseFileName, appDatabaseProvider } from './app-database';
 import { openMemorySqlEngine } from './memory-sql-engine';
 import { PreferencesRepository, preferencesRepositoryProvider } from './preferences-repository';
-import { appDatabaseProvider } from './app-database';
-import { ProviderContainer } from '../state';
 import {
   copyWithUserPreferences,
   defaultUserPreferences,
-  userPreferencesEqual,
   type UserPreferences,
+  userPreferencesEqual,
 } from './user-preferences';
 
 const databases: AppDatabase[] = [];

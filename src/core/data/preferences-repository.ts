@@ -1,5 +1,6 @@
-import { provider } from '../state';
-import { appDatabaseProvider, type AppDatabase } from './app-database';
+import { provider } from '@/core/state';
+
+import { type AppDatabase, appDatabaseProvider } from './app-database';
 import type { UserPreferencesTableData } from './app-tables';
 import {
   decodeCustomDomainRules,

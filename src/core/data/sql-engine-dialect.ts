@@ -1,14 +1,15 @@
 import {
   CompiledQuery,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
   type DatabaseConnection,
   type Dialect,
   type Driver,
   type Kysely,
   type QueryResult,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
 } from 'kysely';
+
 import type { SqlEngine, SqlValue } from './sql-engine';
 
 /** Kysely's SQLite dialect over the app's asynchronous `SqlEngine` port. */

@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
 import { SqlError, type SqlResult, type SqlRow, type SqlValue } from './sql-engine';
 
 let loading: Promise<Sqlite3Static> | undefined;

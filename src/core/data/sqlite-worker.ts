@@ -1,9 +1,10 @@
 // The database worker: holds the app's one SQLite connection, in a file of the OPFS
 // "opfs-sahpool" VFS, and answers the app's messages one at a time in the order they came.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
 import { setAsideName, toSqlErrorShape } from './sql-engine';
-import type { SqliteWorkerAnswer, SqliteWorkerRequest } from './sqlite-worker-protocol';
 import { loadSqlite, runStatement } from './sqlite-statement';
+import type { SqliteWorkerAnswer, SqliteWorkerRequest } from './sqlite-worker-protocol';
 
 /** What this file uses of the worker's global scope. */
 declare const self: {

@@ -1,5 +1,5 @@
-import { SqlError, type SqlRow, type SqlValue } from './sql-engine';
 import type { ColumnSpec, TableSpec } from './app-tables';
+import { SqlError, type SqlRow, type SqlValue } from './sql-engine';
 
 /** Turns an SQL row into the table's row record; a NULL in a non-nullable column fails the read. */
 export function decodeRow<D>(table: TableSpec, row: SqlRow): D {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { generateUuidV4, secureRandom, type SecureRandom } from './uuid';
+
+import { generateUuidV4, type SecureRandom, secureRandom } from './uuid';
 
 const V4_SHAPE = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

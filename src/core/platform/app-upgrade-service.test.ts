@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppUpdateInfo } from '../api/app-update-repository';
-import { NetworkFailure } from '../api/app-failure';
-import { BroadcastController } from './event-stream';
+
+import { NetworkFailure } from '@/core/api/app-failure';
+import { AppUpdateInfo } from '@/core/api/app-update-repository';
+
+import { AppUpgradeFlow, type AppUpgradeUi, InstallerRefusalCode } from './app-upgrade-service';
 import { PlatformError } from './channel';
-import { AppUpgradeFlow, InstallerRefusalCode, type AppUpgradeUi } from './app-upgrade-service';
+import { BroadcastController } from './event-stream';
 import type { UpgradeEvent } from './upgrade-events';
 
 const update = (data: Record<string, unknown>) => AppUpdateInfo.fromJson(data, '1.0.0');

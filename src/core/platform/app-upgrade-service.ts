@@ -1,4 +1,5 @@
-import { AppUpdateInfo, type AppUpdateRepository } from '../api/app-update-repository';
+import { AppUpdateInfo, type AppUpdateRepository } from '@/core/api/app-update-repository';
+
 import { PlatformError } from './channel';
 import type { EventStream } from './event-stream';
 import type { SecureBox } from './secure-box';

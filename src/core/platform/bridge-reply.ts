@@ -1,5 +1,6 @@
-import { readMap, type JsonMap } from '../data/json-readers';
-import { MissingPluginError, PlatformError, type MethodChannel } from './channel';
+import { type JsonMap, readMap } from '@/core/data/json-readers';
+
+import { type MethodChannel, MissingPluginError, PlatformError } from './channel';
 
 /**
  * The native side answered a value of the wrong kind (a number where a text was due, ...). It is

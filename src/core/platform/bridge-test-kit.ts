@@ -1,10 +1,11 @@
 import { expect } from 'vitest';
+
 import {
+  type ChannelTransport,
+  type ChannelWireError,
   MethodChannel,
   MissingPluginError,
   PlatformError,
-  type ChannelTransport,
-  type ChannelWireError,
 } from './channel';
 
 /** How the fake native side ends a call. */

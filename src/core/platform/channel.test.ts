@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+
 import {
+  type ChannelTransport,
   EventChannel,
   MethodChannel,
   MissingPluginError,
-  PlatformError,
   missingTransport,
-  type ChannelTransport,
+  PlatformError,
 } from './channel';
 
 function transportThat(outcome: () => Promise<unknown>): ChannelTransport {

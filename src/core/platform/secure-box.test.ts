@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
+
+import { UnexpectedReplyError } from './bridge-reply';
 import {
-  PASSES,
   answer,
+  type Expected,
   expectOutcome,
   failsWith,
   fakeChannel,
   gives,
-  type Expected,
   type NativeOutcome,
+  PASSES,
 } from './bridge-test-kit';
-import { UnexpectedReplyError } from './bridge-reply';
-import { HardwarePopKey, SECURE_BOX_CHANNEL, SealedEnvelope, SecureBox } from './secure-box';
+import { HardwarePopKey, SealedEnvelope, SECURE_BOX_CHANNEL, SecureBox } from './secure-box';
 
 const DEFAULT_URL = 'https://built-in.example';
 

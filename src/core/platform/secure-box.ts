@@ -1,15 +1,16 @@
-import { defaultApiBaseUrl } from '../api/api-settings';
-import { readMap, readString, type JsonMap } from '../data/json-readers';
-import { provider } from '../state';
-import { MethodChannel, PlatformError } from './channel';
+import { defaultApiBaseUrl } from '@/core/api/api-settings';
+import { type JsonMap, readMap, readString } from '@/core/data/json-readers';
+import { provider } from '@/core/state';
+
 import {
-  NATIVE_FAILED,
-  UnexpectedReplyError,
   expectMap,
   expectText,
   invokeCatching,
   isNativeMap,
+  NATIVE_FAILED,
+  UnexpectedReplyError,
 } from './bridge-reply';
+import { MethodChannel, PlatformError } from './channel';
 
 export const SECURE_BOX_CHANNEL = 'com.orvak.client/securebox';
 

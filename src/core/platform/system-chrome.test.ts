@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+
 import { applySystemUiOverlayStyle, overlayStyleFor } from './system-chrome';
 
 describe('system bars', () => {

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
+
+import { UnexpectedReplyError } from './bridge-reply';
 import {
-  PASSES,
   answer,
+  type Expected,
   expectOutcome,
   fakeChannel,
   gives,
-  type Expected,
   type NativeOutcome,
+  PASSES,
 } from './bridge-test-kit';
-import { UnexpectedReplyError } from './bridge-reply';
 import {
   DEFAULT_APP_VERSION,
   DEFAULT_LAN_SHARE_STATUS,

@@ -1,21 +1,22 @@
 import {
   coerceInt,
+  type JsonMap,
   readInt,
   readList,
   readMap,
   readString,
-  type JsonMap,
-} from '../data/json-readers';
-import { provider } from '../state';
-import { MethodChannel } from './channel';
+} from '@/core/data/json-readers';
+import { provider } from '@/core/state';
+
 import {
-  NATIVE_FAILED,
-  UnexpectedReplyError,
   expectMap,
   expectText,
   invokeCatching,
   isNativeMap,
+  NATIVE_FAILED,
+  UnexpectedReplyError,
 } from './bridge-reply';
+import { MethodChannel } from './channel';
 import { UpgradeEvents } from './upgrade-events';
 
 export const SYSTEM_CHANNEL = 'com.orvak.client/system';

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { EventChannel, type ChannelTransport, type ChannelWireError } from './channel';
+
+import { type ChannelTransport, type ChannelWireError, EventChannel } from './channel';
 import {
-  UPGRADE_EVENTS_CHANNEL,
-  UpgradeEvents,
   parseUpgradeEvent,
+  UPGRADE_EVENTS_CHANNEL,
   type UpgradeEvent,
+  UpgradeEvents,
 } from './upgrade-events';
 
 function fakeEvents() {

@@ -1,7 +1,8 @@
-import { readMap, readString } from '../data/json-readers';
+import { readMap, readString } from '@/core/data/json-readers';
+
+import { isNativeMap } from './bridge-reply';
 import { EventChannel, type EventSubscription } from './channel';
 import { BroadcastController, type EventStream } from './event-stream';
-import { isNativeMap } from './bridge-reply';
 
 export const UPGRADE_EVENTS_CHANNEL = 'com.orvak.client/upgrade_events';
 

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import {
   AppWebSocketClient,
   ConcurrencyKickReason,
   concurrencyKickReasonText,
   reconnectDelayMs,
-  webSocketCredentialsOf,
   type SessionKickEvent,
+  webSocketCredentialsOf,
 } from './app-websocket-client';
-import { SocketEventQueue, type AppSocket } from './websocket-connector';
+import { type AppSocket, SocketEventQueue } from './websocket-connector';
 
 class FakeSocket implements AppSocket {
   readonly sent: string[] = [];

@@ -1,7 +1,8 @@
-import type { ApiClient } from '../api/api-client';
-import { readString } from '../data/json-readers';
-import { BroadcastController, type EventStream } from '../platform/event-stream';
-import { connectWebSocket, type AppSocket, type WebSocketConnector } from './websocket-connector';
+import type { ApiClient } from '@/core/api/api-client';
+import { readString } from '@/core/data/json-readers';
+import { BroadcastController, type EventStream } from '@/core/platform/event-stream';
+
+import { type AppSocket, connectWebSocket, type WebSocketConnector } from './websocket-connector';
 
 /** Why the service ended this device's session over the websocket. */
 export const ConcurrencyKickReason = Object.freeze({

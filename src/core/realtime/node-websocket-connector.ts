@@ -1,9 +1,10 @@
 import WebSocket from 'ws';
+
 import {
+  type AppSocket,
   SocketEventQueue,
   WEBSOCKET_CONNECT_TIMEOUT_MS,
   WebSocketConnectError,
-  type AppSocket,
 } from './websocket-connector';
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { TELEMETRY_ALLOWED_LABELS, TelemetrySanitizer } from './telemetry-redaction';
 import { JWT, SECRET_CORPUS } from './telemetry-secret-corpus';
 

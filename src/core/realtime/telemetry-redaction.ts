@@ -1,4 +1,4 @@
-import { readInt, readString } from '../data/json-readers';
+import { readInt, readString } from '@/core/data/json-readers';
 
 /**
  * The checks every telemetry field goes through before it leaves the device: a strict shape for

@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../api/api-client';
-import type { HttpEngine, HttpRequest, HttpResponse } from '../api/http-engine';
-import { ProviderContainer } from '../state';
+
+import { ApiClient } from '@/core/api/api-client';
+import type { HttpEngine, HttpRequest, HttpResponse } from '@/core/api/http-engine';
+import { ProviderContainer } from '@/core/state';
+
 import {
   ApiTelemetryReporter,
+  buildApiTelemetryReporter,
   DefaultTelemetryReporter,
   TelemetryApi,
   TelemetryEvent,
-  buildApiTelemetryReporter,
   telemetryReporterProvider,
 } from './telemetry';
 

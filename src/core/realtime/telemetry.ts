@@ -1,11 +1,12 @@
-import { apiClientProvider, type ApiClient } from '../api/api-client';
-import { readBool, readMap, readString } from '../data/json-readers';
+import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
+import { readBool, readMap, readString } from '@/core/data/json-readers';
 import {
-  systemPlatformProvider,
   type AppVersionInfo,
   type SystemPlatform,
-} from '../platform/system-platform';
-import { provider, type Ref } from '../state';
+  systemPlatformProvider,
+} from '@/core/platform/system-platform';
+import { provider, type Ref } from '@/core/state';
+
 import {
   SECRET_PATTERN,
   TELEMETRY_PAYLOAD_KEYS,

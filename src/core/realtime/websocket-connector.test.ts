@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import {
-  SocketEventQueue,
+  type AppSocketListener,
   bearerTokenOf,
   browserProtocols,
+  type BrowserSocketEnvironment,
   connectBrowserWebSocket,
   httpUrlOf,
-  type AppSocketListener,
-  type BrowserSocketEnvironment,
+  SocketEventQueue,
 } from './websocket-connector';
 
 /** Enough of the page's WebSocket for the connector; the test fires its events. */

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+
 import { ProviderContainer } from './container';
 import { Notifier, notifierProvider } from './notifier';
 import { provider, type Ref } from './provider';

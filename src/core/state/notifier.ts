@@ -1,8 +1,8 @@
 import {
-  ProviderBase,
   type BuildResult,
   type ElementView,
   type Override,
+  ProviderBase,
   type ProviderListenable,
   type ProviderOptions,
   type Ref,

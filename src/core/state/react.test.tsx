@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+
 import { ProviderContainer } from './container';
 import { Notifier, notifierProvider } from './notifier';
 import { provider } from './provider';

@@ -1,12 +1,13 @@
 import {
   createContext,
+  type ReactNode,
   useContext,
   useEffect,
   useRef,
   useState,
   useSyncExternalStore,
-  type ReactNode,
 } from 'react';
+
 import { ProviderContainer } from './container';
 import type { Listener, Override, ProviderListenable } from './provider';
 

@@ -1,11 +1,12 @@
 import {
-  preferencesRepositoryProvider,
   type PreferencesRepository,
-} from '../data/preferences-repository';
-import type { UserPreferences } from '../data/user-preferences';
-import { copyWithUserPreferences } from '../data/user-preferences';
-import { Notifier, notifierProvider, type Ref } from '../state';
-import { enUS, zhCN, type AppLocale } from './app-locale';
+  preferencesRepositoryProvider,
+} from '@/core/data/preferences-repository';
+import type { UserPreferences } from '@/core/data/user-preferences';
+import { copyWithUserPreferences } from '@/core/data/user-preferences';
+import { Notifier, notifierProvider, type Ref } from '@/core/state';
+
+import { type AppLocale, enUS, zhCN } from './app-locale';
 
 /** "en" exactly gives English; any other stored language (also "EN" or "en-US") Chinese. */
 export function localeFromPreferences(preferences: UserPreferences): AppLocale {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+
+import { enUS, zhCN } from './app-locale';
 import {
+  appLocalizationsDelegate,
   AppLocalizationsEn,
   AppLocalizationsZh,
-  appLocalizationsDelegate,
   lookupAppLocalizations,
 } from './app-localizations';
-import { enUS, zhCN } from './app-locale';
 
 describe('AppLocalizations', () => {
   it('has a Chinese and an English variant with the same title', () => {

@@ -1,4 +1,4 @@
-import { useAppLocale, type AppLocale } from './app-locale';
+import { type AppLocale, useAppLocale } from './app-locale';
 
 /**
  * Which language is in force, for views that choose between their own Chinese and English

@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
+
 import {
   AppPalette,
   appPaletteColorRoles,

@@ -1,4 +1,4 @@
-import { useTheme, type Theme } from '@mui/material/styles';
+import { type Theme, useTheme } from '@mui/material/styles';
 
 /**
  * The app's colour roles and radii. Views read colours from here and never name a colour value

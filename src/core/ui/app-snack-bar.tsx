@@ -1,5 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
-import { Notifier, notifierProvider, useRead, useWatch } from '../state';
+
+import { Notifier, notifierProvider, useRead, useWatch } from '@/core/state';
 
 /** How long a snack bar stays. */
 export const APP_SNACK_BAR_MS = 4_000;

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppDatabase, appDatabaseFileName, appDatabaseProvider } from '../data/app-database';
-import { openMemorySqlEngine } from '../data/memory-sql-engine';
-import { preferencesRepositoryProvider } from '../data/preferences-repository';
-import { copyWithUserPreferences, defaultUserPreferences } from '../data/user-preferences';
-import { ProviderContainer } from '../state';
+
+import { AppDatabase, appDatabaseFileName, appDatabaseProvider } from '@/core/data/app-database';
+import { openMemorySqlEngine } from '@/core/data/memory-sql-engine';
+import { preferencesRepositoryProvider } from '@/core/data/preferences-repository';
+import { copyWithUserPreferences, defaultUserPreferences } from '@/core/data/user-preferences';
+import { ProviderContainer } from '@/core/state';
+
 import { appThemeModeProvider, themeModeFromPreferences } from './app-theme-mode-controller';
 
 const containers: ProviderContainer[] = [];

@@ -1,9 +1,9 @@
 import {
-  preferencesRepositoryProvider,
   type PreferencesRepository,
-} from '../data/preferences-repository';
-import { copyWithUserPreferences, type UserPreferences } from '../data/user-preferences';
-import { Notifier, notifierProvider, type Ref } from '../state';
+  preferencesRepositoryProvider,
+} from '@/core/data/preferences-repository';
+import { copyWithUserPreferences, type UserPreferences } from '@/core/data/user-preferences';
+import { Notifier, notifierProvider, type Ref } from '@/core/state';
 
 /** The UI toolkit's three theme modes. */
 export type ThemeMode = 'light' | 'dark' | 'system';

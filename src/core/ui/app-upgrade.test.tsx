@@ -1,14 +1,16 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppUpdateInfo, appUpdateRepositoryProvider } from '../api/app-update-repository';
-import { BroadcastController } from '../platform/event-stream';
-import { PlatformError } from '../platform/channel';
-import { InstallerRefusalCode } from '../platform/app-upgrade-service';
-import { secureBoxProvider } from '../platform/secure-box';
-import { systemPlatformProvider } from '../platform/system-platform';
-import type { UpgradeEvent } from '../platform/upgrade-events';
-import { ProviderContainer, ProviderScope } from '../state';
-import { enUS, zhCN, type AppLocale } from './app-locale';
+
+import { AppUpdateInfo, appUpdateRepositoryProvider } from '@/core/api/app-update-repository';
+import { InstallerRefusalCode } from '@/core/platform/app-upgrade-service';
+import { PlatformError } from '@/core/platform/channel';
+import { BroadcastController } from '@/core/platform/event-stream';
+import { secureBoxProvider } from '@/core/platform/secure-box';
+import { systemPlatformProvider } from '@/core/platform/system-platform';
+import type { UpgradeEvent } from '@/core/platform/upgrade-events';
+import { ProviderContainer, ProviderScope } from '@/core/state';
+
+import { type AppLocale, enUS, zhCN } from './app-locale';
 import { UpdateDialog, useAppUpgradeCheck } from './app-upgrade';
 import { renderWithTheme } from './render-with-theme';
 

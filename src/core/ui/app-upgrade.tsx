@@ -5,12 +5,14 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppUpdateInfo, appUpdateRepositoryProvider } from '../api/app-update-repository';
-import { AppUpgradeFlow } from '../platform/app-upgrade-service';
-import { secureBoxProvider } from '../platform/secure-box';
-import { systemPlatformProvider } from '../platform/system-platform';
-import { useRead } from '../state';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+
+import { AppUpdateInfo, appUpdateRepositoryProvider } from '@/core/api/app-update-repository';
+import { AppUpgradeFlow } from '@/core/platform/app-upgrade-service';
+import { secureBoxProvider } from '@/core/platform/secure-box';
+import { systemPlatformProvider } from '@/core/platform/system-platform';
+import { useRead } from '@/core/state';
+
 import { useAppLocale } from './app-locale';
 import { useAppLocalizations } from './app-localizations';
 

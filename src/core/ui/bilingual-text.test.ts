@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+
 import { enUS, zhCN } from './app-locale';
-import { BilingualText, bilingual, defineBilingualTexts } from './bilingual-text';
+import { bilingual, BilingualText, defineBilingualTexts } from './bilingual-text';
 
 declare module './bilingual-text' {
   interface BilingualText {

@@ -1,4 +1,4 @@
-import { useAppLocale, type AppLocale } from './app-locale';
+import { type AppLocale, useAppLocale } from './app-locale';
 
 /** Picks the English or the Chinese literal of one text. */
 export type Bilingual = (en: string, zh: string) => string;

@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
+
 import { enUS, zhCN } from './app-locale';
 import { CopyableValueTile } from './copyable-value-tile';
 import { renderWithTheme } from './render-with-theme';

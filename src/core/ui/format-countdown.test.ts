@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { formatCountdown } from './format-countdown';
 
 describe('formatCountdown', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { formatMoney } from './format-money';
 
 describe('formatMoney', () => {

@@ -3,6 +3,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+
 import { formatBytes, formatDateTime } from './formatters';
 
 describe('formatDateTime', () => {

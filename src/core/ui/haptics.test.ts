@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import {
+  type HapticEngine,
   setHapticEngine,
   triggerHeavyHaptic,
   triggerLightHaptic,
   triggerMediumHaptic,
   triggerSelectionHaptic,
   vibrationPatterns,
-  type HapticEngine,
 } from './haptics';
 
 const triggers = [

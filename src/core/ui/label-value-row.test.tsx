@@ -1,5 +1,6 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
+
 import { darkAppPalette, lightAppPalette } from './app-palette';
 import { LabelValueRow } from './label-value-row';
 import { cssRgb, renderWithTheme } from './render-with-theme';

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+
 import { useAppPalette } from './app-palette';
 
 export interface LabelValueRowProps {

@@ -1,12 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer, ProviderScope, useWatch } from '../state';
-import { AppLocaleContext, enUS, zhCN, type AppLocale } from './app-locale';
+
+import { ProviderContainer, ProviderScope, useWatch } from '@/core/state';
+
+import { type AppLocale, AppLocaleContext, enUS, zhCN } from './app-locale';
 import { AppLocaleController, appLocaleProvider } from './app-locale-controller';
-import { setHapticEngine, type HapticKind } from './haptics';
-import { OnboardingPage, cubicBezier } from './onboarding-page';
+import { type HapticKind, setHapticEngine } from './haptics';
+import { cubicBezier, OnboardingPage } from './onboarding-page';
 import { buildLightTheme } from './theme';
 
 class FakeLocale extends AppLocaleController {

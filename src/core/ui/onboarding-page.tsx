@@ -1,3 +1,4 @@
+import type { SvgIconComponent } from '@mui/icons-material';
 import Bolt from '@mui/icons-material/Bolt';
 import Translate from '@mui/icons-material/Translate';
 import Tune from '@mui/icons-material/Tune';
@@ -5,15 +6,16 @@ import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { alpha } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import type { SvgIconComponent } from '@mui/icons-material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useRead, useWatch } from '../state';
+
+import { useRead, useWatch } from '@/core/state';
+
 import { appLocaleProvider } from './app-locale-controller';
 import { AppLocalizationsZh, useAppLocalizations } from './app-localizations';
-import { useAppPalette, type AppPaletteColorRole } from './app-palette';
+import { type AppPaletteColorRole, useAppPalette } from './app-palette';
 import { triggerMediumHaptic } from './haptics';
 
 interface IntroPage {

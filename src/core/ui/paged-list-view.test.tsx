@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { enUS } from './app-locale';
 import { BilingualText } from './bilingual-text';
-import { PagedListView, type PagedListState } from './paged-list-view';
+import { type PagedListState, PagedListView } from './paged-list-view';
 import { renderWithTheme } from './render-with-theme';
 
 afterEach(cleanup);

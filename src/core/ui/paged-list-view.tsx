@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { Key, ReactNode } from 'react';
+
 import type { BilingualText } from './bilingual-text';
 import { PlaceholderView } from './placeholder-view';
 import { PullToRefresh } from './pull-to-refresh';

@@ -1,7 +1,8 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { darkAppPalette, lightAppPalette } from './app-palette';
-import { PlaceholderView, type PlaceholderKind } from './placeholder-view';
+import { type PlaceholderKind, PlaceholderView } from './placeholder-view';
 import { cssRgb, renderWithTheme } from './render-with-theme';
 
 afterEach(cleanup);

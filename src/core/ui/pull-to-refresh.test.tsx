@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { PULL_TRIGGER_DISTANCE, PullToRefresh } from './pull-to-refresh';
 import { renderWithTheme } from './render-with-theme';
 

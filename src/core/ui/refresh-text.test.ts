@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { BilingualText } from './bilingual-text';
 import './refresh-text';
+
+import { describe, expect, it } from 'vitest';
+
+import { BilingualText } from './bilingual-text';
 
 describe('BilingualText.refresh', () => {
   it('reads "刷新" for the Chinese holder and "Refresh" for the English one', () => {

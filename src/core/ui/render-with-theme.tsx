@@ -1,8 +1,9 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { AppLocaleContext, zhCN, type AppLocale } from './app-locale';
+
+import { type AppLocale, AppLocaleContext, zhCN } from './app-locale';
 import { buildDarkTheme, buildLightTheme } from './theme';
 
 export interface RenderWithThemeOptions {

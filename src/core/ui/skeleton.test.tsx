@@ -1,5 +1,6 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { mockReducedMotion, renderWithTheme } from './render-with-theme';
 import { SkeletonBox, SkeletonList } from './skeleton';
 

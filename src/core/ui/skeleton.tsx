@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { alpha, keyframes } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+
 import { useAppPalette } from './app-palette';
 
 export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';

@@ -1,8 +1,9 @@
-import { SchemeTonalSpot, Hct, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { createTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
+
 import { darkAppPalette, lightAppPalette } from './app-palette';
 import { buildDarkTheme, buildLightTheme, navigationIndicatorOf } from './theme';
-import { createTheme } from '@mui/material/styles';
 
 const variants = [
   { name: 'light', build: buildLightTheme, palette: lightAppPalette, isDark: false, opacity: 0.14 },

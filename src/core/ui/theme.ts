@@ -1,11 +1,12 @@
 import {
-  Hct,
-  SchemeTonalSpot,
   argbFromHex,
-  hexFromArgb,
   type DynamicScheme,
+  Hct,
+  hexFromArgb,
+  SchemeTonalSpot,
 } from '@material/material-color-utilities';
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
+
 import { AppPalette, darkAppPalette, lightAppPalette } from './app-palette';
 
 /** The Material 3 colour roles, as "#rrggbb", of the scheme a theme was generated from. */

@@ -1,5 +1,6 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
+
 import { enUS, zhCN } from './app-locale';
 import { renderWithTheme } from './render-with-theme';
 import { UiGallery } from './ui-gallery';

@@ -3,12 +3,13 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+
 import { useAppPalette } from './app-palette';
 import { useBilingual, useBilingualText } from './bilingual-text';
 import { CopyableValueTile } from './copyable-value-tile';
 import { formatBytes, formatDateTime } from './formatters';
 import { LabelValueRow } from './label-value-row';
-import { PagedListView, type PagedListState } from './paged-list-view';
+import { type PagedListState, PagedListView } from './paged-list-view';
 import { PlaceholderView } from './placeholder-view';
 import { SkeletonList } from './skeleton';
 

@@ -1,6 +1,6 @@
-import { ApiClient } from '../../core/api/api-client';
-import type { HttpEngine, HttpRequest, HttpResponse } from '../../core/api/http-engine';
-import { FakeNative } from '../auth/auth-test-kit';
+import { ApiClient } from '@/core/api/api-client';
+import type { HttpEngine, HttpRequest, HttpResponse } from '@/core/api/http-engine';
+import { FakeNative } from '@/features/auth/auth-test-kit';
 
 /** Test support: an API client whose HTTP engine records requests and answers from a script. */
 export class RecordingEngine implements HttpEngine {

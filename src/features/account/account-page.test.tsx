@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { enUS, zhCN } from '../../core/ui/app-locale';
-import { SiteConfig } from '../auth/site-config';
-import { UserInfo } from '../auth/user-info';
+
+import { enUS, zhCN } from '@/core/ui/app-locale';
+import { SiteConfig } from '@/features/auth/site-config';
+import { UserInfo } from '@/features/auth/user-info';
+
 import { AccountPage } from './account-page';
 import { accountWorld } from './account-test-kit';
 import { renderInWorld } from './account-view-test-kit';

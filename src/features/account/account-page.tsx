@@ -5,15 +5,17 @@ import Card from '@mui/material/Card';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useAppRouter } from '../../app/router/router-context';
-import { useWatch } from '../../core/state';
-import { AppLocalizationsZh, useAppLocalizations } from '../../core/ui/app-localizations';
-import { useAppPalette } from '../../core/ui/app-palette';
-import { formatMoney } from '../../core/ui/format-money';
-import { authControllerProvider } from '../auth/auth-controller';
-import { UserInfo } from '../auth/user-info';
+import Typography from '@mui/material/Typography';
+
+import { useAppRouter } from '@/app/router/router-context';
+import { useWatch } from '@/core/state';
+import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
+import { useAppPalette } from '@/core/ui/app-palette';
+import { formatMoney } from '@/core/ui/format-money';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+import { UserInfo } from '@/features/auth/user-info';
+
 import { PageScaffold } from './page-scaffold';
 
 /** Two texts of one figure on the account card. */

@@ -1,12 +1,12 @@
 import {
   AppLifecycleController,
   appLifecycleControllerProvider,
-} from '../../app/app-lifecycle-controller';
-import { AppRouter } from '../../app/router/app-router';
-import { ProviderContainer, type Override, type Ref } from '../../core/state';
-import { AuthController, authControllerProvider } from '../auth/auth-controller';
-import { AuthState, type AuthStateChanges } from '../auth/auth-state';
-import type { LocalSession } from '../auth/local-session';
+} from '@/app/app-lifecycle-controller';
+import { AppRouter } from '@/app/router/app-router';
+import { type Override, ProviderContainer, type Ref } from '@/core/state';
+import { AuthController, authControllerProvider } from '@/features/auth/auth-controller';
+import { AuthState, type AuthStateChanges } from '@/features/auth/auth-state';
+import type { LocalSession } from '@/features/auth/local-session';
 
 /** Test support for the account pages: a scripted auth state, foreground flag and router. */
 

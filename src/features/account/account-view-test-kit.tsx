@@ -1,8 +1,10 @@
 import type { ReactElement } from 'react';
-import { AppRouterContext } from '../../app/router/router-context';
-import { ProviderScope } from '../../core/state';
-import { zhCN, type AppLocale } from '../../core/ui/app-locale';
-import { renderWithTheme } from '../../core/ui/render-with-theme';
+
+import { AppRouterContext } from '@/app/router/router-context';
+import { ProviderScope } from '@/core/state';
+import { type AppLocale, zhCN } from '@/core/ui/app-locale';
+import { renderWithTheme } from '@/core/ui/render-with-theme';
+
 import type { AccountWorld } from './account-test-kit';
 
 /** Renders an account page in its test world, with the router and the state container. */

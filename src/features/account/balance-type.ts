@@ -1,4 +1,4 @@
-import { formatMoney } from '../../core/ui/format-money';
+import { formatMoney } from '@/core/ui/format-money';
 
 export type BalanceDirection = 'credit' | 'debit';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { BoundDevice, devicePlatformOf } from './bound-device';
 
 describe('BoundDevice.listFromData', () => {

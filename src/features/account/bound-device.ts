@@ -1,4 +1,5 @@
-import { readBool, readInt, readString, readTimestampMs } from '../../core/data/json-readers';
+import { readBool, readInt, readString, readTimestampMs } from '@/core/data/json-readers';
+
 import { readEntryList } from './entry-list';
 
 /** One device bound to the account: a session the server keeps, with its own hardware key. */

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NetworkFailure } from '../../core/api/app-failure';
-import { gate } from '../auth/auth-test-kit';
+
+import { NetworkFailure } from '@/core/api/app-failure';
+import { gate } from '@/features/auth/auth-test-kit';
+
 import { accountWorld, session } from './account-test-kit';
 import { BoundDevice } from './bound-device';
-import { BoundDevicesState, boundDevicesControllerProvider } from './bound-devices-controller';
-import { deviceRepositoryProvider, type DeviceRepository } from './device-repository';
+import { boundDevicesControllerProvider, BoundDevicesState } from './bound-devices-controller';
+import { type DeviceRepository, deviceRepositoryProvider } from './device-repository';
 
 const device = (id: number, identifier = `dev-${id}`): BoundDevice =>
   BoundDevice.fromJson({ id, identifier });

@@ -1,5 +1,6 @@
-import { Notifier, notifierProvider, type Ref } from '../../core/state';
-import { authControllerProvider } from '../auth/auth-controller';
+import { Notifier, notifierProvider, type Ref } from '@/core/state';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+
 import type { BoundDevice } from './bound-device';
 import { deviceRepositoryProvider } from './device-repository';
 import { failureText } from './list-failure';

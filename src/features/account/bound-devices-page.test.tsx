@@ -1,15 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetworkFailure } from '../../core/api/app-failure';
-import { enUS, zhCN } from '../../core/ui/app-locale';
-import { setHapticEngine, type HapticKind } from '../../core/ui/haptics';
-import { gate } from '../auth/auth-test-kit';
+
+import { NetworkFailure } from '@/core/api/app-failure';
+import { enUS, zhCN } from '@/core/ui/app-locale';
+import { type HapticKind, setHapticEngine } from '@/core/ui/haptics';
+import { gate } from '@/features/auth/auth-test-kit';
+
 import { accountWorld } from './account-test-kit';
 import { renderInWorld } from './account-view-test-kit';
 import { BoundDevice } from './bound-device';
-import { BoundDevicesPage } from './bound-devices-page';
 import { boundDevicesControllerProvider } from './bound-devices-controller';
-import { deviceRepositoryProvider, type DeviceRepository } from './device-repository';
+import { BoundDevicesPage } from './bound-devices-page';
+import { type DeviceRepository, deviceRepositoryProvider } from './device-repository';
 
 const DEVICES = [
   {

@@ -1,3 +1,6 @@
+import '@/core/ui/refresh-text';
+
+import type { SvgIconComponent } from '@mui/icons-material';
 import Android from '@mui/icons-material/Android';
 import DevicesOther from '@mui/icons-material/DevicesOther';
 import LaptopMac from '@mui/icons-material/LaptopMac';
@@ -13,21 +16,21 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
-import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import type { SvgIconComponent } from '@mui/icons-material';
+import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useRead, useWatch } from '../../core/state';
-import { useAppPalette, type AppPalette } from '../../core/ui/app-palette';
-import { useBilingualText, type BilingualText } from '../../core/ui/bilingual-text';
-import { formatDateTime } from '../../core/ui/formatters';
-import { triggerHeavyHaptic } from '../../core/ui/haptics';
-import { PlaceholderView } from '../../core/ui/placeholder-view';
-import { PullToRefresh } from '../../core/ui/pull-to-refresh';
-import '../../core/ui/refresh-text';
-import { SkeletonList } from '../../core/ui/skeleton';
-import { authControllerProvider } from '../auth/auth-controller';
-import { BoundDevice, devicePlatformOf, type DevicePlatform } from './bound-device';
+
+import { useRead, useWatch } from '@/core/state';
+import { type AppPalette, useAppPalette } from '@/core/ui/app-palette';
+import { type BilingualText, useBilingualText } from '@/core/ui/bilingual-text';
+import { formatDateTime } from '@/core/ui/formatters';
+import { triggerHeavyHaptic } from '@/core/ui/haptics';
+import { PlaceholderView } from '@/core/ui/placeholder-view';
+import { PullToRefresh } from '@/core/ui/pull-to-refresh';
+import { SkeletonList } from '@/core/ui/skeleton';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+
+import { BoundDevice, type DevicePlatform, devicePlatformOf } from './bound-device';
 import { boundDevicesControllerProvider } from './bound-devices-controller';
 import { PageScaffold } from './page-scaffold';
 

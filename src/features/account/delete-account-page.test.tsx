@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enUS, zhCN } from '../../core/ui/app-locale';
-import { DeletionStatus } from '../auth/deletion-status';
-import { UserInfo } from '../auth/user-info';
-import { accountWorld, type AccountWorld } from './account-test-kit';
+
+import { enUS, zhCN } from '@/core/ui/app-locale';
+import { DeletionStatus } from '@/features/auth/deletion-status';
+import { UserInfo } from '@/features/auth/user-info';
+
+import { type AccountWorld, accountWorld } from './account-test-kit';
 import { renderInWorld } from './account-view-test-kit';
 import { DeleteAccountPage } from './delete-account-page';
 

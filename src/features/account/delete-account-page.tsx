@@ -2,18 +2,20 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Snackbar from '@mui/material/Snackbar';
+import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { appLifecycleControllerProvider } from '../../app/app-lifecycle-controller';
-import { useProviderContainer, useRead, useWatch } from '../../core/state';
-import { AppLocalizationsZh, useAppLocalizations } from '../../core/ui/app-localizations';
-import { useAppPalette } from '../../core/ui/app-palette';
-import { formatCountdown } from '../../core/ui/format-countdown';
-import { triggerMediumHaptic } from '../../core/ui/haptics';
-import { authControllerProvider } from '../auth/auth-controller';
-import { DeletionStatus } from '../auth/deletion-status';
+
+import { appLifecycleControllerProvider } from '@/app/app-lifecycle-controller';
+import { useProviderContainer, useRead, useWatch } from '@/core/state';
+import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
+import { useAppPalette } from '@/core/ui/app-palette';
+import { formatCountdown } from '@/core/ui/format-countdown';
+import { triggerMediumHaptic } from '@/core/ui/haptics';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+import { DeletionStatus } from '@/features/auth/deletion-status';
+
 import { deletionRemainingSeconds } from './deletion-countdown';
 import { PageScaffold } from './page-scaffold';
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DeletionStatus } from '../auth/deletion-status';
+
+import { DeletionStatus } from '@/features/auth/deletion-status';
+
 import { deletionRemainingSeconds } from './deletion-countdown';
 
 const NOW = 1_800_000_000_000;

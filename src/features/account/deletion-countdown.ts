@@ -1,4 +1,4 @@
-import type { DeletionStatus } from '../auth/deletion-status';
+import type { DeletionStatus } from '@/features/auth/deletion-status';
 
 /** The longest countdown shown, in seconds (about 115 days). */
 export const MAX_DELETION_COUNTDOWN_S = 10_000_000;

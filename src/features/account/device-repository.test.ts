@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { NetworkFailure } from '../../core/api/app-failure';
-import { apiClientProvider } from '../../core/api/api-client';
-import { ProviderContainer } from '../../core/state';
+
+import { apiClientProvider } from '@/core/api/api-client';
+import { NetworkFailure } from '@/core/api/app-failure';
+import { ProviderContainer } from '@/core/state';
+
 import { envelope, recordingClient } from './account-api-test-kit';
 import {
   DefaultDeviceRepository,

@@ -1,5 +1,6 @@
-import { apiClientProvider, type ApiClient } from '../../core/api/api-client';
-import { mustBeOverridden, provider } from '../../core/state';
+import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
+import { mustBeOverridden, provider } from '@/core/state';
+
 import { BoundDevice } from './bound-device';
 
 export const DevicePaths = {

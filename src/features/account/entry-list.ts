@@ -1,4 +1,4 @@
-import { readList, readMap, type JsonMap } from '../../core/data/json-readers';
+import { type JsonMap, readList, readMap } from '@/core/data/json-readers';
 
 /** A plain object or a `Map` (its keys in text form); anything else is no entry. */
 function entryMap(value: unknown): JsonMap | null {

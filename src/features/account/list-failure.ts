@@ -1,4 +1,4 @@
-import { AppFailure } from '../../core/api/app-failure';
+import { AppFailure } from '@/core/api/app-failure';
 
 /** The text a list shows for a failed load: a failure's message, else the error's text. */
 export function failureText(error: unknown): string {

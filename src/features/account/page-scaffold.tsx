@@ -5,8 +5,9 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useAppRouter } from '../../app/router/router-context';
-import { useBilingual } from '../../core/ui/bilingual-text';
+
+import { useAppRouter } from '@/app/router/router-context';
+import { useBilingual } from '@/core/ui/bilingual-text';
 
 export interface PageScaffoldProps {
   readonly title: string;

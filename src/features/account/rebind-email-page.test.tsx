@@ -1,8 +1,10 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { zhCN } from '../../core/ui/app-locale';
-import { renderAuthPage, settle, tap, type } from '../auth/auth-page-test-kit';
-import type { UserInfo } from '../auth/user-info';
+
+import { zhCN } from '@/core/ui/app-locale';
+import { renderAuthPage, settle, tap, type } from '@/features/auth/auth-page-test-kit';
+import type { UserInfo } from '@/features/auth/user-info';
+
 import { RebindEmailPage } from './rebind-email-page';
 
 afterEach(() => {

@@ -1,15 +1,9 @@
 import { useState } from 'react';
-import { useAppRouter } from '../../app/router/router-context';
-import { useRead, useWatch } from '../../core/state';
-import { appSnackBarProvider } from '../../core/ui/app-snack-bar';
-import { authControllerProvider } from '../auth/auth-controller';
-import {
-  ENTER_PASSWORD,
-  emailValidator,
-  isEmailLike,
-  requiredValidator,
-  type FieldMessage,
-} from '../auth/auth-form-validators';
+
+import { useAppRouter } from '@/app/router/router-context';
+import { useRead, useWatch } from '@/core/state';
+import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
+import { authControllerProvider } from '@/features/auth/auth-controller';
 import {
   AuthFormScaffold,
   AuthTextField,
@@ -21,10 +15,17 @@ import {
   useMountedRef,
   usePageTexts,
   useSingleRun,
-} from '../auth/auth-form-layout';
-import { DEFAULT_CODE_INTERVAL_S } from '../auth/code-countdown';
-import { useCodeSender } from '../auth/use-code-sender';
-import { UserInfo } from '../auth/user-info';
+} from '@/features/auth/auth-form-layout';
+import {
+  emailValidator,
+  ENTER_PASSWORD,
+  type FieldMessage,
+  isEmailLike,
+  requiredValidator,
+} from '@/features/auth/auth-form-validators';
+import { DEFAULT_CODE_INTERVAL_S } from '@/features/auth/code-countdown';
+import { useCodeSender } from '@/features/auth/use-code-sender';
+import { UserInfo } from '@/features/auth/user-info';
 
 interface RebindErrors {
   password?: FieldMessage | null;

@@ -1,18 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NetworkFailure, ServerFailure } from '../../core/api/app-failure';
-import { gate } from '../auth/auth-test-kit';
+
+import { NetworkFailure, ServerFailure } from '@/core/api/app-failure';
+import { gate } from '@/features/auth/auth-test-kit';
+
 import { accountWorld, session } from './account-test-kit';
 import { AuditLogListState, SecurityAuditState } from './audit-log-list-state';
 import { securityAuditControllerProvider } from './security-audit-controller';
 import {
+  type AuditLogResult,
   BalanceLogEntry,
   LoginLogEntry,
   SubscribeLogEntry,
-  type AuditLogResult,
 } from './security-audit-entries';
 import {
-  securityAuditRepositoryProvider,
   type SecurityAuditRepository,
+  securityAuditRepositoryProvider,
 } from './security-audit-repository';
 
 const logins = (from: number, count: number) =>

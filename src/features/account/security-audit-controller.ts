@@ -1,11 +1,12 @@
-import { Notifier, notifierProvider, type Ref } from '../../core/state';
-import { authControllerProvider } from '../auth/auth-controller';
+import { Notifier, notifierProvider, type Ref } from '@/core/state';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+
 import { AuditLogListState, SecurityAuditState } from './audit-log-list-state';
 import { failureText } from './list-failure';
 import type { AuditLogResult } from './security-audit-entries';
 import {
-  securityAuditRepositoryProvider,
   type SecurityAuditRepository,
+  securityAuditRepositoryProvider,
 } from './security-audit-repository';
 import { sessionTokenChanged } from './session-change';
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+
 import {
   BalanceLogEntry,
-  LoginLogEntry,
-  SubscribeLogEntry,
   locationText,
+  LoginLogEntry,
   readAuditLogResult,
+  SubscribeLogEntry,
 } from './security-audit-entries';
 
 describe('log replies', () => {

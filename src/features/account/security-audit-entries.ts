@@ -1,11 +1,12 @@
 import {
+  type JsonMap,
   readBool,
   readInt,
   readMap,
   readString,
   readTimestampMs,
-  type JsonMap,
-} from '../../core/data/json-readers';
+} from '@/core/data/json-readers';
+
 import { readEntryList } from './entry-list';
 import { maskToken } from './mask-token';
 

@@ -1,23 +1,25 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { NetworkFailure } from '../../core/api/app-failure';
-import { lightAppPalette } from '../../core/ui/app-palette';
-import { enUS, zhCN } from '../../core/ui/app-locale';
-import { cssRgb } from '../../core/ui/render-with-theme';
-import { gate } from '../auth/auth-test-kit';
-import { SiteConfig } from '../auth/site-config';
+
+import { NetworkFailure } from '@/core/api/app-failure';
+import { enUS, zhCN } from '@/core/ui/app-locale';
+import { lightAppPalette } from '@/core/ui/app-palette';
+import { cssRgb } from '@/core/ui/render-with-theme';
+import { gate } from '@/features/auth/auth-test-kit';
+import { SiteConfig } from '@/features/auth/site-config';
+
 import { accountWorld } from './account-test-kit';
 import { renderInWorld } from './account-view-test-kit';
 import {
+  type AuditLogResult,
   BalanceLogEntry,
   LoginLogEntry,
   SubscribeLogEntry,
-  type AuditLogResult,
 } from './security-audit-entries';
 import { SecurityAuditPage } from './security-audit-page';
 import {
-  securityAuditRepositoryProvider,
   type SecurityAuditRepository,
+  securityAuditRepositoryProvider,
 } from './security-audit-repository';
 
 const LOGINS = [

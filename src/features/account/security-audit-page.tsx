@@ -5,10 +5,12 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
-import { useRead, useWatch } from '../../core/state';
-import { useAppLocale } from '../../core/ui/app-locale';
-import { PagedListView, type PagedListState } from '../../core/ui/paged-list-view';
-import { authControllerProvider } from '../auth/auth-controller';
+
+import { useRead, useWatch } from '@/core/state';
+import { useAppLocale } from '@/core/ui/app-locale';
+import { type PagedListState, PagedListView } from '@/core/ui/paged-list-view';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+
 import type { AuditLogListState } from './audit-log-list-state';
 import { PageScaffold } from './page-scaffold';
 import { securityAuditControllerProvider } from './security-audit-controller';

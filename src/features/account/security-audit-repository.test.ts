@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../core/state';
+
+import { ProviderContainer } from '@/core/state';
+
 import { envelope, recordingClient } from './account-api-test-kit';
 import {
   DefaultSecurityAuditRepository,

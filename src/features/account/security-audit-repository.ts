@@ -1,11 +1,12 @@
-import { apiClientProvider, type ApiClient } from '../../core/api/api-client';
-import { mustBeOverridden, provider } from '../../core/state';
+import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
+import { mustBeOverridden, provider } from '@/core/state';
+
 import {
+  type AuditLogResult,
   BalanceLogEntry,
   LoginLogEntry,
-  SubscribeLogEntry,
   readAuditLogResult,
-  type AuditLogResult,
+  SubscribeLogEntry,
 } from './security-audit-entries';
 
 export const SecurityAuditPaths = {

@@ -1,6 +1,7 @@
-import { BilingualText } from '../../core/ui/bilingual-text';
-import type { AppLocale } from '../../core/ui/app-locale';
-import '../../core/ui/refresh-text';
+import '@/core/ui/refresh-text';
+
+import type { AppLocale } from '@/core/ui/app-locale';
+import { BilingualText } from '@/core/ui/bilingual-text';
 
 /** The texts of the security audit page, with the shared list labels it inherits. */
 export class SecurityAuditTexts extends BilingualText {

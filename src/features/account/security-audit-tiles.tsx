@@ -1,15 +1,17 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useAppPalette } from '../../core/ui/app-palette';
-import { formatMoney } from '../../core/ui/format-money';
-import { formatDateTime } from '../../core/ui/formatters';
+
+import { useAppPalette } from '@/core/ui/app-palette';
+import { formatMoney } from '@/core/ui/format-money';
+import { formatDateTime } from '@/core/ui/formatters';
+
 import { balanceAmountOf, balanceTypeOf } from './balance-type';
 import {
-  locationText,
   type BalanceLogEntry,
+  locationText,
   type LoginLogEntry,
   type SubscribeLogEntry,
 } from './security-audit-entries';

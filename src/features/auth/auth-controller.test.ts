@@ -1,18 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppFailure, NetworkFailure, UnknownFailure } from '../../core/api/app-failure';
-import type { PreferencesRepository } from '../../core/data/preferences-repository';
-import { copyWithUserPreferences, defaultUserPreferences } from '../../core/data/user-preferences';
-import { SECURE_BOX_CHANNEL } from '../../core/platform/secure-box';
-import type { ProviderContainer } from '../../core/state';
-import { VPN_CHANNEL } from '../connection/vpn-platform';
-import { vpnRepositoryProvider } from '../connection/vpn-repository';
-import { authControllerProvider, type AuthController } from './auth-controller';
+
+import { AppFailure, NetworkFailure, UnknownFailure } from '@/core/api/app-failure';
+import type { PreferencesRepository } from '@/core/data/preferences-repository';
+import { copyWithUserPreferences, defaultUserPreferences } from '@/core/data/user-preferences';
+import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
+import type { ProviderContainer } from '@/core/state';
+import { VPN_CHANNEL } from '@/features/connection/vpn-platform';
+import { vpnRepositoryProvider } from '@/features/connection/vpn-repository';
+
+import { type AuthController, authControllerProvider } from './auth-controller';
 import { type DefaultAuthRepository } from './auth-repository';
-import { bootAuthApp, deviceUnderTest, gate, type DeviceUnderTest } from './auth-test-kit';
-import { isSignedIn, type AuthState } from './auth-state';
+import { type AuthState, isSignedIn } from './auth-state';
+import { bootAuthApp, type DeviceUnderTest, deviceUnderTest, gate } from './auth-test-kit';
 import { DeletionStatus } from './deletion-status';
 import { ONBOARDING_MARKER_FILE_NAME } from './local-session-store';
-import { startStandInService, type StandInService } from './stand-in-service';
+import { type StandInService, startStandInService } from './stand-in-service';
 
 const DEMO = 'demo@orvak.test';
 

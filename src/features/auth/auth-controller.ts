@@ -1,15 +1,16 @@
-import { apiClientProvider } from '../../core/api/api-client';
-import { AppFailure, UnknownFailure } from '../../core/api/app-failure';
-import { preferencesRepositoryProvider } from '../../core/data/preferences-repository';
-import type { UserPreferences } from '../../core/data/user-preferences';
-import { Notifier, notifierProvider, type Ref } from '../../core/state';
+import { apiClientProvider } from '@/core/api/api-client';
+import { AppFailure, UnknownFailure } from '@/core/api/app-failure';
+import { preferencesRepositoryProvider } from '@/core/data/preferences-repository';
+import type { UserPreferences } from '@/core/data/user-preferences';
+import { Notifier, notifierProvider, type Ref } from '@/core/state';
 import {
   preferencesSyncRepositoryProvider,
   preferredLanguageTag,
-} from '../connection/preferences-sync-repository';
-import { vaultRepositoryProvider } from '../connection/vault-repository';
-import { vpnRepositoryProvider } from '../connection/vpn-repository';
-import { authRepositoryProvider, type AuthRepository } from './auth-repository';
+} from '@/features/connection/preferences-sync-repository';
+import { vaultRepositoryProvider } from '@/features/connection/vault-repository';
+import { vpnRepositoryProvider } from '@/features/connection/vpn-repository';
+
+import { type AuthRepository, authRepositoryProvider } from './auth-repository';
 import { AuthState, type AuthStateChanges } from './auth-state';
 import { DeletionStatus } from './deletion-status';
 import type { LocalSession } from './local-session';

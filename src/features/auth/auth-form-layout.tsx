@@ -5,15 +5,17 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, type FormEvent, type ReactNode, type RefObject } from 'react';
-import { useAppRouter } from '../../app/router/router-context';
-import { useAppPalette, type AppPaletteColorRole } from '../../core/ui/app-palette';
-import { AppLocalizationsZh, useAppLocalizations } from '../../core/ui/app-localizations';
-import { bilingual, type Bilingual } from '../../core/ui/bilingual-text';
+import { type FormEvent, type ReactNode, type RefObject, useEffect, useRef } from 'react';
+
+import { useAppRouter } from '@/app/router/router-context';
+import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
+import { type AppPaletteColorRole, useAppPalette } from '@/core/ui/app-palette';
+import { type Bilingual, bilingual } from '@/core/ui/bilingual-text';
+
 import type { FieldMessage } from './auth-form-validators';
 import { sendCodeLabel } from './code-countdown';
 

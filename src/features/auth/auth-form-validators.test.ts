@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+
 import {
+  emailValidator,
   ENTER_EMAIL,
   ENTER_PASSWORD,
-  emailValidator,
   isEmailLike,
   passwordValidator,
   requiredValidator,

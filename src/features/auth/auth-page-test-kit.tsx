@@ -1,16 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { AppRouter } from '../../app/router/app-router';
-import { AppRouterContext, RouteStateContext } from '../../app/router/router-context';
-import { matchLocation } from '../../app/router/route-table';
-import type { AppFailure } from '../../core/api/app-failure';
-import type { PendingInvite, SystemPlatform } from '../../core/platform/system-platform';
-import { systemPlatformProvider } from '../../core/platform/system-platform';
-import { ProviderContainer, ProviderScope } from '../../core/state';
-import { enUS, type AppLocale } from '../../core/ui/app-locale';
-import { AppLocaleController, appLocaleProvider } from '../../core/ui/app-locale-controller';
-import { AppSnackBarHost } from '../../core/ui/app-snack-bar';
-import { renderWithTheme } from '../../core/ui/render-with-theme';
+
+import { AppRouter } from '@/app/router/app-router';
+import { matchLocation } from '@/app/router/route-table';
+import { AppRouterContext, RouteStateContext } from '@/app/router/router-context';
+import type { AppFailure } from '@/core/api/app-failure';
+import type { PendingInvite, SystemPlatform } from '@/core/platform/system-platform';
+import { systemPlatformProvider } from '@/core/platform/system-platform';
+import { ProviderContainer, ProviderScope } from '@/core/state';
+import { type AppLocale, enUS } from '@/core/ui/app-locale';
+import { AppLocaleController, appLocaleProvider } from '@/core/ui/app-locale-controller';
+import { AppSnackBarHost } from '@/core/ui/app-snack-bar';
+import { renderWithTheme } from '@/core/ui/render-with-theme';
+
 import { AuthController, authControllerProvider } from './auth-controller';
 import { AuthState, type AuthStateChanges } from './auth-state';
 import { clipboardTextReaderProvider } from './clipboard-text';

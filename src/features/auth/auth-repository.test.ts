@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ServerFailure, SecurityFailure } from '../../core/api/app-failure';
-import { SECURE_BOX_CHANNEL } from '../../core/platform/secure-box';
-import { deviceUnderTest, gate, type DeviceUnderTest, type FakeOutcome } from './auth-test-kit';
+
+import { SecurityFailure, ServerFailure } from '@/core/api/app-failure';
+import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
+
 import { EMPTY_TOKEN_MESSAGE } from './auth-repository';
+import { type DeviceUnderTest, deviceUnderTest, type FakeOutcome, gate } from './auth-test-kit';
 import { LOGIN_EMAIL_FILE_NAME, SESSION_FILE_NAME } from './local-session-store';
-import { startStandInService, type StandInService } from './stand-in-service';
+import { type StandInService, startStandInService } from './stand-in-service';
 
 const DEMO = 'demo@orvak.test';
 

@@ -1,13 +1,14 @@
-import { apiClientProvider, SITE_CONFIG_PATH, type ApiClient } from '../../core/api/api-client';
-import { ServerFailure } from '../../core/api/app-failure';
+import { type ApiClient, apiClientProvider, SITE_CONFIG_PATH } from '@/core/api/api-client';
+import { ServerFailure } from '@/core/api/app-failure';
 import {
-  appDirectoriesProvider,
   type AppDirectories,
+  appDirectoriesProvider,
   type AppFile,
-} from '../../core/data/app-directories';
-import { coerceMap, readString } from '../../core/data/json-readers';
-import { HardwarePopKey, secureBoxProvider, type SecureBox } from '../../core/platform/secure-box';
-import { provider } from '../../core/state';
+} from '@/core/data/app-directories';
+import { coerceMap, readString } from '@/core/data/json-readers';
+import { HardwarePopKey, type SecureBox, secureBoxProvider } from '@/core/platform/secure-box';
+import { provider } from '@/core/state';
+
 import { DeletionStatus } from './deletion-status';
 import { LocalSession } from './local-session';
 import { LocalSessionStore } from './local-session-store';

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ServerFailure } from '../../core/api/app-failure';
+
+import { ServerFailure } from '@/core/api/app-failure';
+
 import { AuthState, isSignedIn } from './auth-state';
 import { DeletionStatus } from './deletion-status';
 import { LocalSession } from './local-session';

@@ -1,4 +1,5 @@
-import type { AppFailure } from '../../core/api/app-failure';
+import type { AppFailure } from '@/core/api/app-failure';
+
 import { DeletionStatus } from './deletion-status';
 import type { LocalSession } from './local-session';
 import { SiteConfig } from './site-config';

@@ -1,25 +1,24 @@
-import {
-  MethodChannel,
-  type ChannelTransport,
-  type ChannelWireError,
-} from '../../core/platform/channel';
-import { SECURE_BOX_CHANNEL, SecureBox } from '../../core/platform/secure-box';
-import { ApiClient } from '../../core/api/api-client';
-import { FetchHttpEngine } from '../../core/api/fetch-http-engine';
-import type { HttpEngine, HttpRequest, HttpResponse } from '../../core/api/http-engine';
-import { MemoryAppDirectories } from '../../core/data/memory-app-directories';
-import { apiClientProvider } from '../../core/api/api-client';
-import { appDirectoriesProvider } from '../../core/data/app-directories';
-import { AppDatabase, appDatabaseFileName } from '../../core/data/app-database';
-import { openMemorySqlEngine } from '../../core/data/memory-sql-engine';
+import { ApiClient, apiClientProvider } from '@/core/api/api-client';
+import { FetchHttpEngine } from '@/core/api/fetch-http-engine';
+import type { HttpEngine, HttpRequest, HttpResponse } from '@/core/api/http-engine';
+import { AppDatabase, appDatabaseFileName } from '@/core/data/app-database';
+import { appDirectoriesProvider } from '@/core/data/app-directories';
+import { MemoryAppDirectories } from '@/core/data/memory-app-directories';
+import { openMemorySqlEngine } from '@/core/data/memory-sql-engine';
 import {
   PreferencesRepository,
   preferencesRepositoryProvider,
-} from '../../core/data/preferences-repository';
-import { secureBoxProvider } from '../../core/platform/secure-box';
-import { ProviderContainer, type Override } from '../../core/state';
-import { VPN_CHANNEL, VpnPlatform, vpnPlatformProvider } from '../connection/vpn-platform';
-import { authControllerProvider, type AuthController } from './auth-controller';
+} from '@/core/data/preferences-repository';
+import {
+  type ChannelTransport,
+  type ChannelWireError,
+  MethodChannel,
+} from '@/core/platform/channel';
+import { SECURE_BOX_CHANNEL, SecureBox, secureBoxProvider } from '@/core/platform/secure-box';
+import { type Override, ProviderContainer } from '@/core/state';
+import { VPN_CHANNEL, VpnPlatform, vpnPlatformProvider } from '@/features/connection/vpn-platform';
+
+import { type AuthController, authControllerProvider } from './auth-controller';
 import { authRepositoryProvider, DefaultAuthRepository } from './auth-repository';
 
 /** Test support: a scriptable stand-in for the native side, in the test's own process. */

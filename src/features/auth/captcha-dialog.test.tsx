@@ -1,14 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
-import { enUS, zhCN, type AppLocale } from '../../core/ui/app-locale';
-import { renderWithTheme } from '../../core/ui/render-with-theme';
+
+import { type AppLocale, enUS, zhCN } from '@/core/ui/app-locale';
+import { renderWithTheme } from '@/core/ui/render-with-theme';
+
 import { answerCaptcha, settle } from './auth-page-test-kit';
 import {
-  TurnstileCaptchaView,
-  showCaptchaDialog,
-  useCaptchaDialog,
   type CaptchaDialogContext,
+  showCaptchaDialog,
+  TurnstileCaptchaView,
+  useCaptchaDialog,
 } from './captcha-dialog';
 
 function Page({ expose }: { expose: (context: CaptchaDialogContext) => void }) {

@@ -4,9 +4,11 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AppLocalizationsZh, useAppLocalizations } from '../../core/ui/app-localizations';
-import { useAppPalette } from '../../core/ui/app-palette';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
+import { useAppPalette } from '@/core/ui/app-palette';
+
 import { buildCaptchaPageHtml, messageTargetOrigin, readCaptchaMessage } from './captcha-page-html';
 
 export interface TurnstileCaptchaViewProps {

@@ -1,6 +1,6 @@
-import { showCaptchaDialog, type CaptchaDialogContext } from './captcha-dialog';
+import { type CaptchaDialogContext, showCaptchaDialog } from './captcha-dialog';
 import { captchaBaseUrl } from './captcha-settings';
-import { SiteConfig, type CaptchaAction } from './site-config';
+import { type CaptchaAction, SiteConfig } from './site-config';
 
 /** The outcome of the captcha step of a flow: go on (with a token when one was asked), or stop. */
 export type CaptchaStep =

@@ -1,4 +1,4 @@
-import { provider } from '../../core/state';
+import { provider } from '@/core/state';
 
 /** Reads the system clipboard's plain text; "" when there is none or no access. */
 export type ClipboardTextReader = () => Promise<string>;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bilingual } from '../../core/ui/bilingual-text';
+
+import { bilingual } from '@/core/ui/bilingual-text';
+
 import { CodeCountdown, codeIntervalSeconds, sendCodeLabel } from './code-countdown';
 
 beforeEach(() => {

@@ -1,4 +1,5 @@
-import type { Bilingual } from '../../core/ui/bilingual-text';
+import type { Bilingual } from '@/core/ui/bilingual-text';
+
 import type { SiteConfig } from './site-config';
 
 /** Seconds before another code may be sent when the site gives no usable interval. */

@@ -1,4 +1,4 @@
-import { coerceInt, coerceMap, readString, readTimestampMs } from '../../core/data/json-readers';
+import { coerceInt, coerceMap, readString, readTimestampMs } from '@/core/data/json-readers';
 
 /** The account's deletion request, from the three deletion endpoints. */
 export interface DeletionStatus {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { PendingInvite } from '../../core/platform/system-platform';
-import { captureInviteCode, inviteSourceHint, type InviteCaptureSources } from './invite-capture';
+
+import type { PendingInvite } from '@/core/platform/system-platform';
+
+import { captureInviteCode, type InviteCaptureSources, inviteSourceHint } from './invite-capture';
 
 function field(initial = '') {
   const state = { text: initial, source: null as string | null, shown: true, puts: 0 };

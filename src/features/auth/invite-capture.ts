@@ -1,4 +1,5 @@
-import type { PendingInvite } from '../../core/platform/system-platform';
+import type { PendingInvite } from '@/core/platform/system-platform';
+
 import { extractInviteCode, normalizeInviteCode } from './invite-code';
 
 /** The registration page's invite field, as the capture sees it. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { extractInviteCode, normalizeInviteCode } from './invite-code';
 
 describe('normalizeInviteCode', () => {

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { SecurityFailure } from '../../core/api/app-failure';
-import { writeTextFile } from '../../core/data/app-directories';
-import { MemoryAppDirectories } from '../../core/data/memory-app-directories';
-import { SECURE_BOX_CHANNEL } from '../../core/platform/secure-box';
+
+import { SecurityFailure } from '@/core/api/app-failure';
+import { writeTextFile } from '@/core/data/app-directories';
+import { MemoryAppDirectories } from '@/core/data/memory-app-directories';
+import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
+
 import { FakeNative, type FakeOutcome } from './auth-test-kit';
 import type { LocalSession } from './local-session';
 import {
-  LOGIN_EMAIL_FILE_NAME,
   LocalSessionStore,
+  LOGIN_EMAIL_FILE_NAME,
   ONBOARDING_MARKER_FILE_NAME,
   SESSION_FILE_NAME,
   type SessionSealer,

@@ -1,7 +1,8 @@
-import { AppFailure, SecurityFailure } from '../../core/api/app-failure';
-import { writeTextFile, type AppDirectories, type AppFile } from '../../core/data/app-directories';
-import { coerceMap, readString } from '../../core/data/json-readers';
-import type { SecureBox } from '../../core/platform/secure-box';
+import { AppFailure, SecurityFailure } from '@/core/api/app-failure';
+import { type AppDirectories, type AppFile, writeTextFile } from '@/core/data/app-directories';
+import { coerceMap, readString } from '@/core/data/json-readers';
+import type { SecureBox } from '@/core/platform/secure-box';
+
 import { LocalSession } from './local-session';
 
 export const SESSION_FILE_NAME = 'orvak_session.env';

@@ -1,4 +1,4 @@
-import { coerceInt, coerceMap, readString } from '../../core/data/json-readers';
+import { coerceInt, coerceMap, readString } from '@/core/data/json-readers';
 
 /** The signed-in session; stored sealed in "orvak_session.env". */
 export interface LocalSession {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import {
   AppFailure,
   Code20010Failure,
@@ -6,7 +7,8 @@ import {
   RateLimitedFailure,
   ServerFailure,
   UnknownFailure,
-} from '../../core/api/app-failure';
+} from '@/core/api/app-failure';
+
 import { loginErrorText } from './login-error-text';
 
 describe('loginErrorText', () => {

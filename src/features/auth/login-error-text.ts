@@ -1,4 +1,4 @@
-import { NetworkFailure, RateLimitedFailure, type AppFailure } from '../../core/api/app-failure';
+import { type AppFailure, NetworkFailure, RateLimitedFailure } from '@/core/api/app-failure';
 
 type Sentence = readonly [en: string, zh: string];
 

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppFailure, NetworkFailure } from '../../core/api/app-failure';
-import { enUS, zhCN } from '../../core/ui/app-locale';
+
+import { AppFailure, NetworkFailure } from '@/core/api/app-failure';
+import { enUS, zhCN } from '@/core/ui/app-locale';
+
 import { answerCaptcha, renderAuthPage, settle, tap, type } from './auth-page-test-kit';
 import { LoginPage } from './login-page';
 

@@ -9,18 +9,19 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useAppRouter } from '../../app/router/router-context';
-import { systemPlatformProvider } from '../../core/platform/system-platform';
-import { useRead, useWatch } from '../../core/state';
-import { appLocaleProvider } from '../../core/ui/app-locale-controller';
-import { AppLocalizationsZh, useAppLocalizations } from '../../core/ui/app-localizations';
-import { useAppPalette } from '../../core/ui/app-palette';
-import { triggerLightHaptic, triggerMediumHaptic } from '../../core/ui/haptics';
+
+import { useAppRouter } from '@/app/router/router-context';
+import { systemPlatformProvider } from '@/core/platform/system-platform';
+import { useRead, useWatch } from '@/core/state';
+import { appLocaleProvider } from '@/core/ui/app-locale-controller';
+import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
+import { useAppPalette } from '@/core/ui/app-palette';
+import { triggerLightHaptic, triggerMediumHaptic } from '@/core/ui/haptics';
+
 import { authControllerProvider } from './auth-controller';
-import { emailValidator, passwordValidator, type FieldMessage } from './auth-form-validators';
 import {
   AuthFormScaffold,
   AuthTextField,
@@ -31,6 +32,7 @@ import {
   usePageTexts,
   useSingleRun,
 } from './auth-form-layout';
+import { emailValidator, type FieldMessage, passwordValidator } from './auth-form-validators';
 import { finishAutofillContext } from './autofill';
 import { useCaptchaDialog } from './captcha-dialog';
 import { captchaStep } from './captcha-gate';

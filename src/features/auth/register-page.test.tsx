@@ -1,13 +1,15 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { enUS, zhCN } from '../../core/ui/app-locale';
+
+import { enUS, zhCN } from '@/core/ui/app-locale';
+
 import {
   answerCaptcha,
+  type AuthPageOptions,
   renderAuthPage,
   settle,
   tap,
   type,
-  type AuthPageOptions,
 } from './auth-page-test-kit';
 import { RegisterPage } from './register-page';
 

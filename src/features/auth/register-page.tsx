@@ -2,19 +2,14 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useAppRouter } from '../../app/router/router-context';
-import { systemPlatformProvider } from '../../core/platform/system-platform';
-import { useRead, useWatch } from '../../core/state';
-import { useAppLocale } from '../../core/ui/app-locale';
-import { useAppPalette } from '../../core/ui/app-palette';
+
+import { useAppRouter } from '@/app/router/router-context';
+import { systemPlatformProvider } from '@/core/platform/system-platform';
+import { useRead, useWatch } from '@/core/state';
+import { useAppLocale } from '@/core/ui/app-locale';
+import { useAppPalette } from '@/core/ui/app-palette';
+
 import { authControllerProvider } from './auth-controller';
-import {
-  emailValidator,
-  isEmailLike,
-  passwordValidator,
-  requiredValidator,
-  type FieldMessage,
-} from './auth-form-validators';
 import {
   AuthFormScaffold,
   AuthTextField,
@@ -26,6 +21,13 @@ import {
   usePageTexts,
   useSingleRun,
 } from './auth-form-layout';
+import {
+  emailValidator,
+  type FieldMessage,
+  isEmailLike,
+  passwordValidator,
+  requiredValidator,
+} from './auth-form-validators';
 import { useCaptchaDialog } from './captcha-dialog';
 import { captchaStep } from './captcha-gate';
 import { clipboardTextReaderProvider } from './clipboard-text';

@@ -1,14 +1,9 @@
 import { useState } from 'react';
-import { useAppRouter } from '../../app/router/router-context';
-import { useRead, useWatch } from '../../core/state';
+
+import { useAppRouter } from '@/app/router/router-context';
+import { useRead, useWatch } from '@/core/state';
+
 import { authControllerProvider } from './auth-controller';
-import {
-  emailValidator,
-  isEmailLike,
-  passwordValidator,
-  requiredValidator,
-  type FieldMessage,
-} from './auth-form-validators';
 import {
   AuthFormScaffold,
   AuthTextField,
@@ -20,6 +15,13 @@ import {
   usePageTexts,
   useSingleRun,
 } from './auth-form-layout';
+import {
+  emailValidator,
+  type FieldMessage,
+  isEmailLike,
+  passwordValidator,
+  requiredValidator,
+} from './auth-form-validators';
 import { useCaptchaDialog } from './captcha-dialog';
 import { captchaStep } from './captcha-gate';
 import { sendCodeAfterCaptcha, useCodeSender } from './use-code-sender';

@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../core/ui/app-localizations';
+
+import { AppLocalizationsEn, AppLocalizationsZh } from '@/core/ui/app-localizations';
+
 import { gate } from './auth-test-kit';
 import {
   SessionKickDialogGate,
-  sessionKickReasonText,
-  signOutFromSettings,
   type SessionKickReason,
+  sessionKickReasonText,
   type SessionKickView,
   type SettingsSignOutView,
+  signOutFromSettings,
 } from './session-end';
 
 describe('sessionKickReasonText', () => {

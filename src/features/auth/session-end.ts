@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../core/ui/app-localizations';
+import type { AppLocalizations } from '@/core/ui/app-localizations';
 
 /**
  * Why the service ended this device's session over the websocket; the same members as the

@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { enUS, zhCN } from '../../core/ui/app-locale';
-import { renderWithTheme } from '../../core/ui/render-with-theme';
-import { useSessionKickDialog, type SessionKickDialog } from './session-ended-dialog';
+
+import { enUS, zhCN } from '@/core/ui/app-locale';
+import { renderWithTheme } from '@/core/ui/render-with-theme';
+
+import { type SessionKickDialog, useSessionKickDialog } from './session-ended-dialog';
 
 afterEach(cleanup);
 

@@ -5,9 +5,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useAppLocalizations, type AppLocalizations } from '../../core/ui/app-localizations';
-import { SessionKickDialogGate, type SessionKick, type SessionKickView } from './session-end';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { type AppLocalizations, useAppLocalizations } from '@/core/ui/app-localizations';
+
+import { type SessionKick, SessionKickDialogGate, type SessionKickView } from './session-end';
 
 export interface SessionEndedDialogProps {
   open: boolean;

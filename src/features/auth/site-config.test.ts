@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SiteConfig, builtInWebOrigin } from './site-config';
+
+import { builtInWebOrigin, SiteConfig } from './site-config';
 
 const BASE = 'https://api.example.test';
 

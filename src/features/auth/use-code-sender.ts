@@ -1,7 +1,8 @@
 import type { RefObject } from 'react';
+
 import type { AuthController } from './auth-controller';
-import type { CaptchaDialogContext } from './captcha-dialog';
 import { useSingleRun } from './auth-form-layout';
+import type { CaptchaDialogContext } from './captcha-dialog';
 import { captchaStep } from './captcha-gate';
 import { codeIntervalSeconds } from './code-countdown';
 import type { CaptchaAction } from './site-config';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { DeletionStatus } from './deletion-status';
 import { UserInfo } from './user-info';
 

@@ -1,4 +1,5 @@
-import { coerceInt, coerceMap, readBool, readList, readString } from '../../core/data/json-readers';
+import { coerceInt, coerceMap, readBool, readList, readString } from '@/core/data/json-readers';
+
 import { isJsonObject } from './json-object';
 
 /** The signed-in user, from "/v1/public/user/info". */

@@ -1,18 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppDatabase, appDatabaseFileName } from '../../core/data/app-database';
-import { openMemorySqlEngine } from '../../core/data/memory-sql-engine';
-import { PreferencesRepository } from '../../core/data/preferences-repository';
+
+import { AppDatabase, appDatabaseFileName } from '@/core/data/app-database';
+import { openMemorySqlEngine } from '@/core/data/memory-sql-engine';
+import { PreferencesRepository } from '@/core/data/preferences-repository';
 import {
   copyWithUserPreferences,
   defaultUserPreferences,
   type UserPreferences,
-} from '../../core/data/user-preferences';
+} from '@/core/data/user-preferences';
+
 import {
   DefaultPreferencesSyncRepository,
   mergeServerPreferences,
+  type PreferencesSyncApi,
   preferencesUploadBody,
   preferredLanguageTag,
-  type PreferencesSyncApi,
 } from './preferences-sync-repository';
 
 const local = (changes: Partial<UserPreferences> = {}) =>

@@ -1,18 +1,18 @@
-import { apiClientProvider, type ApiClient } from '../../core/api/api-client';
-import { readMap, readString } from '../../core/data/json-readers';
+import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
+import { readMap, readString } from '@/core/data/json-readers';
 import {
-  preferencesRepositoryProvider,
   type PreferencesRepository,
-} from '../../core/data/preferences-repository';
+  preferencesRepositoryProvider,
+} from '@/core/data/preferences-repository';
 import {
   copyWithUserPreferences,
+  type CustomDomainRule,
   effectiveRoutingMode,
   normalizeEngineMode,
-  userPreferencesEqual,
-  type CustomDomainRule,
   type UserPreferences,
-} from '../../core/data/user-preferences';
-import { provider } from '../../core/state';
+  userPreferencesEqual,
+} from '@/core/data/user-preferences';
+import { provider } from '@/core/state';
 
 export const PREFERENCES_PATH = '/v1/public/user/preferences';
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { SECURE_BOX_CHANNEL } from '../../core/platform/secure-box';
-import { FakeNative } from '../auth/auth-test-kit';
-import { DefaultVaultRepository, VaultSummary, type VaultApi } from './vault-repository';
+
+import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
+import { FakeNative } from '@/features/auth/auth-test-kit';
+
+import { DefaultVaultRepository, type VaultApi, VaultSummary } from './vault-repository';
 
 function setUp(token: string | null = 'tok') {
   const native = new FakeNative();

@@ -1,9 +1,9 @@
-import { apiClientProvider, type ApiClient } from '../../core/api/api-client';
-import { readMap, readString, readTimestampMs, type JsonMap } from '../../core/data/json-readers';
-import { BroadcastController, type EventStream } from '../../core/platform/event-stream';
-import { isNativeMap } from '../../core/platform/bridge-reply';
-import { secureBoxProvider, type SecureBox } from '../../core/platform/secure-box';
-import { provider } from '../../core/state';
+import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
+import { type JsonMap, readMap, readString, readTimestampMs } from '@/core/data/json-readers';
+import { isNativeMap } from '@/core/platform/bridge-reply';
+import { BroadcastController, type EventStream } from '@/core/platform/event-stream';
+import { type SecureBox, secureBoxProvider } from '@/core/platform/secure-box';
+import { provider } from '@/core/state';
 
 /**
  * What the app knows of the signed-in user's vault (subscription, policy groups, ...), as the

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformError } from '../../core/platform/channel';
-import { answer, fakeChannel, type NativeOutcome } from '../../core/platform/bridge-test-kit';
+
+import { answer, fakeChannel, type NativeOutcome } from '@/core/platform/bridge-test-kit';
+import { PlatformError } from '@/core/platform/channel';
+
 import { VPN_CHANNEL, VpnPlatform } from './vpn-platform';
 import { DefaultVpnRepository } from './vpn-repository';
 

@@ -1,5 +1,5 @@
-import { MissingPluginError, MethodChannel } from '../../core/platform/channel';
-import { provider } from '../../core/state';
+import { MethodChannel, MissingPluginError } from '@/core/platform/channel';
+import { provider } from '@/core/state';
 
 export const VPN_CHANNEL = 'com.orvak.client/vpn';
 

@@ -1,5 +1,6 @@
-import { provider } from '../../core/state';
-import { vpnPlatformProvider, type VpnPlatform } from './vpn-platform';
+import { provider } from '@/core/state';
+
+import { type VpnPlatform, vpnPlatformProvider } from './vpn-platform';
 
 /** The app-side VPN interface; the rest of the app never talks to the bridge directly. */
 export interface VpnRepository {

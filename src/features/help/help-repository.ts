@@ -1,5 +1,6 @@
-import type { AppDatabase } from '../../core/data/app-database';
-import { mustBeOverridden, provider } from '../../core/state';
+import type { AppDatabase } from '@/core/data/app-database';
+import { mustBeOverridden, provider } from '@/core/state';
+
 import type { HelpApi } from './help-api';
 
 /** Help documents, cached for reading offline. */

@@ -1,4 +1,5 @@
-import { mustBeOverridden, provider } from '../../core/state';
+import { mustBeOverridden, provider } from '@/core/state';
+
 import type { ReferralApi } from './referral-api';
 
 /** The invitation programme: affiliate summary, invitees, commissions and withdrawals. */

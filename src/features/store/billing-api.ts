@@ -1,5 +1,5 @@
-import { apiClientProvider, type ApiClient } from '../../core/api/api-client';
-import { provider } from '../../core/state';
+import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
+import { provider } from '@/core/state';
 
 /** The billing endpoints of the service. */
 export class BillingApi {

@@ -1,5 +1,6 @@
-import type { AppDatabase } from '../../core/data/app-database';
-import { mustBeOverridden, provider } from '../../core/state';
+import type { AppDatabase } from '@/core/data/app-database';
+import { mustBeOverridden, provider } from '@/core/state';
+
 import type { BillingApi } from './billing-api';
 import type { OrderEventsClient } from './order-events-client';
 

@@ -1,4 +1,5 @@
-import { mustBeOverridden, provider } from '../../core/state';
+import { mustBeOverridden, provider } from '@/core/state';
+
 import type { SupportApi } from './support-api';
 
 /** Support tickets. */
