@@ -34,6 +34,37 @@ describe('React hooks over the container', () => {
     expect(screen.getByText('count 1')).toBeTruthy();
   });
 
+  it('useWatch subscribes once however often the view renders, and again only for another provider', () => {
+    const counter = notifierProvider(() => new Counter());
+    const other = provider(() => 'other');
+    const container = new ProviderContainer();
+    const listen = vi.spyOn(container, 'listen');
+    function View({ tag, source }: { tag: string; source: typeof counter | typeof other }) {
+      return (
+        <p>
+          {tag} {String(useWatch(source))}
+        </p>
+      );
+    }
+    const ui = (tag: string, source: typeof counter | typeof other = counter) => (
+      <ProviderScope container={container}>
+        <View tag={tag} source={source} />
+      </ProviderScope>
+    );
+    const view = render(ui('a'));
+    for (const tag of ['b', 'c', 'd']) view.rerender(ui(tag));
+    act(() => container.read(counter.notifier).increment());
+    act(() => container.read(counter.notifier).increment());
+    expect(screen.getByText('d 2')).toBeTruthy();
+    expect(listen).toHaveBeenCalledTimes(1);
+
+    view.rerender(ui('e', other));
+    expect(screen.getByText('e other')).toBeTruthy();
+    expect(listen).toHaveBeenCalledTimes(2);
+    expect(listen.mock.calls[1][0]).toBe(other);
+    view.unmount();
+  });
+
   it('an auto-dispose provider watched by a view keeps its state while shown, and goes after', async () => {
     const counter = notifierProvider(() => new Counter(), { autoDispose: true });
     const container = new ProviderContainer();

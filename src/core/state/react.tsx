@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -39,13 +40,17 @@ export function useProviderContainer(): ProviderContainer {
 /** The provider's value; the view renders again when it changes. */
 export function useWatch<T>(provider: ProviderListenable<T>): T {
   const container = useProviderContainer();
-  return useSyncExternalStore(
-    (onChange) => {
+  // One subscription per container and provider: a new function each render would make React
+  // unsubscribe and subscribe again on every render.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       const subscription = container.listen(provider, () => onChange());
       return () => subscription.close();
     },
-    () => container.read(provider),
+    [container, provider],
   );
+  const read = useCallback(() => container.read(provider), [container, provider]);
+  return useSyncExternalStore(subscribe, read);
 }
 
 /** The provider's value now, without following it. */
