@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
@@ -6,8 +8,9 @@ import tseslint from 'typescript-eslint';
 
 const restrict = (...patterns) => ['error', { patterns }];
 
-// Import boundaries. Each folder's rule lists every pattern that holds there, since a later
-// `no-restricted-imports` replaces an earlier one instead of adding to it.
+// Import boundaries (docs/where-things-go.md says what may import what). Each block lists every
+// pattern that holds for its files, since a later `no-restricted-imports` replaces an earlier one
+// instead of adding to it.
 const noStandIns = {
   group: ['**/host', '**/host/**', '**/server', '**/server/**'],
   message: 'src/ never imports the stand-ins.',
@@ -16,6 +19,47 @@ const noParentPaths = {
   group: ['../*'],
   message: 'Name modules outside this folder by the path alias: `@/core/…`, `@/features/…`.',
 };
+const noTesting = {
+  regex: '^@/testing(/|$)',
+  message:
+    'Only tests import src/testing/ (kits, fakes, the stand-in service starter). Code that ships ' +
+    'never does; move what it needs out of src/testing/.',
+};
+const noAppShell = {
+  regex: '^@/app(/|$)',
+  message:
+    'Features never import src/app/. Navigate with `useAppNavigation`/`useRouteState` from ' +
+    '`@/core/ui/navigation`, read the foreground flag from `@/core/platform/app-lifecycle-controller`; ' +
+    'a reaction to another feature (after sign-in, on sign-out, on payment) is a hook that src/app/ ' +
+    'installs.',
+};
+const coreOnly = {
+  group: ['@/features/**', '@/app/**', '@/app'],
+  message: 'src/core never imports features or the app shell.',
+};
+/** From another feature: its controller, state and records only. */
+const noOtherFeatureViews = (feature) => ({
+  regex: `^@/features/(?!${feature}/)[^/]+/(.+/)?[^/]+-(page|layout|scaffold|kit)$`,
+  message:
+    "A feature may use another feature's controller, state and records, never its pages, " +
+    'layouts or kits. Shared views and hooks go to src/core/ui/, test kits to src/testing/.',
+});
+
+const TEST_FILES = ['.test.ts', '.test.tsx'];
+/** Two blocks over `folder`: code that ships (also kept from src/testing/), then its tests. */
+const boundaries = (folder, ...patterns) => [
+  {
+    files: [`${folder}/**`],
+    rules: { 'no-restricted-imports': restrict(...patterns, noTesting) },
+  },
+  {
+    files: TEST_FILES.map((ending) => `${folder}/**/*${ending}`),
+    rules: { 'no-restricted-imports': restrict(...patterns) },
+  },
+];
+const FEATURES = readdirSync(new URL('./src/features/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'e2e/artifacts/**', 'bench/results/**'] },
@@ -37,26 +81,31 @@ export default tseslint.config(
       'no-duplicate-imports': ['error', { allowSeparateTypeImports: true }],
     },
   },
+  ...boundaries('src', noStandIns, noParentPaths),
+  ...boundaries('src/core', noStandIns, noParentPaths, coreOnly),
+  ...FEATURES.flatMap((feature) =>
+    boundaries(
+      `src/features/${feature}`,
+      noStandIns,
+      noParentPaths,
+      noAppShell,
+      noOtherFeatureViews(feature),
+    ),
+  ),
   {
-    files: ['src/**'],
+    // Test support may reach anything in src/ (it builds the app's pieces for tests).
+    files: ['src/testing/**'],
     rules: { 'no-restricted-imports': restrict(noStandIns, noParentPaths) },
-  },
-  {
-    files: ['src/core/**'],
-    rules: {
-      'no-restricted-imports': restrict(noStandIns, noParentPaths, {
-        group: ['@/features/**', '@/app/**', '@/app'],
-        message: 'src/core never imports features or the app shell.',
-      }),
-    },
   },
   {
     files: ['host/**'],
     rules: {
       'no-restricted-imports': restrict(
         {
-          regex: '(^@/|(^|/)src/)(?!core/platform/channel$)',
-          message: 'host/ may use the channel types only.',
+          regex: '(^@/|(^|/)src/)(?!core/platform/(channel|scripted-transport)$)',
+          message:
+            'host/ may use the channel types and the scriptable transport ' +
+            '(`@/core/platform/channel`, `@/core/platform/scripted-transport`) only.',
         },
         {
           group: ['**/server', '**/server/**'],

@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 
 import { srcAlias } from './src-alias';
 
-// Logic tests (*.test.ts) run under Node; view tests (*.test.tsx) in happy-dom.
+// Logic tests (*.test.ts) run under Node; view tests (*.test.tsx) in happy-dom; tests that start
+// the stand-in service are in integration/.
 export default defineConfig({
   plugins: [react()],
   resolve: { alias: srcAlias },
@@ -20,9 +21,18 @@ export default defineConfig({
             'src/**/*.test.ts',
             'host/**/*.test.ts',
             'server/**/*.test.ts',
-            // The client, the simulated host and the stand-in service together, under Node.
-            'integration/**/*.test.ts',
+            'scripts/**/*.test.ts',
           ],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The client, the simulated host and the stand-in service together, under Node: every
+          // test that starts the stand-in service lives here.
+          name: 'integration',
+          environment: 'node',
+          include: ['integration/**/*.test.ts'],
         },
       },
       {

@@ -3,6 +3,7 @@ import { type Theme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useEffect, useMemo } from 'react';
 
+import { appLifecycleControllerProvider } from '@/core/platform/app-lifecycle-controller';
 import { applySystemUiOverlayStyle, overlayStyleFor } from '@/core/platform/system-chrome';
 import { useProviderContainer, useWatch } from '@/core/state';
 import { AppLocaleContext, localeTag } from '@/core/ui/app-locale';
@@ -13,7 +14,6 @@ import { appThemeModeProvider } from '@/core/ui/app-theme-mode-controller';
 import { buildDarkTheme, buildLightTheme } from '@/core/ui/theme';
 import { useSessionKickDialog } from '@/features/auth/session-ended-dialog';
 
-import { appLifecycleControllerProvider } from './app-lifecycle-controller';
 import { appRouterProvider } from './app-router-provider';
 import { appWebSocketClientProvider } from './app-websocket-client-provider';
 import { pageFor } from './pages';

@@ -1,12 +1,11 @@
 import { apiClientProvider } from '@/core/api/api-client';
+import { appLifecycleControllerProvider } from '@/core/platform/app-lifecycle-controller';
 import { AppWebSocketClient } from '@/core/realtime/app-websocket-client';
 import type { WebSocketConnector } from '@/core/realtime/websocket-connector';
 import { provider } from '@/core/state';
 import { authControllerProvider } from '@/features/auth/auth-controller';
-import { vaultRepositoryProvider } from '@/features/connection/vault-repository';
-import { vpnRepositoryProvider } from '@/features/connection/vpn-repository';
-
-import { appLifecycleControllerProvider } from './app-lifecycle-controller';
+import { vaultRepositoryProvider } from '@/features/connection/vault/vault-repository';
+import { vpnRepositoryProvider } from '@/features/connection/vpn/vpn-repository';
 
 /** How the client opens its socket; tests replace it. */
 export const webSocketConnectorProvider = provider<WebSocketConnector | undefined>(

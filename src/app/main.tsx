@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 
 import { ProviderContainer, ProviderScope } from '@/core/state';
 
+import { buildHookOverrides } from './app-hooks';
 import { AppRoot } from './app-root';
 import { buildProviderOverrides } from './provider-overrides';
 
@@ -15,7 +16,9 @@ export interface RunningApp {
 
 /** Program entry: builds the state container with its overrides and shows the root view. */
 export function main(element: HTMLElement): RunningApp {
-  const container = new ProviderContainer({ overrides: buildProviderOverrides() });
+  const container = new ProviderContainer({
+    overrides: [...buildProviderOverrides(), ...buildHookOverrides()],
+  });
   const root = createRoot(element);
   root.render(
     <StrictMode>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { useProviderContainer, useWatch } from '@/core/state';
+import { useAppNavigation } from '@/core/ui/navigation';
 import { OnboardingPage } from '@/core/ui/onboarding-page';
 import { AccountPage } from '@/features/account/account-page';
 import { DeleteAccountPage } from '@/features/account/delete-account-page';
@@ -14,11 +15,10 @@ import { PendingPage } from './pending-page';
 import { inviteCodeParam, routePageBuildersProvider } from './route-page-builders';
 import { modulePlaceholderPage } from './router/module-placeholder-page';
 import type { RouteId, RouteState } from './router/route-table';
-import { useAppRouter } from './router/router-context';
 
 function OnboardingRoute() {
   const container = useProviderContainer();
-  const router = useAppRouter();
+  const router = useAppNavigation();
   return (
     <OnboardingPage
       completeOnboarding={() =>
@@ -67,6 +67,6 @@ export function pageFor(state: RouteState): ReactNode {
     case 'deleteAccount':
       return <DeleteAccountPage />;
     default:
-      return <PendingPage title={PENDING_TITLES[state.route.id] ?? 'Orvak'} />;
+      return <PendingPage title={PENDING_TITLES[state.route.id] ?? 'Orvak'} state={state} />;
   }
 }

@@ -5,12 +5,13 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 
-import { useAppRouter, useRouteState } from './router/router-context';
+import { useAppNavigation } from '@/core/ui/navigation';
+
+import type { RouteState } from './router/route-table';
 
 /** A plain page for a route whose page is not part of the app yet. */
-export function PendingPage({ title }: { title: string }) {
-  const router = useAppRouter();
-  const state = useRouteState();
+export function PendingPage({ title, state }: { title: string; state: RouteState }) {
+  const router = useAppNavigation();
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}

@@ -2,10 +2,11 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useSyncExternalStore } from 'react';
 
+import { AppNavigationContext, RouteStateContext, RouteVisibleContext } from '@/core/ui/navigation';
+
 import type { AppRouter, RouterError } from './app-router';
 import type { Branch } from './navigation-stack';
 import type { RouteState } from './route-table';
-import { AppRouterContext, RouteStateContext, RouteVisibleContext } from './router-context';
 
 export interface ShellProps {
   readonly currentIndex: number;
@@ -89,7 +90,7 @@ export function RouterView({ router, pageFor, shell, errorPage }: RouterViewProp
     );
 
   return (
-    <AppRouterContext.Provider value={router}>
+    <AppNavigationContext.Provider value={router}>
       <Box sx={{ position: 'relative', height: '100%', width: '100%', overflow: 'hidden' }}>
         {stack.entries.map((entry, i) => {
           const visible = i === last && !error;
@@ -111,6 +112,6 @@ export function RouterView({ router, pageFor, shell, errorPage }: RouterViewProp
           <Layer visible>{errorPage ? errorPage(error) : <DefaultErrorPage error={error} />}</Layer>
         ) : null}
       </Box>
-    </AppRouterContext.Provider>
+    </AppNavigationContext.Provider>
   );
 }

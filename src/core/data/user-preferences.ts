@@ -102,6 +102,11 @@ export function effectiveRoutingMode(preferences: UserPreferences): 'smart' | 'g
   return preferences.routingMode === 'global' ? 'global' : 'smart';
 }
 
+/** "en-US" when the language is "en", else "zh-CN": the tag the server and headers get. */
+export function preferredLanguageTag(preferences: UserPreferences): 'en-US' | 'zh-CN' {
+  return preferences.language === 'en' ? 'en-US' : 'zh-CN';
+}
+
 /** The engine mode when it is one of the three, else "smart". */
 export function normalizeEngineMode(mode: string): string {
   return (engineModes as readonly string[]).includes(mode) ? mode : 'smart';

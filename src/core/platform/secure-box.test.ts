@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 
-import { UnexpectedReplyError } from './bridge-reply';
 import {
   answer,
   type Expected,
@@ -10,7 +9,9 @@ import {
   gives,
   type NativeOutcome,
   PASSES,
-} from './bridge-test-kit';
+} from '@/testing/bridge-kit';
+
+import { UnexpectedReplyError } from './bridge-reply';
 import { HardwarePopKey, SealedEnvelope, SECURE_BOX_CHANNEL, SecureBox } from './secure-box';
 
 const DEFAULT_URL = 'https://built-in.example';
@@ -216,7 +217,7 @@ describe('SecureBox methods', () => {
     it('sends its arguments and converts an answer', async () => {
       const { box, calls } = boxThat(answer(m.answer[0]));
       await expect(m.call(box)).resolves.toEqual(m.answer[1]);
-      expect(calls).toEqual([{ method: m.method, args: m.args }]);
+      expect(calls()).toEqual([{ method: m.method, args: m.args }]);
     });
 
     it.each([
@@ -296,7 +297,7 @@ describe('SecureBox replies', () => {
     });
     // notModified counts only as the boolean true; an empty etag is not sent.
     expect(result).toEqual({ notModified: false, summary: { notModified: 'true', etag: 'e2' } });
-    expect(calls[0].args).not.toHaveProperty('etag');
+    expect(calls()[0].args).not.toHaveProperty('etag');
   });
 
   it('hands the summary to the caller parser', async () => {

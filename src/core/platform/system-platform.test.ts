@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 
-import { UnexpectedReplyError } from './bridge-reply';
 import {
   answer,
   type Expected,
@@ -9,7 +8,9 @@ import {
   gives,
   type NativeOutcome,
   PASSES,
-} from './bridge-test-kit';
+} from '@/testing/bridge-kit';
+
+import { UnexpectedReplyError } from './bridge-reply';
 import {
   DEFAULT_APP_VERSION,
   DEFAULT_LAN_SHARE_STATUS,
@@ -250,7 +251,7 @@ describe('SystemPlatform methods', () => {
     it('sends its arguments and converts an answer', async () => {
       const { platform, calls } = platformThat(answer(m.answer[0]));
       await expect(m.call(platform)).resolves.toEqual(m.answer[1]);
-      expect(calls).toEqual([{ method: m.method, args: m.args }]);
+      expect(calls()).toEqual([{ method: m.method, args: m.args }]);
     });
 
     it.each([
@@ -317,7 +318,7 @@ describe('SystemPlatform replies', () => {
     const { platform, calls } = platformThat(answer(true));
     await platform.openBatteryWhitelistSettings('   ');
     await platform.authenticateBiometrics();
-    expect(calls.map((c) => c.args)).toEqual([{}, {}]);
+    expect(calls().map((c) => c.args)).toEqual([{}, {}]);
   });
 
   it('reads the LAN status keys in their order of preference', async () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+import { JWT, SECRET_CORPUS } from '@/testing/secret-corpus';
+
 import { TELEMETRY_ALLOWED_LABELS, TelemetrySanitizer } from './telemetry-redaction';
-import { JWT, SECRET_CORPUS } from './telemetry-secret-corpus';
 
 const { redactText, sanitizePayload } = TelemetrySanitizer;
 

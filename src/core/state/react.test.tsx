@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { ProviderContainer } from './container';
 import { Notifier, notifierProvider } from './notifier';
-import { provider } from './provider';
+import { provider, type ProviderListenable } from './provider';
 import { ProviderScope, useListen, useWatch } from './react';
 
 class Counter extends Notifier<number> {
@@ -39,14 +39,14 @@ describe('React hooks over the container', () => {
     const other = provider(() => 'other');
     const container = new ProviderContainer();
     const listen = vi.spyOn(container, 'listen');
-    function View({ tag, source }: { tag: string; source: typeof counter | typeof other }) {
+    function View({ tag, source }: { tag: string; source: ProviderListenable<unknown> }) {
       return (
         <p>
           {tag} {String(useWatch(source))}
         </p>
       );
     }
-    const ui = (tag: string, source: typeof counter | typeof other = counter) => (
+    const ui = (tag: string, source: ProviderListenable<unknown> = counter) => (
       <ProviderScope container={container}>
         <View tag={tag} source={source} />
       </ProviderScope>

@@ -9,10 +9,10 @@ import { secureBoxProvider } from '@/core/platform/secure-box';
 import { systemPlatformProvider } from '@/core/platform/system-platform';
 import type { UpgradeEvent } from '@/core/platform/upgrade-events';
 import { ProviderContainer, ProviderScope } from '@/core/state';
+import { renderWithTheme } from '@/testing/render-with-theme';
 
 import { type AppLocale, enUS, zhCN } from './app-locale';
 import { UpdateDialog, useAppUpgradeCheck } from './app-upgrade';
-import { renderWithTheme } from './render-with-theme';
 
 afterEach(cleanup);
 

@@ -1,9 +1,10 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 
+import { renderWithTheme } from '@/testing/render-with-theme';
+
 import { enUS, zhCN } from './app-locale';
 import { CopyableValueTile } from './copyable-value-tile';
-import { renderWithTheme } from './render-with-theme';
 
 afterEach(cleanup);
 

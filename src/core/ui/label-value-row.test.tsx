@@ -1,9 +1,10 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 
+import { cssRgb, renderWithTheme } from '@/testing/render-with-theme';
+
 import { darkAppPalette, lightAppPalette } from './app-palette';
 import { LabelValueRow } from './label-value-row';
-import { cssRgb, renderWithTheme } from './render-with-theme';
 
 afterEach(cleanup);
 

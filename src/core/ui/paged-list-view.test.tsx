@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { renderWithTheme } from '@/testing/render-with-theme';
+
 import { enUS } from './app-locale';
 import { BilingualText } from './bilingual-text';
 import { type PagedListState, PagedListView } from './paged-list-view';
-import { renderWithTheme } from './render-with-theme';
 
 afterEach(cleanup);
 

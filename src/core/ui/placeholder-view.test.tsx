@@ -1,9 +1,10 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { cssRgb, renderWithTheme } from '@/testing/render-with-theme';
+
 import { darkAppPalette, lightAppPalette } from './app-palette';
 import { type PlaceholderKind, PlaceholderView } from './placeholder-view';
-import { cssRgb, renderWithTheme } from './render-with-theme';
 
 afterEach(cleanup);
 

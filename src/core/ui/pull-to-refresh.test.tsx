@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { renderWithTheme } from '@/testing/render-with-theme';
+
 import { PULL_TRIGGER_DISTANCE, PullToRefresh } from './pull-to-refresh';
-import { renderWithTheme } from './render-with-theme';
 
 afterEach(cleanup);
 

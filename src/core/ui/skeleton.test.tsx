@@ -1,7 +1,8 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { mockReducedMotion, renderWithTheme } from './render-with-theme';
+import { mockReducedMotion, renderWithTheme } from '@/testing/render-with-theme';
+
 import { SkeletonBox, SkeletonList } from './skeleton';
 
 let restore: (() => void) | undefined;

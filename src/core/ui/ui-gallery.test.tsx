@@ -1,8 +1,9 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 
+import { renderWithTheme } from '@/testing/render-with-theme';
+
 import { enUS, zhCN } from './app-locale';
-import { renderWithTheme } from './render-with-theme';
 import { UiGallery } from './ui-gallery';
 
 afterEach(cleanup);

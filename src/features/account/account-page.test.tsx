@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { enUS, zhCN } from '@/core/ui/app-locale';
 import { SiteConfig } from '@/features/auth/site-config';
 import { UserInfo } from '@/features/auth/user-info';
+import { accountWorld } from '@/testing/account-kit';
+import { renderInWorld } from '@/testing/account-view-kit';
 
 import { AccountPage } from './account-page';
-import { accountWorld } from './account-test-kit';
-import { renderInWorld } from './account-view-test-kit';
 
 const user = (email: string, balance: number, commission = 0) =>
   UserInfo.fromJson({ id: 1, email, balance, commission });
@@ -68,7 +68,7 @@ describe('AccountPage', () => {
     expect(text('account-balance')).toBe('账户余额¥0.00');
     expect(text('account-commission')).toBe('返佣余额¥0.00');
     expect(screen.getByText('设置')).toBeTruthy();
-    act(() => world.auth.put({ userInfo: user('demo@orvak.test', 99) }));
+    act(() => world.auth.set({ userInfo: user('demo@orvak.test', 99) }));
     expect(text('account-email')).toBe('当前邮箱：demo@orvak.test');
     expect(text('account-balance')).toBe('账户余额¥0.99');
   });

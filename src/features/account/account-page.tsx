@@ -8,11 +8,11 @@ import ListItemText from '@mui/material/ListItemText';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 
-import { useAppRouter } from '@/app/router/router-context';
 import { useWatch } from '@/core/state';
 import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
 import { useAppPalette } from '@/core/ui/app-palette';
 import { formatMoney } from '@/core/ui/format-money';
+import { useAppNavigation } from '@/core/ui/navigation';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { UserInfo } from '@/features/auth/user-info';
 
@@ -50,7 +50,7 @@ function StatTile({ tile, testId }: { tile: AccountStatTile; testId: string }) {
 /** The fourth tab: who is signed in, the two balances, and the way to the settings. */
 export function AccountPage() {
   const auth = useWatch(authControllerProvider);
-  const router = useAppRouter();
+  const router = useAppNavigation();
   const palette = useAppPalette();
   const localizations = useAppLocalizations();
   if (!localizations) throw new Error('AccountPage needs the app localizations above it');

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { NetworkFailure } from '@/core/api/app-failure';
-import { gate } from '@/features/auth/auth-test-kit';
+import { accountWorld, session } from '@/testing/account-kit';
+import { gate } from '@/testing/gate';
 
-import { accountWorld, session } from './account-test-kit';
 import { BoundDevice } from './bound-device';
 import { boundDevicesControllerProvider, BoundDevicesState } from './bound-devices-controller';
 import { type DeviceRepository, deviceRepositoryProvider } from './device-repository';
@@ -141,12 +141,12 @@ describe('BoundDevicesController', () => {
     const { read, world } = setup({ fetchDevices });
     await settle();
     answer = async () => [device(9, 'bob-phone')];
-    world.auth.put({ session: session('token-b') });
+    world.auth.set({ session: session('token-b') });
     pending.open([device(1, 'alice-phone')]);
     await settle();
     expect(read().devices.map((d) => d.identifier)).toEqual(['bob-phone']);
 
-    world.auth.put({ clearSession: true });
+    world.auth.set({ clearSession: true });
     expect(read()).toEqual(BoundDevicesState.initial());
     await settle();
     // Signed out: nothing is asked for.

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure } from '@/core/api/app-failure';
 import { enUS, zhCN } from '@/core/ui/app-locale';
 import { type HapticKind, setHapticEngine } from '@/core/ui/haptics';
-import { gate } from '@/features/auth/auth-test-kit';
+import { accountWorld } from '@/testing/account-kit';
+import { renderInWorld } from '@/testing/account-view-kit';
+import { gate } from '@/testing/gate';
 
-import { accountWorld } from './account-test-kit';
-import { renderInWorld } from './account-view-test-kit';
 import { BoundDevice } from './bound-device';
 import { boundDevicesControllerProvider } from './bound-devices-controller';
 import { BoundDevicesPage } from './bound-devices-page';

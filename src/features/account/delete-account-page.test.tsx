@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enUS, zhCN } from '@/core/ui/app-locale';
 import { DeletionStatus } from '@/features/auth/deletion-status';
 import { UserInfo } from '@/features/auth/user-info';
+import { type AccountWorld, accountWorld } from '@/testing/account-kit';
+import { renderInWorld } from '@/testing/account-view-kit';
 
-import { type AccountWorld, accountWorld } from './account-test-kit';
-import { renderInWorld } from './account-view-test-kit';
 import { DeleteAccountPage } from './delete-account-page';
 
 const NOW = new Date('2026-03-01T08:00:00Z').getTime();
@@ -71,7 +71,7 @@ describe('DeleteAccountPage: the request form', () => {
   it('leaves the send button usable after a failed send and shows the message', async () => {
     const world = accountWorld({ userInfo: email });
     world.auth.sendEmailCode = vi.fn(async () => {
-      world.auth.put({ errorMessage: 'Too many requests' });
+      world.auth.set({ errorMessage: 'Too many requests' });
       return false;
     });
     mount(world);
@@ -83,7 +83,7 @@ describe('DeleteAccountPage: the request form', () => {
   it('does nothing for a code of blanks, and sends the trimmed code with a trimmed reason', async () => {
     const world = accountWorld({ userInfo: email });
     world.auth.requestDeletion = vi.fn(async () => {
-      world.auth.put({ deletionStatus: pending({ remainingSeconds: 604_800, reason: 'moving' }) });
+      world.auth.set({ deletionStatus: pending({ remainingSeconds: 604_800, reason: 'moving' }) });
       return true;
     });
     mount(world);
@@ -139,7 +139,7 @@ describe('DeleteAccountPage: the cooling-off countdown', () => {
     mount(world);
     await seconds(10);
     expect(countdown()).toBe('Deletion cooling-off countdown: 59:50');
-    act(() => world.auth.put({ deletionStatus: pending({ remainingSeconds: 604_800 }) }));
+    act(() => world.auth.set({ deletionStatus: pending({ remainingSeconds: 604_800 }) }));
     expect(countdown()).toBe('Deletion cooling-off countdown: 7d 00:00:00');
     await seconds(2);
     expect(countdown()).toBe('Deletion cooling-off countdown: 6d 23:59:58');
@@ -181,7 +181,7 @@ describe('DeleteAccountPage: the cooling-off countdown', () => {
       deletionStatus: pending({ remainingSeconds: 100 }),
     });
     world.auth.cancelDeletion = vi.fn(async () => {
-      world.auth.put({ deletionStatus: DeletionStatus.empty() });
+      world.auth.set({ deletionStatus: DeletionStatus.empty() });
       return true;
     });
     mount(world);

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 
-import { appLifecycleControllerProvider } from '@/app/app-lifecycle-controller';
+import { appLifecycleControllerProvider } from '@/core/platform/app-lifecycle-controller';
 import { useProviderContainer, useRead, useWatch } from '@/core/state';
 import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
 import { useAppPalette } from '@/core/ui/app-palette';

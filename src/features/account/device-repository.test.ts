@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { apiClientProvider } from '@/core/api/api-client';
 import { NetworkFailure } from '@/core/api/app-failure';
 import { ProviderContainer } from '@/core/state';
+import { envelope, recordingClient } from '@/testing/recording-api';
 
-import { envelope, recordingClient } from './account-api-test-kit';
 import {
   DefaultDeviceRepository,
   DeviceApi,

@@ -6,8 +6,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
-import { useAppRouter } from '@/app/router/router-context';
 import { useBilingual } from '@/core/ui/bilingual-text';
+import { useAppNavigation } from '@/core/ui/navigation';
 
 export interface PageScaffoldProps {
   readonly title: string;
@@ -30,7 +30,7 @@ export function PageScaffold({
   back = true,
   children,
 }: PageScaffoldProps) {
-  const router = useAppRouter();
+  const router = useAppNavigation();
   const t = useBilingual();
   return (
     <Box

@@ -2,8 +2,8 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { zhCN } from '@/core/ui/app-locale';
-import { renderAuthPage, settle, tap, type } from '@/features/auth/auth-page-test-kit';
 import type { UserInfo } from '@/features/auth/user-info';
+import { renderAuthPage, settle, tap, type } from '@/testing/auth-page-kit';
 
 import { RebindEmailPage } from './rebind-email-page';
 

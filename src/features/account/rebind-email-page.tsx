@@ -1,9 +1,10 @@
 import { useState } from 'react';
 
-import { useAppRouter } from '@/app/router/router-context';
 import { useRead, useWatch } from '@/core/state';
 import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
+import { useAppNavigation } from '@/core/ui/navigation';
 import { authControllerProvider } from '@/features/auth/auth-controller';
+// eslint-disable-next-line no-restricted-imports -- the form scaffold and fields move to src/core/ui
 import {
   AuthFormScaffold,
   AuthTextField,
@@ -51,7 +52,7 @@ export function RebindEmailPage() {
   const auth = useWatch(authControllerProvider);
   const controller = useRead(authControllerProvider.notifier);
   const snackBar = useRead(appSnackBarProvider.notifier);
-  const router = useAppRouter();
+  const router = useAppNavigation();
   const mounted = useMountedRef();
   const currentCodeSender = useCodeSender(mounted);
   const newCodeSender = useCodeSender(mounted);

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { NetworkFailure, ServerFailure } from '@/core/api/app-failure';
-import { gate } from '@/features/auth/auth-test-kit';
+import { accountWorld, session } from '@/testing/account-kit';
+import { gate } from '@/testing/gate';
 
-import { accountWorld, session } from './account-test-kit';
 import { AuditLogListState, SecurityAuditState } from './audit-log-list-state';
 import { securityAuditControllerProvider } from './security-audit-controller';
 import {
@@ -183,11 +183,11 @@ describe('SecurityAuditController', () => {
     });
     const { read, world } = setup({ fetchLoginLog });
     await settle();
-    world.auth.put({ session: session('token-b') });
+    world.auth.set({ session: session('token-b') });
     held.open({ items: logins(0, 20), total: 45 });
     await settle();
     expect(ips(read().login)).toEqual(['10.0.0.51']);
-    world.auth.put({ clearSession: true });
+    world.auth.set({ clearSession: true });
     expect(read()).toEqual(SecurityAuditState.initial());
   });
 });

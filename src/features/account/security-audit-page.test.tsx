@@ -4,12 +4,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { NetworkFailure } from '@/core/api/app-failure';
 import { enUS, zhCN } from '@/core/ui/app-locale';
 import { lightAppPalette } from '@/core/ui/app-palette';
-import { cssRgb } from '@/core/ui/render-with-theme';
-import { gate } from '@/features/auth/auth-test-kit';
 import { SiteConfig } from '@/features/auth/site-config';
+import { accountWorld } from '@/testing/account-kit';
+import { renderInWorld } from '@/testing/account-view-kit';
+import { gate } from '@/testing/gate';
+import { cssRgb } from '@/testing/render-with-theme';
 
-import { accountWorld } from './account-test-kit';
-import { renderInWorld } from './account-view-test-kit';
 import {
   type AuditLogResult,
   BalanceLogEntry,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { ProviderContainer } from '@/core/state';
+import { envelope, recordingClient } from '@/testing/recording-api';
 
-import { envelope, recordingClient } from './account-api-test-kit';
 import {
   DefaultSecurityAuditRepository,
   SecurityAuditApi,

@@ -1,19 +1,14 @@
 import { apiClientProvider } from '@/core/api/api-client';
 import { AppFailure, UnknownFailure } from '@/core/api/app-failure';
 import { preferencesRepositoryProvider } from '@/core/data/preferences-repository';
-import type { UserPreferences } from '@/core/data/user-preferences';
+import { preferredLanguageTag, type UserPreferences } from '@/core/data/user-preferences';
 import { Notifier, notifierProvider, type Ref } from '@/core/state';
-import {
-  preferencesSyncRepositoryProvider,
-  preferredLanguageTag,
-} from '@/features/connection/preferences-sync-repository';
-import { vaultRepositoryProvider } from '@/features/connection/vault-repository';
-import { vpnRepositoryProvider } from '@/features/connection/vpn-repository';
 
 import { type AuthRepository, authRepositoryProvider } from './auth-repository';
 import { AuthState, type AuthStateChanges } from './auth-state';
 import { DeletionStatus } from './deletion-status';
 import type { LocalSession } from './local-session';
+import { type SessionHooks, sessionHooksProvider } from './session-hooks';
 
 /** Runs a step whose failure must not stop what follows. */
 async function ignoring(step: () => Promise<unknown> | unknown): Promise<void> {
@@ -72,6 +67,10 @@ export class AuthController extends Notifier<AuthState> {
 
   private repository(): AuthRepository {
     return this.ref.read(authRepositoryProvider);
+  }
+
+  private hooks(): SessionHooks {
+    return this.ref.read(sessionHooksProvider);
   }
 
   private update(changes: AuthStateChanges): void {
@@ -143,7 +142,7 @@ export class AuthController extends Notifier<AuthState> {
             deletionStatus: await repository.fetchDeletionStatus(),
           }),
         ),
-        ignoring(() => this.ref.read(preferencesSyncRepositoryProvider).pull()),
+        ...this.hooks().afterRestore.map((hook) => ignoring(hook)),
       );
     }
     await Promise.all(parts);
@@ -222,8 +221,7 @@ export class AuthController extends Notifier<AuthState> {
       ignoring(async () =>
         this.updateForSession(token, { userInfo: await repository.fetchUserInfo() }),
       ),
-      ignoring(() => this.ref.read(preferencesSyncRepositoryProvider).pull()),
-      ignoring(() => this.ref.read(vaultRepositoryProvider).sync(true)),
+      ...this.hooks().afterSignIn.map((hook) => ignoring(hook)),
       ignoring(async () =>
         this.updateForSession(token, { deletionStatus: await repository.fetchDeletionStatus() }),
       ),
@@ -326,8 +324,10 @@ export class AuthController extends Notifier<AuthState> {
 
   /** Uploads the preferences; true when the server took them. */
   async pushPreferences(preferences: UserPreferences): Promise<boolean> {
+    const push = this.hooks().pushPreferences;
+    if (!push) return false;
     try {
-      await this.ref.read(preferencesSyncRepositoryProvider).push(preferences);
+      await push(preferences);
       return true;
     } catch {
       return false;
@@ -355,8 +355,7 @@ export class AuthController extends Notifier<AuthState> {
    */
   async runLogout(keepEmail: boolean): Promise<void> {
     this.busyStart();
-    await ignoring(() => this.ref.read(vpnRepositoryProvider).disconnect());
-    await ignoring(() => this.ref.read(vaultRepositoryProvider).clear());
+    for (const hook of this.hooks().beforeSignOut) await ignoring(hook);
     await ignoring(() => this.repository().signOut({ keepEmail }));
     let loginEmail = '';
     if (keepEmail) {

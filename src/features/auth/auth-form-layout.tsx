@@ -11,10 +11,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, type ReactNode, type RefObject, useEffect, useRef } from 'react';
 
-import { useAppRouter } from '@/app/router/router-context';
 import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
 import { type AppPaletteColorRole, useAppPalette } from '@/core/ui/app-palette';
 import { type Bilingual, bilingual } from '@/core/ui/bilingual-text';
+import { useAppNavigation } from '@/core/ui/navigation';
 
 import type { FieldMessage } from './auth-form-validators';
 import { sendCodeLabel } from './code-countdown';
@@ -77,7 +77,7 @@ export function AuthFormScaffold({
   onSubmit,
   children,
 }: AuthFormScaffoldProps) {
-  const router = useAppRouter();
+  const router = useAppNavigation();
   const t = usePageTexts();
   const palette = useAppPalette();
   return (

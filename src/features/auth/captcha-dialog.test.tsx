@@ -3,9 +3,9 @@ import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { type AppLocale, enUS, zhCN } from '@/core/ui/app-locale';
-import { renderWithTheme } from '@/core/ui/render-with-theme';
+import { answerCaptcha, settle } from '@/testing/auth-page-kit';
+import { renderWithTheme } from '@/testing/render-with-theme';
 
-import { answerCaptcha, settle } from './auth-page-test-kit';
 import {
   type CaptchaDialogContext,
   showCaptchaDialog,

@@ -3,9 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { SecurityFailure } from '@/core/api/app-failure';
 import { writeTextFile } from '@/core/data/app-directories';
 import { MemoryAppDirectories } from '@/core/data/memory-app-directories';
+import type { ScriptedBehaviour } from '@/core/platform/scripted-transport';
 import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
+import { FakeNative } from '@/testing/fake-native';
 
-import { FakeNative, type FakeOutcome } from './auth-test-kit';
 import type { LocalSession } from './local-session';
 import {
   LocalSessionStore,
@@ -60,7 +61,7 @@ describe('LocalSessionStore: the sealed session', () => {
     const ctx = setUp();
     await ctx.store.persistSession(session);
 
-    const sealCall = ctx.native.callsTo('sealLocalSession')[0];
+    const sealCall = ctx.native.callsTo(SECURE_BOX_CHANNEL, 'sealLocalSession')[0];
     expect(sealCall.args).toEqual({
       plainJson:
         '{"token":"tok_9f8e7d6c5b4a_secret","userId":7,"deviceIdentifier":"dev-1",' +
@@ -144,7 +145,7 @@ describe('LocalSessionStore: the sealed session', () => {
 });
 
 describe('LocalSessionStore: a sealing failure', () => {
-  it.each<[string, FakeOutcome, RegExp]>([
+  it.each<[string, ScriptedBehaviour, RegExp]>([
     [
       'a native error',
       { kind: 'error', code: 'KEYSTORE_LOCKED', message: 'locked' },
@@ -222,7 +223,7 @@ describe('LocalSessionStore: the login e-mail', () => {
 
   it('never fails: a sealing failure writes nothing, an unreadable file reads empty and stays', async () => {
     const ctx = setUp();
-    ctx.native.script(SECURE_BOX_CHANNEL, 'sealLocalSession', { kind: 'error' }, 1);
+    ctx.native.script(SECURE_BOX_CHANNEL, 'sealLocalSession', { kind: 'error' }, { times: 1 });
     await expect(ctx.store.saveLoginEmail('a@orvak.test')).resolves.toBeUndefined();
     expect(ctx.directories.bytesOf(LOGIN_EMAIL_FILE_NAME)).toBeUndefined();
 

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 import { AppFailure, NetworkFailure } from '@/core/api/app-failure';
 import { enUS, zhCN } from '@/core/ui/app-locale';
+import { answerCaptcha, renderAuthPage, settle, tap, type } from '@/testing/auth-page-kit';
 
-import { answerCaptcha, renderAuthPage, settle, tap, type } from './auth-page-test-kit';
 import { LoginPage } from './login-page';
 
 const CAPTCHA_ON = { loginVerify: true, turnstileSiteKey: 'site-key' };

@@ -13,13 +13,13 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 
-import { useAppRouter } from '@/app/router/router-context';
 import { systemPlatformProvider } from '@/core/platform/system-platform';
 import { useRead, useWatch } from '@/core/state';
 import { appLocaleProvider } from '@/core/ui/app-locale-controller';
 import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
 import { useAppPalette } from '@/core/ui/app-palette';
 import { triggerLightHaptic, triggerMediumHaptic } from '@/core/ui/haptics';
+import { useAppNavigation } from '@/core/ui/navigation';
 
 import { authControllerProvider } from './auth-controller';
 import {
@@ -54,7 +54,7 @@ export function LoginPage() {
   const locale = useWatch(appLocaleProvider);
   const localeController = useRead(appLocaleProvider.notifier);
   const system = useRead(systemPlatformProvider);
-  const router = useAppRouter();
+  const router = useAppNavigation();
   const mounted = useMountedRef();
   const captcha = useCaptchaDialog();
   // The remembered e-mail, read once when the page is made.

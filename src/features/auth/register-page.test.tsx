@@ -2,7 +2,6 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { enUS, zhCN } from '@/core/ui/app-locale';
-
 import {
   answerCaptcha,
   type AuthPageOptions,
@@ -10,7 +9,8 @@ import {
   settle,
   tap,
   type,
-} from './auth-page-test-kit';
+} from '@/testing/auth-page-kit';
+
 import { RegisterPage } from './register-page';
 
 afterEach(() => {

@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 
-import { useAppRouter } from '@/app/router/router-context';
 import { systemPlatformProvider } from '@/core/platform/system-platform';
 import { useRead, useWatch } from '@/core/state';
 import { useAppLocale } from '@/core/ui/app-locale';
 import { useAppPalette } from '@/core/ui/app-palette';
+import { useAppNavigation } from '@/core/ui/navigation';
 
 import { authControllerProvider } from './auth-controller';
 import {
@@ -55,7 +55,7 @@ export function RegisterPage({ routeInviteCode }: RegisterPageProps) {
   const controller = useRead(authControllerProvider.notifier);
   const system = useRead(systemPlatformProvider);
   const readClipboard = useRead(clipboardTextReaderProvider);
-  const router = useAppRouter();
+  const router = useAppNavigation();
   const mounted = useMountedRef();
   const captcha = useCaptchaDialog();
   const codeSender = useCodeSender(mounted);

@@ -2,8 +2,8 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { zhCN } from '@/core/ui/app-locale';
+import { answerCaptcha, renderAuthPage, settle, tap, type } from '@/testing/auth-page-kit';
 
-import { answerCaptcha, renderAuthPage, settle, tap, type } from './auth-page-test-kit';
 import { ResetPasswordPage } from './reset-password-page';
 
 function open(options: Partial<Parameters<typeof renderAuthPage>[1]> = {}) {

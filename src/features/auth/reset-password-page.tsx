@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { useAppRouter } from '@/app/router/router-context';
 import { useRead, useWatch } from '@/core/state';
+import { useAppNavigation } from '@/core/ui/navigation';
 
 import { authControllerProvider } from './auth-controller';
 import {
@@ -37,7 +37,7 @@ export function ResetPasswordPage() {
   const t = usePageTexts();
   const auth = useWatch(authControllerProvider);
   const controller = useRead(authControllerProvider.notifier);
-  const router = useAppRouter();
+  const router = useAppNavigation();
   const mounted = useMountedRef();
   const captcha = useCaptchaDialog();
   const codeSender = useCodeSender(mounted);

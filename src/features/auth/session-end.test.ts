@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizationsEn, AppLocalizationsZh } from '@/core/ui/app-localizations';
+import { gate } from '@/testing/gate';
 
-import { gate } from './auth-test-kit';
 import {
   SessionKickDialogGate,
   type SessionKickReason,

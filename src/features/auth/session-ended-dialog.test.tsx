@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { enUS, zhCN } from '@/core/ui/app-locale';
-import { renderWithTheme } from '@/core/ui/render-with-theme';
+import { renderWithTheme } from '@/testing/render-with-theme';
 
 import { type SessionKickDialog, useSessionKickDialog } from './session-ended-dialog';
 

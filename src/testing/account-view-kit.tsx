@@ -1,17 +1,17 @@
 import type { ReactElement } from 'react';
 
-import { AppRouterContext } from '@/app/router/router-context';
 import { ProviderScope } from '@/core/state';
 import { type AppLocale, zhCN } from '@/core/ui/app-locale';
-import { renderWithTheme } from '@/core/ui/render-with-theme';
+import { AppNavigationContext } from '@/core/ui/navigation';
+import { renderWithTheme } from '@/testing/render-with-theme';
 
-import type { AccountWorld } from './account-test-kit';
+import type { AccountWorld } from './account-kit';
 
 /** Renders an account page in its test world, with the router and the state container. */
 export function renderInWorld(world: AccountWorld, ui: ReactElement, locale: AppLocale = zhCN) {
   return renderWithTheme(
     <ProviderScope container={world.container}>
-      <AppRouterContext.Provider value={world.router}>{ui}</AppRouterContext.Provider>
+      <AppNavigationContext.Provider value={world.router}>{ui}</AppNavigationContext.Provider>
     </ProviderScope>,
     { locale },
   );

@@ -3,140 +3,26 @@ import type { ReactElement } from 'react';
 
 import { AppRouter } from '@/app/router/app-router';
 import { matchLocation } from '@/app/router/route-table';
-import { AppRouterContext, RouteStateContext } from '@/app/router/router-context';
-import type { AppFailure } from '@/core/api/app-failure';
 import type { PendingInvite, SystemPlatform } from '@/core/platform/system-platform';
 import { systemPlatformProvider } from '@/core/platform/system-platform';
 import { ProviderContainer, ProviderScope } from '@/core/state';
 import { type AppLocale, enUS } from '@/core/ui/app-locale';
 import { AppLocaleController, appLocaleProvider } from '@/core/ui/app-locale-controller';
 import { AppSnackBarHost } from '@/core/ui/app-snack-bar';
-import { renderWithTheme } from '@/core/ui/render-with-theme';
+import { AppNavigationContext, RouteStateContext } from '@/core/ui/navigation';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+import { AuthState, type AuthStateChanges } from '@/features/auth/auth-state';
+import { clipboardTextReaderProvider } from '@/features/auth/clipboard-text';
+import { SiteConfig } from '@/features/auth/site-config';
+import { renderWithTheme } from '@/testing/render-with-theme';
 
-import { AuthController, authControllerProvider } from './auth-controller';
-import { AuthState, type AuthStateChanges } from './auth-state';
-import { clipboardTextReaderProvider } from './clipboard-text';
-import { SiteConfig } from './site-config';
+import { ScriptedAuthController } from './scripted-auth-controller';
 
 /** Test support for the sign-in pages: a scripted controller, native side and router. */
 
 // The captcha page names the provider's script; the test document never fetches it, quietly.
 const happyDom = (globalThis as { happyDOM?: { settings?: Record<string, unknown> } }).happyDOM;
 if (happyDom?.settings) happyDom.settings.handleDisabledFileLoadingAsSuccess = true;
-
-export type Outcome = boolean | { fail: string } | { failure: AppFailure };
-
-export interface ControllerCall {
-  readonly method: string;
-  readonly args: readonly unknown[];
-}
-
-/**
- * `AuthController` without a service: each operation records its arguments, is busy until its
- * scripted outcome (default: success) is released, and reports failures like the real one.
- */
-export class ScriptedAuthController extends AuthController {
-  readonly calls: ControllerCall[] = [];
-  private readonly outcomes = new Map<string, Outcome[]>();
-  private readonly holds = new Map<string, Promise<void>[]>();
-
-  constructor(private readonly first: AuthState) {
-    super();
-    this.bootstrapped = true;
-  }
-
-  override build(): AuthState {
-    return this.first;
-  }
-
-  /** The next calls of `method` end as given, in order; later ones succeed. */
-  script(method: string, ...outcomes: Outcome[]): void {
-    this.outcomes.set(method, [...(this.outcomes.get(method) ?? []), ...outcomes]);
-  }
-
-  /** The next call of `method` waits until the returned function is called. */
-  hold(method: string): () => void {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    this.holds.set(method, [...(this.holds.get(method) ?? []), held]);
-    return release;
-  }
-
-  callsOf(method: string): readonly (readonly unknown[])[] {
-    return this.calls.filter((call) => call.method === method).map((call) => call.args);
-  }
-
-  set(changes: AuthStateChanges): void {
-    this.setState(AuthState.copyWith(this.state, changes));
-  }
-
-  private async run(method: string, args: unknown[], reportAs: 'failure' | 'message') {
-    this.calls.push({ method, args });
-    this.set({ busy: true, clearError: true });
-    const held = this.holds.get(method)?.shift();
-    if (held) await held;
-    const outcome = this.outcomes.get(method)?.shift() ?? true;
-    if (outcome === true || outcome === false) {
-      this.set({ busy: false });
-      return outcome;
-    }
-    const changes: AuthStateChanges =
-      'failure' in outcome
-        ? reportAs === 'failure'
-          ? { failure: outcome.failure }
-          : { errorMessage: outcome.failure.message }
-        : { errorMessage: outcome.fail };
-    this.set({ ...changes, busy: false });
-    return false;
-  }
-
-  override loginWithPassword(email: string, password: string, captchaToken?: string | null) {
-    return this.run('loginWithPassword', [email, password, captchaToken], 'failure');
-  }
-
-  override loginWithDevice(captchaToken?: string | null) {
-    return this.run('loginWithDevice', [captchaToken], 'failure');
-  }
-
-  override register(
-    email: string,
-    password: string,
-    code: string,
-    invite: string,
-    captchaToken?: string | null,
-  ) {
-    return this.run('register', [email, password, code, invite, captchaToken], 'message');
-  }
-
-  override resetPassword(
-    email: string,
-    password: string,
-    code: string,
-    captchaToken?: string | null,
-  ) {
-    return this.run('resetPassword', [email, password, code, captchaToken], 'message');
-  }
-
-  override sendEmailCode(email: string, scene: string, type: number, captchaToken?: string | null) {
-    return this.run('sendEmailCode', [email, scene, type, captchaToken], 'message');
-  }
-
-  override async rebindEmail(
-    currentCode: string | null | undefined,
-    newCode: string,
-    newEmail: string,
-    password: string | null | undefined,
-  ): Promise<boolean> {
-    const hadEmail = !!this.state.userInfo && this.state.userInfo.email.trim() !== '';
-    const done = await this.run(
-      'rebindEmail',
-      [currentCode, newCode, newEmail, password],
-      'message',
-    );
-    if (done && hadEmail) this.set({ clearSession: true, clearUserInfo: true });
-    return done;
-  }
-}
 
 /** The native system side as the sign-in pages use it. */
 export class FakeSystemPlatform {
@@ -212,9 +98,9 @@ export function renderAuthPage(page: ReactElement, options: AuthPageOptions): Au
   if (!route) throw new Error(`no route for ${options.path}`);
   const view = renderWithTheme(
     <ProviderScope container={container}>
-      <AppRouterContext.Provider value={router}>
+      <AppNavigationContext.Provider value={router}>
         <RouteStateContext.Provider value={route}>{page}</RouteStateContext.Provider>
-      </AppRouterContext.Provider>
+      </AppNavigationContext.Provider>
       <AppSnackBarHost />
     </ProviderScope>,
     { locale, dark: options.dark ?? false },

@@ -9,17 +9,13 @@ import {
   type CustomDomainRule,
   effectiveRoutingMode,
   normalizeEngineMode,
+  preferredLanguageTag,
   type UserPreferences,
   userPreferencesEqual,
 } from '@/core/data/user-preferences';
 import { provider } from '@/core/state';
 
 export const PREFERENCES_PATH = '/v1/public/user/preferences';
-
-/** "en-US" when the language is "en", else "zh-CN": the tag the server and headers get. */
-export function preferredLanguageTag(preferences: UserPreferences): 'en-US' | 'zh-CN' {
-  return preferences.language === 'en' ? 'en-US' : 'zh-CN';
-}
 
 function isObject(value: unknown): boolean {
   return (

@@ -1,6 +1,7 @@
 import { ApiClient } from '@/core/api/api-client';
 import type { HttpEngine, HttpRequest, HttpResponse } from '@/core/api/http-engine';
-import { FakeNative } from '@/features/auth/auth-test-kit';
+
+import { FakeNative } from './fake-native';
 
 /** Test support: an API client whose HTTP engine records requests and answers from a script. */
 export class RecordingEngine implements HttpEngine {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { ApiTelemetryReporter, TelemetryApi } from '@/core/realtime/telemetry';
-import { SECRET_CORPUS } from '@/core/realtime/telemetry-secret-corpus';
-import { deviceUnderTest } from '@/features/auth/auth-test-kit';
-import { type StandInService, startStandInService } from '@/features/auth/stand-in-service';
+import { SECRET_CORPUS } from '@/testing/secret-corpus';
+import { type StandInService, startStandInService } from '@/testing/stand-in-service';
+import { deviceUnderTest } from '@/testing/test-device';
 
 /*
  * The live reporter against the stand-in service in its own process: whatever secrets a sender

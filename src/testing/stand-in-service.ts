@@ -29,7 +29,7 @@ export interface LoggedRequest {
 export async function startStandInService(
   env: Record<string, string> = {},
 ): Promise<StandInService> {
-  const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
+  const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', resolve(root, 'server/main.ts')],

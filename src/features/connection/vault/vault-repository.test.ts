@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
-import { FakeNative } from '@/features/auth/auth-test-kit';
+import { FakeNative } from '@/testing/fake-native';
 
 import { DefaultVaultRepository, type VaultApi, VaultSummary } from './vault-repository';
 
@@ -22,14 +22,14 @@ describe('VaultRepository', () => {
   it('does nothing without a token', async () => {
     const { native, repository } = setUp(null);
     expect(await repository.sync(true)).toBeNull();
-    expect(native.callsTo('syncAndVaultBundle')).toHaveLength(0);
+    expect(native.callsTo(SECURE_BOX_CHANNEL, 'syncAndVaultBundle')).toHaveLength(0);
   });
 
   it('syncs with the device, sends the held etag unless forced, and refreshes the time on "not modified"', async () => {
     const { native, repository, seen } = setUp();
     const first = await repository.sync(true);
     expect(first).toMatchObject({ etag: 'e1', syncedAtMs: 5_000 });
-    expect(native.callsTo('syncAndVaultBundle')[0].args).toEqual({
+    expect(native.callsTo(SECURE_BOX_CHANNEL, 'syncAndVaultBundle')[0].args).toEqual({
       baseUrl: 'https://api.example.test',
       bearerToken: 'tok',
       deviceId: 'device-test-1',
@@ -40,14 +40,16 @@ describe('VaultRepository', () => {
       SECURE_BOX_CHANNEL,
       'syncAndVaultBundle',
       { kind: 'answer', value: { notModified: true } },
-      1,
+      { times: 1 },
     );
     const second = await repository.sync(false);
-    expect(native.callsTo('syncAndVaultBundle')[1].args).toMatchObject({ etag: 'e1' });
+    expect(native.callsTo(SECURE_BOX_CHANNEL, 'syncAndVaultBundle')[1].args).toMatchObject({
+      etag: 'e1',
+    });
     expect(second).toEqual({ ...first, syncedAtMs: 5_000 });
     expect(seen).toHaveLength(2);
 
-    native.script(SECURE_BOX_CHANNEL, 'syncAndVaultBundle', { kind: 'null' }, 1);
+    native.script(SECURE_BOX_CHANNEL, 'syncAndVaultBundle', { kind: 'null' }, { times: 1 });
     expect(await repository.sync(false)).toEqual(second);
     expect(seen).toHaveLength(2);
   });
@@ -84,7 +86,7 @@ describe('VaultRepository', () => {
     await repository.sync(true);
     await repository.clear();
     expect(repository.current).toBeNull();
-    expect(native.callsTo('wipeVault')).toHaveLength(1);
+    expect(native.callsTo(SECURE_BOX_CHANNEL, 'wipeVault')).toHaveLength(1);
     expect(seen.at(-1)).toBeNull();
   });
 

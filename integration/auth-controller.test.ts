@@ -5,16 +5,16 @@ import type { PreferencesRepository } from '@/core/data/preferences-repository';
 import { copyWithUserPreferences, defaultUserPreferences } from '@/core/data/user-preferences';
 import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
 import type { ProviderContainer } from '@/core/state';
-import { VPN_CHANNEL } from '@/features/connection/vpn-platform';
-import { vpnRepositoryProvider } from '@/features/connection/vpn-repository';
-
-import { type AuthController, authControllerProvider } from './auth-controller';
-import { type DefaultAuthRepository } from './auth-repository';
-import { type AuthState, isSignedIn } from './auth-state';
-import { bootAuthApp, type DeviceUnderTest, deviceUnderTest, gate } from './auth-test-kit';
-import { DeletionStatus } from './deletion-status';
-import { ONBOARDING_MARKER_FILE_NAME } from './local-session-store';
-import { type StandInService, startStandInService } from './stand-in-service';
+import { type AuthController, authControllerProvider } from '@/features/auth/auth-controller';
+import { type DefaultAuthRepository } from '@/features/auth/auth-repository';
+import { type AuthState, isSignedIn } from '@/features/auth/auth-state';
+import { DeletionStatus } from '@/features/auth/deletion-status';
+import { ONBOARDING_MARKER_FILE_NAME } from '@/features/auth/local-session-store';
+import { VPN_CHANNEL } from '@/features/connection/vpn/vpn-platform';
+import { vpnRepositoryProvider } from '@/features/connection/vpn/vpn-repository';
+import { gate } from '@/testing/gate';
+import { type StandInService, startStandInService } from '@/testing/stand-in-service';
+import { bootAuthApp, type DeviceUnderTest, deviceUnderTest } from '@/testing/test-device';
 
 const DEMO = 'demo@orvak.test';
 
@@ -138,7 +138,7 @@ describe('AuthController sign-in', () => {
     await expect.poll(() => requestCount('/v1/public/user/delete_status')).toBe(1);
     // Once while the session is made, once after the sign-in.
     expect(await requestCount('/v1/app/device/pop_key')).toBe(2);
-    const sync = app.device.native.callsTo('syncAndVaultBundle');
+    const sync = app.device.native.callsTo(SECURE_BOX_CHANNEL, 'syncAndVaultBundle');
     expect(sync).toHaveLength(1);
     expect(sync[0].args).not.toHaveProperty('etag');
   });
@@ -316,7 +316,7 @@ describe('AuthController rebinding', () => {
     await signIn(app);
     await expect.poll(() => app.state().userInfo).toBeDefined();
     const code = await sendAndRead(app, 'moved@orvak.test');
-    const disconnects = app.device.native.callsTo('disconnect').length;
+    const disconnects = app.device.native.callsTo(VPN_CHANNEL, 'disconnect').length;
     expect(await app.repository.loadLoginEmail()).toBe(DEMO);
     expect(
       await app.controller.rebindEmail(null, code, 'moved@orvak.test', service.demoPassword),
@@ -327,7 +327,9 @@ describe('AuthController rebinding', () => {
     expect(app.state().loginEmail).toBe('');
     expect(await app.repository.loadLoginEmail()).toBe('');
     expect(app.state().busy).toBe(false);
-    expect(app.device.native.callsTo('disconnect').length).toBe(disconnects + 1);
-    expect(app.device.native.callsTo('wipeVault').length).toBeGreaterThanOrEqual(2);
+    expect(app.device.native.callsTo(VPN_CHANNEL, 'disconnect').length).toBe(disconnects + 1);
+    expect(
+      app.device.native.callsTo(SECURE_BOX_CHANNEL, 'wipeVault').length,
+    ).toBeGreaterThanOrEqual(2);
   });
 });

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { SecurityFailure, ServerFailure } from '@/core/api/app-failure';
+import type { ScriptedBehaviour } from '@/core/platform/scripted-transport';
 import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
-
-import { EMPTY_TOKEN_MESSAGE } from './auth-repository';
-import { type DeviceUnderTest, deviceUnderTest, type FakeOutcome, gate } from './auth-test-kit';
-import { LOGIN_EMAIL_FILE_NAME, SESSION_FILE_NAME } from './local-session-store';
-import { type StandInService, startStandInService } from './stand-in-service';
+import { EMPTY_TOKEN_MESSAGE } from '@/features/auth/auth-repository';
+import { LOGIN_EMAIL_FILE_NAME, SESSION_FILE_NAME } from '@/features/auth/local-session-store';
+import { gate } from '@/testing/gate';
+import { type StandInService, startStandInService } from '@/testing/stand-in-service';
+import { type DeviceUnderTest, deviceUnderTest } from '@/testing/test-device';
 
 const DEMO = 'demo@orvak.test';
 
@@ -260,7 +261,7 @@ describe('AuthRepository sessions against the service', () => {
 
   it('fails the sign-in when the session cannot be sealed, leaving no session behind', async () => {
     const device = deviceUnderTest(service.url);
-    device.native.script(SECURE_BOX_CHANNEL, 'sealLocalSession', { kind: 'error' }, 1);
+    device.native.script(SECURE_BOX_CHANNEL, 'sealLocalSession', { kind: 'error' }, { times: 1 });
     const error = await signIn(device).catch((e) => e);
     expect(error).toBeInstanceOf(SecurityFailure);
     expect(device.directories.bytesOf(SESSION_FILE_NAME)).toBeUndefined();
@@ -268,7 +269,7 @@ describe('AuthRepository sessions against the service', () => {
     expect(device.repository.session).toBeNull();
   });
 
-  it.each<[string, FakeOutcome]>([
+  it.each<[string, ScriptedBehaviour]>([
     ['no answer', { kind: 'null' }],
     ['a native error', { kind: 'error' }],
     ['an empty public key', { kind: 'answer', value: { publicKey: '' } }],
@@ -333,11 +334,13 @@ describe('AuthRepository sessions against the service', () => {
       SECURE_BOX_CHANNEL,
       'sealLocalSession',
       { kind: 'wait', until: sealing.promise },
-      1,
+      { times: 1 },
     );
-    const sealsBefore = device.native.callsTo('sealLocalSession').length;
+    const sealsBefore = device.native.callsTo(SECURE_BOX_CHANNEL, 'sealLocalSession').length;
     const late = device.repository.fetchUserInfo();
-    await expect.poll(() => device.native.callsTo('sealLocalSession').length).toBe(sealsBefore + 1);
+    await expect
+      .poll(() => device.native.callsTo(SECURE_BOX_CHANNEL, 'sealLocalSession').length)
+      .toBe(sealsBefore + 1);
     await device.repository.signOut();
     sealing.open();
     await late;
@@ -354,7 +357,7 @@ describe('AuthRepository sessions against the service', () => {
     const [logout] = await service.requests('/v1/public/user/logout');
     expect(logout.headers.authorization).toBe(`Bearer ${session.token}`);
     expect(device.api.token).toBeNull();
-    expect(device.native.callsTo('wipeVault')).toHaveLength(1);
+    expect(device.native.callsTo(SECURE_BOX_CHANNEL, 'wipeVault')).toHaveLength(1);
     expect(device.directories.files.size).toBe(0);
 
     // Signed out, a second sign-out sends no logout request.

@@ -1,10 +1,17 @@
-import {
-  appLifecycleSourceProvider,
-  type AppLifecycleState,
-} from '@/core/platform/app-lifecycle-source';
-import { systemPlatformProvider } from '@/core/platform/system-platform';
-import { Notifier, notifierProvider, type Ref } from '@/core/state';
-import { vpnPlatformProvider } from '@/features/connection/vpn-platform';
+import { Notifier, notifierProvider, provider, type Ref } from '@/core/state';
+
+import { appLifecycleSourceProvider, type AppLifecycleState } from './app-lifecycle-source';
+import { systemPlatformProvider } from './system-platform';
+
+/**
+ * Where the screen state goes each time the foreground flag changes. The native VPN service takes
+ * it; that bridge belongs to the connection feature, so the app wires it in at start-up.
+ */
+export type ScreenStateSink = (isScreenOn: boolean) => Promise<unknown>;
+
+export const screenStateSinkProvider = provider<ScreenStateSink>(() => async () => {}, {
+  name: 'screenStateSinkProvider',
+});
 
 /**
  * The app-wide foreground flag: timers, polling and the websocket follow it. On the way it tells
@@ -33,8 +40,7 @@ export class AppLifecycleController extends Notifier<boolean> {
     this.lastPublished = foreground;
     this.setState(foreground);
     void this.ref
-      .read(vpnPlatformProvider)
-      .setScreenState(foreground)
+      .read(screenStateSinkProvider)(foreground)
       .catch(() => {});
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { answer, fakeChannel, type NativeOutcome } from '@/core/platform/bridge-test-kit';
 import { PlatformError } from '@/core/platform/channel';
+import { answer, fakeChannel, type NativeOutcome } from '@/testing/bridge-kit';
 
 import { VPN_CHANNEL, VpnPlatform } from './vpn-platform';
 import { DefaultVpnRepository } from './vpn-repository';
@@ -19,12 +19,12 @@ describe('VpnPlatform', () => {
     const result = new DefaultVpnRepository(new VpnPlatform(channel)).disconnect();
     if (label === 'a platform error') await expect(result).rejects.toBeInstanceOf(PlatformError);
     else await expect(result).resolves.toBeUndefined();
-    expect(calls).toEqual([{ method: 'disconnect', args: undefined }]);
+    expect(calls()).toEqual([{ method: 'disconnect', args: undefined }]);
   });
 
   it.each(outcomes)('setScreenState on %s never fails', async (_label, outcome) => {
     const { channel, calls } = fakeChannel(VPN_CHANNEL, outcome);
     await expect(new VpnPlatform(channel).setScreenState(false)).resolves.toBeUndefined();
-    expect(calls).toEqual([{ method: 'setScreenState', args: { isScreenOn: false } }]);
+    expect(calls()).toEqual([{ method: 'setScreenState', args: { isScreenOn: false } }]);
   });
 });

@@ -1,21 +1,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { appWebSocketClientProvider } from '@/app/app-websocket-client-provider';
 import {
   type AppLifecycleSource,
   appLifecycleSourceProvider,
   type LifecycleObserver,
 } from '@/core/platform/app-lifecycle-source';
+import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
 import {
   type AppWebSocketClient,
   ConcurrencyKickReason,
   type SessionKickEvent,
 } from '@/core/realtime/app-websocket-client';
 import { authControllerProvider } from '@/features/auth/auth-controller';
-import { bootAuthApp, deviceUnderTest } from '@/features/auth/auth-test-kit';
-import { type StandInService, startStandInService } from '@/features/auth/stand-in-service';
-import { VPN_CHANNEL } from '@/features/connection/vpn-platform';
-
-import { appWebSocketClientProvider } from './app-websocket-client-provider';
+import { VPN_CHANNEL } from '@/features/connection/vpn/vpn-platform';
+import { type StandInService, startStandInService } from '@/testing/stand-in-service';
+import { bootAuthApp, deviceUnderTest } from '@/testing/test-device';
 
 /*
  * The websocket client as the app wires it, against the stand-in service in its own process:
@@ -108,11 +108,13 @@ describe('appWebSocketClientProvider against the stand-in service', () => {
       ]);
 
     const logoutsBefore = (await service.requests('/v1/public/user/logout')).length;
-    const disconnectsBefore = app.device.native.callsTo('disconnect').length;
+    const disconnectsBefore = app.device.native.callsTo(VPN_CHANNEL, 'disconnect').length;
     await service.dev('POST', '/__dev/ws/push', { method: 'kicked_device' });
     await expect.poll(() => app.container.read(authControllerProvider).session).toBeUndefined();
     expect(app.kicks).toEqual([{ reason: ConcurrencyKickReason.kickedDevice }]);
-    expect(app.device.native.callsTo('disconnect').length).toBeGreaterThan(disconnectsBefore);
+    expect(app.device.native.callsTo(VPN_CHANNEL, 'disconnect').length).toBeGreaterThan(
+      disconnectsBefore,
+    );
     await expect
       .poll(async () => (await service.requests('/v1/public/user/logout')).length)
       .toBe(logoutsBefore + 1);
@@ -169,11 +171,11 @@ describe('appWebSocketClientProvider against the stand-in service', () => {
     const app = await startApp();
     await app.signIn();
     await expect.poll(async () => (await sessions()).length).toBe(1);
-    const syncsBefore = app.device.native.callsTo('syncAndVaultBundle').length;
+    const syncsBefore = app.device.native.callsTo(SECURE_BOX_CHANNEL, 'syncAndVaultBundle').length;
     const infoBefore = (await service.requests('/v1/public/user/info')).length;
     await service.dev('POST', '/__dev/ws/push', { method: 'subscribe_update' });
     await expect
-      .poll(() => app.device.native.callsTo('syncAndVaultBundle').length)
+      .poll(() => app.device.native.callsTo(SECURE_BOX_CHANNEL, 'syncAndVaultBundle').length)
       .toBe(syncsBefore + 1);
     await expect
       .poll(async () => (await service.requests('/v1/public/user/info')).length)

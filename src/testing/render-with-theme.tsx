@@ -3,8 +3,8 @@ import { type Theme, ThemeProvider } from '@mui/material/styles';
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 
-import { type AppLocale, AppLocaleContext, zhCN } from './app-locale';
-import { buildDarkTheme, buildLightTheme } from './theme';
+import { type AppLocale, AppLocaleContext, zhCN } from '@/core/ui/app-locale';
+import { buildDarkTheme, buildLightTheme } from '@/core/ui/theme';
 
 export interface RenderWithThemeOptions {
   readonly theme?: Theme;

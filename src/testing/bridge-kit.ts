@@ -1,12 +1,7 @@
 import { expect } from 'vitest';
 
-import {
-  type ChannelTransport,
-  type ChannelWireError,
-  MethodChannel,
-  MissingPluginError,
-  PlatformError,
-} from './channel';
+import { MethodChannel, MissingPluginError, PlatformError } from '@/core/platform/channel';
+import { ScriptedTransport } from '@/core/platform/scripted-transport';
 
 /** How the fake native side ends a call. */
 export type NativeOutcome =
@@ -19,29 +14,16 @@ export interface NativeCall {
   args: unknown;
 }
 
-/** A channel whose every call ends as `outcome`, recording the calls. */
+/** A channel whose every call ends as `outcome`; `calls` gives the calls so far. */
 export function fakeChannel(
   name: string,
   outcome: NativeOutcome,
-): { channel: MethodChannel; calls: NativeCall[] } {
-  const calls: NativeCall[] = [];
-  const transport: ChannelTransport = {
-    async invoke(_channel, method, args) {
-      calls.push({ method, args });
-      switch (outcome.kind) {
-        case 'answer':
-          return outcome.value;
-        case 'null':
-          return null;
-        case 'missing':
-          throw { type: 'missing' } satisfies ChannelWireError;
-        case 'error':
-          throw { type: 'error', code: 'NATIVE_BROKE', message: 'native failure' };
-      }
-    },
-    listen: () => () => {},
+): { channel: MethodChannel; calls: () => NativeCall[] } {
+  const transport = new ScriptedTransport({ fallback: outcome });
+  return {
+    channel: new MethodChannel(name, transport),
+    calls: () => transport.callsTo(name).map(({ method, args }) => ({ method, args })),
   };
-  return { channel: new MethodChannel(name, transport), calls };
 }
 
 /** The native error passes to the caller unchanged. */

@@ -6,6 +6,7 @@ import { PreferencesRepository } from '@/core/data/preferences-repository';
 import {
   copyWithUserPreferences,
   defaultUserPreferences,
+  preferredLanguageTag,
   type UserPreferences,
 } from '@/core/data/user-preferences';
 
@@ -14,7 +15,6 @@ import {
   mergeServerPreferences,
   type PreferencesSyncApi,
   preferencesUploadBody,
-  preferredLanguageTag,
 } from './preferences-sync-repository';
 
 const local = (changes: Partial<UserPreferences> = {}) =>

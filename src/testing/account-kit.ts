@@ -1,12 +1,14 @@
+import { AppRouter } from '@/app/router/app-router';
 import {
   AppLifecycleController,
   appLifecycleControllerProvider,
-} from '@/app/app-lifecycle-controller';
-import { AppRouter } from '@/app/router/app-router';
+} from '@/core/platform/app-lifecycle-controller';
 import { type Override, ProviderContainer, type Ref } from '@/core/state';
-import { AuthController, authControllerProvider } from '@/features/auth/auth-controller';
+import { authControllerProvider } from '@/features/auth/auth-controller';
 import { AuthState, type AuthStateChanges } from '@/features/auth/auth-state';
 import type { LocalSession } from '@/features/auth/local-session';
+
+import { ScriptedAuthController } from './scripted-auth-controller';
 
 /** Test support for the account pages: a scripted auth state, foreground flag and router. */
 
@@ -19,23 +21,6 @@ export function session(token = 'token-a', deviceIdentifier = 'device-here'): Lo
     popBound: true,
     createdAtMs: 1,
   });
-}
-
-/** An auth controller whose state the test sets; its actions are replaced per test. */
-export class ScriptedAuthController extends AuthController {
-  constructor(private readonly first: AuthState) {
-    super();
-  }
-
-  override build(_ref: Ref): AuthState {
-    return this.first;
-  }
-
-  put(changes: AuthStateChanges): void {
-    this.setState(AuthState.copyWith(this.state, changes));
-  }
-
-  override async refreshDeletionStatus(): Promise<void> {}
 }
 
 export class ScriptedLifecycle extends AppLifecycleController {

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 
+import { ProviderContainer } from '@/core/state';
+
+import {
+  appLifecycleControllerProvider,
+  screenStateSinkProvider,
+} from './app-lifecycle-controller';
 import {
   appLifecycleSourceProvider,
   type AppLifecycleState,
   type LifecycleObserver,
-} from '@/core/platform/app-lifecycle-source';
-import { type SystemPlatform, systemPlatformProvider } from '@/core/platform/system-platform';
-import { ProviderContainer } from '@/core/state';
-import { type VpnPlatform, vpnPlatformProvider } from '@/features/connection/vpn-platform';
-
-import { appLifecycleControllerProvider } from './app-lifecycle-controller';
+} from './app-lifecycle-source';
+import { type SystemPlatform, systemPlatformProvider } from './system-platform';
 
 function setUp() {
   const calls: string[] = [];
@@ -29,9 +31,7 @@ function setUp() {
       systemPlatformProvider.overrideWithValue({
         markBackgroundedTimestamp: async () => void calls.push('timestamp'),
       } as unknown as SystemPlatform),
-      vpnPlatformProvider.overrideWithValue({
-        setScreenState: async (on: boolean) => void calls.push(`screen ${on}`),
-      } as unknown as VpnPlatform),
+      screenStateSinkProvider.overrideWithValue(async (on) => void calls.push(`screen ${on}`)),
     ],
   });
   const published: boolean[] = [];

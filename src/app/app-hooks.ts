@@ -1,0 +1,41 @@
+import type { UserPreferences } from '@/core/data/user-preferences';
+import { screenStateSinkProvider } from '@/core/platform/app-lifecycle-controller';
+import { type Override, type ProviderContainer } from '@/core/state';
+import { type SessionHooks, sessionHooksProvider } from '@/features/auth/session-hooks';
+import { preferencesSyncRepositoryProvider } from '@/features/connection/preferences-sync/preferences-sync-repository';
+import { vaultRepositoryProvider } from '@/features/connection/vault/vault-repository';
+import { vpnPlatformProvider } from '@/features/connection/vpn/vpn-platform';
+import { vpnRepositoryProvider } from '@/features/connection/vpn/vpn-repository';
+
+/**
+ * What the connection feature does when the session changes: after a sign-in the preferences
+ * pull and a forced vault sync, at start-up with a stored session the preferences pull, and on
+ * every sign-out the tunnel disconnect and then the vault clear.
+ */
+export function buildSessionHooks(container: ProviderContainer): SessionHooks {
+  const preferencesSync = () => container.read(preferencesSyncRepositoryProvider);
+  const vault = () => container.read(vaultRepositoryProvider);
+  return Object.freeze({
+    afterSignIn: [() => preferencesSync().pull(), () => vault().sync(true)],
+    afterRestore: [() => preferencesSync().pull()],
+    beforeSignOut: [
+      () => container.read(vpnRepositoryProvider).disconnect(),
+      () => vault().clear(),
+    ],
+    pushPreferences: (preferences: UserPreferences) => preferencesSync().push(preferences),
+  });
+}
+
+/**
+ * The reactions across features, installed when the app starts beside the eight start-up
+ * overrides: the session hooks, and the screen state that the foreground flag hands the native
+ * VPN service.
+ */
+export function buildHookOverrides(): Override[] {
+  return [
+    sessionHooksProvider.overrideWith((ref) => buildSessionHooks(ref.container)),
+    screenStateSinkProvider.overrideWith(
+      (ref) => (isScreenOn) => ref.container.read(vpnPlatformProvider).setScreenState(isScreenOn),
+    ),
+  ];
+}

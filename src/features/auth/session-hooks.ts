@@ -1,0 +1,38 @@
+import type { UserPreferences } from '@/core/data/user-preferences';
+import { provider } from '@/core/state';
+
+/** One step another feature takes when the session changes. Its failure is ignored. */
+export type SessionHook = () => Promise<unknown> | unknown;
+
+/**
+ * What other features do when the session changes. Sign-in knows nothing of them: the app fills
+ * these lists in when it starts (src/app), so the features that react to sign-in can depend on
+ * sign-in without a cycle.
+ */
+export interface SessionHooks {
+  /**
+   * After a sign-in, once the hardware key is registered: these run side by side with the user
+   * information and the deletion status, started in this order between the two.
+   */
+  readonly afterSignIn: readonly SessionHook[];
+  /**
+   * At start-up with a stored session: side by side with the site configuration, the user
+   * information and the deletion status, started after them in this order.
+   */
+  readonly afterRestore: readonly SessionHook[];
+  /** The first steps of every sign-out, one after the other, before the server logout. */
+  readonly beforeSignOut: readonly SessionHook[];
+  /** Uploads the preferences to the account; absent, an upload reports failure. */
+  readonly pushPreferences?: (preferences: UserPreferences) => Promise<unknown>;
+}
+
+export const noSessionHooks: SessionHooks = Object.freeze({
+  afterSignIn: [],
+  afterRestore: [],
+  beforeSignOut: [],
+});
+
+/** The session hooks; start-up overrides it with the app's own. */
+export const sessionHooksProvider = provider<SessionHooks>(() => noSessionHooks, {
+  name: 'sessionHooksProvider',
+});
