@@ -1,5 +1,6 @@
-// The one test command: type check, lint, unit and view tests, then the browser tests against a
-// freshly built app. Ends with one line "N passed, N failed" over every runner.
+// The one test command: type check, lint, format, the import cycle check, unit, view and
+// integration tests, then the browser tests against a freshly built app. Ends with one line
+// "N passed, N failed" over every runner.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -43,6 +44,7 @@ const checks = [
   ['type check', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],
+  ['import cycles', 'npx', ['tsx', 'scripts/check-cycles.ts']],
 ];
 for (const [label, command, args] of checks) {
   if (run(label, command, args)) passed += 1;
@@ -52,14 +54,14 @@ for (const [label, command, args] of checks) {
   }
 }
 
-const unitOk = run('unit and view tests', 'npx', [
+const unitOk = run('unit, view and integration tests', 'npx', [
   'vitest',
   'run',
   '--reporter=default',
   '--reporter=json',
   `--outputFile.json=${reports}/unit.json`,
 ]);
-countVitest('unit and view tests', `${reports}/unit.json`, unitOk);
+countVitest('unit, view and integration tests', `${reports}/unit.json`, unitOk);
 
 if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   const e2eOk = run('browser tests', 'npx', [
