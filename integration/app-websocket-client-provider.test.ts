@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { appWebSocketClientProvider } from '@/app/app-websocket-client-provider';
 import {
@@ -14,7 +14,7 @@ import {
 } from '@/core/realtime/app-websocket-client';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { VPN_CHANNEL } from '@/features/connection/vpn/vpn-platform';
-import { type StandInService, startStandInService } from '@/testing/stand-in-service';
+import { standInServiceForTests } from '@/testing/stand-in-service';
 import { bootAuthApp, deviceUnderTest } from '@/testing/test-device';
 
 /*
@@ -25,18 +25,8 @@ import { bootAuthApp, deviceUnderTest } from '@/testing/test-device';
 
 const DEMO = 'demo@orvak.test';
 
-let service: StandInService;
+const service = standInServiceForTests();
 const cleanups: (() => Promise<void> | void)[] = [];
-
-beforeAll(async () => {
-  service = await startStandInService();
-}, 30_000);
-afterAll(async () => {
-  await service?.stop();
-});
-beforeEach(async () => {
-  await service.dev('POST', '/__dev/reset');
-});
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });

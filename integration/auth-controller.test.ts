@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { AppFailure, NetworkFailure, UnknownFailure } from '@/core/api/app-failure';
 import type { PreferencesRepository } from '@/core/data/preferences-repository';
@@ -13,23 +13,13 @@ import { ONBOARDING_MARKER_FILE_NAME } from '@/features/auth/local-session-store
 import { VPN_CHANNEL } from '@/features/connection/vpn/vpn-platform';
 import { vpnRepositoryProvider } from '@/features/connection/vpn/vpn-repository';
 import { gate } from '@/testing/gate';
-import { type StandInService, startStandInService } from '@/testing/stand-in-service';
+import { standInServiceForTests } from '@/testing/stand-in-service';
 import { bootAuthApp, type DeviceUnderTest, deviceUnderTest } from '@/testing/test-device';
 
 const DEMO = 'demo@orvak.test';
 
-let service: StandInService;
+const service = standInServiceForTests();
 const cleanups: (() => Promise<void> | void)[] = [];
-
-beforeAll(async () => {
-  service = await startStandInService();
-}, 30_000);
-afterAll(async () => {
-  await service?.stop();
-});
-beforeEach(async () => {
-  await service.dev('POST', '/__dev/reset');
-});
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { SecurityFailure, ServerFailure } from '@/core/api/app-failure';
 import type { ScriptedBehaviour } from '@/core/platform/scripted-transport';
@@ -6,24 +6,12 @@ import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
 import { EMPTY_TOKEN_MESSAGE } from '@/features/auth/auth-repository';
 import { LOGIN_EMAIL_FILE_NAME, SESSION_FILE_NAME } from '@/features/auth/local-session-store';
 import { gate } from '@/testing/gate';
-import { type StandInService, startStandInService } from '@/testing/stand-in-service';
+import { standInServiceForTests } from '@/testing/stand-in-service';
 import { type DeviceUnderTest, deviceUnderTest } from '@/testing/test-device';
 
 const DEMO = 'demo@orvak.test';
 
-let service: StandInService;
-
-beforeAll(async () => {
-  service = await startStandInService();
-}, 30_000);
-
-afterAll(async () => {
-  await service?.stop();
-});
-
-beforeEach(async () => {
-  await service.dev('POST', '/__dev/reset');
-});
+const service = standInServiceForTests();
 
 /** The body the service received in the last request to a path, with its keys in order. */
 async function lastBody(path: string): Promise<Record<string, unknown>> {

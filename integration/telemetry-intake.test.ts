@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { ApiTelemetryReporter, TelemetryApi } from '@/core/realtime/telemetry';
 import { SECRET_CORPUS } from '@/testing/secret-corpus';
-import { type StandInService, startStandInService } from '@/testing/stand-in-service';
+import { standInServiceForTests } from '@/testing/stand-in-service';
 import { deviceUnderTest } from '@/testing/test-device';
 
 /*
@@ -10,17 +10,7 @@ import { deviceUnderTest } from '@/testing/test-device';
  * puts in the free texts, slug or error code, none of them reaches the service's intake.
  */
 
-let service: StandInService;
-
-beforeAll(async () => {
-  service = await startStandInService();
-}, 30_000);
-afterAll(async () => {
-  await service?.stop();
-});
-beforeEach(async () => {
-  await service.dev('POST', '/__dev/reset');
-});
+const service = standInServiceForTests();
 
 interface Intake {
   authorized: boolean;

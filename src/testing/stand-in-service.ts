@@ -2,6 +2,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+
 /**
  * Test support: the stand-in Orvak service as its own process on a free port, reached only over
  * HTTP the way the app reaches the real service.
@@ -84,5 +86,37 @@ export async function startStandInService(
         child.once('exit', () => done());
         child.kill('SIGTERM');
       }),
+  };
+}
+
+/**
+ * The stand-in service for the tests of one file: started once before them, reset before each,
+ * stopped after them. The returned handle reaches whichever service is running.
+ */
+export function standInServiceForTests(env: Record<string, string> = {}): StandInService {
+  let running: StandInService | undefined;
+  beforeAll(async () => {
+    running = await startStandInService(env);
+  }, 30_000);
+  afterAll(async () => {
+    await running?.stop();
+  });
+  beforeEach(async () => {
+    await current().dev('POST', '/__dev/reset');
+  });
+  const current = (): StandInService => {
+    if (!running) throw new Error('The stand-in service is not running (used outside a test?)');
+    return running;
+  };
+  return {
+    get url() {
+      return current().url;
+    },
+    get demoPassword() {
+      return current().demoPassword;
+    },
+    dev: (method, path, body) => current().dev(method, path, body),
+    requests: (path) => current().requests(path),
+    stop: () => current().stop(),
   };
 }
