@@ -18,6 +18,45 @@ describe('a session ended from elsewhere', () => {
     await stack?.close();
   });
 
+  it('the app wires sign-in and its end to the vault, the preferences, the tunnel and the screen state', async () => {
+    const page = await signedInPage(stack);
+    const hostCalls = (method: string) =>
+      page.evaluate((m) => window.orvakHost!.calls.filter((c) => c.method === m).length, method);
+    // After the sign-in: the preferences pull reaches the service, the forced sync the host.
+    await expect
+      .poll(async () => {
+        const pulls = (await stack.dev(
+          'GET',
+          `/__dev/requests?path=${encodeURIComponent('/v1/public/user/preferences')}`,
+        )) as { method: string }[];
+        return pulls.filter((request) => request.method === 'GET').length;
+      })
+      .toBeGreaterThan(0);
+    await expect.poll(() => hostCalls('syncAndVaultBundle')).toBeGreaterThan(0);
+
+    // The foreground flag tells the host's VPN service whether the screen is in use.
+    const screenOn = () => page.evaluate(() => window.orvakHostState!.vpn.screenOn);
+    await page.evaluate(() =>
+      window.dispatchEvent(new CustomEvent('orvak-lifecycle', { detail: 'hidden' })),
+    );
+    expect(await screenOn()).toBe(false);
+    await page.evaluate(() =>
+      window.dispatchEvent(new CustomEvent('orvak-lifecycle', { detail: 'resumed' })),
+    );
+    expect(await screenOn()).toBe(true);
+
+    // The sign-out disconnects the tunnel and wipes the vault before the session goes.
+    const disconnects = () => page.evaluate(() => window.orvakHostState!.vpn.disconnects);
+    const before = { disconnects: await disconnects(), wipes: await hostCalls('wipeVault') };
+    await page.evaluate(async () => {
+      const app = window.orvakApp!;
+      await app.container.read(app.providers.authControllerProvider.notifier).logout();
+    });
+    await expect.poll(() => pathOf(page)).toBe('/auth/login');
+    expect(await disconnects()).toBe(before.disconnects + 1);
+    expect(await hostCalls('wipeVault')).toBeGreaterThan(before.wipes);
+  });
+
   it('two quick kicks show the session-ended dialog once and land on the sign-in page', async () => {
     const page = await signedInPage(stack);
     await expect
