@@ -42,11 +42,12 @@ const noOtherFeatureViews = (feature) => ({
   regex: `^@/features/(?!${feature}/)[^/]+/(.+/)?[^/]+-(page|layout|scaffold|kit)$`,
   message:
     "A feature may use another feature's controller, state and records, never its pages, " +
-    'layouts or kits. Shared views and hooks go to src/core/ui/, test kits to src/testing/.',
+    'layouts, scaffolds or kits. Shared views and hooks go to src/core/ui/, test kits to ' +
+    'src/testing/.',
 });
 
 const TEST_FILES = ['.test.ts', '.test.tsx'];
-/** Two blocks over `folder`: code that ships (also kept from src/testing/), then its tests. */
+/** Two blocks over `folder`: its code that ships (kept from src/testing/), then its tests. */
 const boundaries = (folder, ...patterns) => [
   {
     files: [`${folder}/**`],
