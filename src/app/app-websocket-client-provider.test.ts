@@ -10,12 +10,16 @@ import {
   ConcurrencyKickReason,
   type SessionKickEvent,
 } from '@/core/realtime/app-websocket-client';
+import { connectNodeWebSocket } from '@/core/realtime/node-websocket-connector';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { bootAuthApp, deviceUnderTest } from '@/features/auth/auth-test-kit';
 import { type StandInService, startStandInService } from '@/features/auth/stand-in-service';
 import { VPN_CHANNEL } from '@/features/connection/vpn-platform';
 
-import { appWebSocketClientProvider } from './app-websocket-client-provider';
+import {
+  appWebSocketClientProvider,
+  webSocketConnectorProvider,
+} from './app-websocket-client-provider';
 
 /*
  * The websocket client as the app wires it, against the stand-in service in its own process:
@@ -75,6 +79,8 @@ async function startApp() {
   const life = lifecycle();
   const booted = await bootAuthApp(device, [
     appLifecycleSourceProvider.overrideWithValue(life.source),
+    // Under Node the app is handed the `ws` connector, which sends the real headers.
+    webSocketConnectorProvider.overrideWithValue(connectNodeWebSocket),
   ]);
   cleanups.push(() => booted.dispose());
   const { container, controller } = booted;

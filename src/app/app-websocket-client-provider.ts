@@ -8,7 +8,10 @@ import { vpnRepositoryProvider } from '@/features/connection/vpn-repository';
 
 import { appLifecycleControllerProvider } from './app-lifecycle-controller';
 
-/** How the client opens its socket; tests replace it. */
+/**
+ * How the client opens its socket: by default the page's own websocket. The Node side (tests,
+ * integration) overrides it with the `ws` connector, which never enters the browser bundle.
+ */
 export const webSocketConnectorProvider = provider<WebSocketConnector | undefined>(
   () => undefined,
   { name: 'webSocketConnectorProvider' },
