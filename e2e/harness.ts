@@ -92,7 +92,11 @@ export async function startStack(): Promise<Stack> {
     async dev(method, path, body) {
       const response = await fetch(`${address}${path}`, {
         method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        // The stand-in's dev controls answer only calls that say they are dev calls.
+        headers: {
+          'x-orvak-dev': '1',
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const text = await response.text();

@@ -81,4 +81,31 @@ describe('a session ended from elsewhere', () => {
     await waitForAppReady(page);
     expect(pathOf(page)).toBe('/auth/login');
   });
+
+  it('after a kick nothing connects again with the kicked token while the sign-out runs', async () => {
+    const page = await signedInPage(stack);
+    const upgrades = async () =>
+      ((await stack.dev('GET', '/__dev/ws/handshakes')) as { upgrade: boolean }[]).filter(
+        (h) => h.upgrade,
+      ).length;
+    await expect
+      .poll(async () => ((await stack.dev('GET', '/__dev/ws/sessions')) as unknown[]).length, {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    const before = await upgrades();
+
+    await stack.dev('POST', '/__dev/ws/push', { method: 'kicked_admin' });
+    await page.getByTestId('session-ended-dialog').waitFor();
+    await page.waitForFunction(() => {
+      const app = window.orvakApp!;
+      const auth = app.container.read(app.providers.authControllerProvider);
+      return auth.session === undefined && !auth.busy;
+    });
+    // A handshake started during the sign-out would have reached the service by now.
+    await page.waitForTimeout(500);
+    expect(await upgrades()).toBe(before);
+    expect(await stack.dev('GET', '/__dev/ws/sessions')).toEqual([]);
+    await page.context().close();
+  });
 });

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { appWebSocketClientProvider } from '@/app/app-websocket-client-provider';
+import {
+  appWebSocketClientProvider,
+  webSocketConnectorProvider,
+} from '@/app/app-websocket-client-provider';
 import {
   type AppLifecycleSource,
   appLifecycleSourceProvider,
@@ -12,6 +15,7 @@ import {
   ConcurrencyKickReason,
   type SessionKickEvent,
 } from '@/core/realtime/app-websocket-client';
+import { connectNodeWebSocket } from '@/core/realtime/node-websocket-connector';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { VPN_CHANNEL } from '@/features/connection/vpn/vpn-platform';
 import { standInServiceForTests } from '@/testing/stand-in-service';
@@ -65,6 +69,8 @@ async function startApp() {
   const life = lifecycle();
   const booted = await bootAuthApp(device, [
     appLifecycleSourceProvider.overrideWithValue(life.source),
+    // Under Node the app is handed the `ws` connector, which sends the real headers.
+    webSocketConnectorProvider.overrideWithValue(connectNodeWebSocket),
   ]);
   cleanups.push(() => booted.dispose());
   const { container, controller } = booted;

@@ -230,7 +230,7 @@ describe('AuthController sign-out', () => {
     await expect.poll(() => app.state().busy).toBe(false);
     expect(await requestCount('/v1/public/user/logout')).toBe(0);
     expect(app.state().loginEmail).toBe(DEMO);
-    expect(app.device.api.token).toBeNull();
+    expect(app.device.api.token).toBe('');
     expect((await app.restart()).state().session).toBeUndefined();
   });
 
@@ -278,7 +278,7 @@ describe('AuthController sign-out', () => {
     await app.controller.logout();
     expect(app.state()).toMatchObject({ busy: false });
     expect(app.state().session).toBeUndefined();
-    expect(app.device.api.token).toBeNull();
+    expect(app.device.api.token).toBe('');
     expect(await requestCount('/v1/public/user/logout')).toBe(1);
   });
 });

@@ -244,7 +244,7 @@ describe('AuthRepository sessions against the service', () => {
     expect(error).toBeInstanceOf(ServerFailure);
     expect(error).toMatchObject({ message: EMPTY_TOKEN_MESSAGE, code: null, status: null });
     expect(device.directories.bytesOf(SESSION_FILE_NAME)).toBeUndefined();
-    expect(device.api.token).toBeNull();
+    expect(device.api.token).toBe('');
   });
 
   it('fails the sign-in when the session cannot be sealed, leaving no session behind', async () => {
@@ -253,7 +253,7 @@ describe('AuthRepository sessions against the service', () => {
     const error = await signIn(device).catch((e) => e);
     expect(error).toBeInstanceOf(SecurityFailure);
     expect(device.directories.bytesOf(SESSION_FILE_NAME)).toBeUndefined();
-    expect(device.api.token).toBeNull();
+    expect(device.api.token).toBe('');
     expect(device.repository.session).toBeNull();
   });
 
@@ -344,7 +344,7 @@ describe('AuthRepository sessions against the service', () => {
     await device.repository.signOut();
     const [logout] = await service.requests('/v1/public/user/logout');
     expect(logout.headers.authorization).toBe(`Bearer ${session.token}`);
-    expect(device.api.token).toBeNull();
+    expect(device.api.token).toBe('');
     expect(device.native.callsTo(SECURE_BOX_CHANNEL, 'wipeVault')).toHaveLength(1);
     expect(device.directories.files.size).toBe(0);
 
@@ -389,7 +389,7 @@ describe('AuthRepository sessions against the service', () => {
       service.demoPassword,
     );
     expect(device.repository.session).toBeNull();
-    expect(device.api.token).toBeNull();
+    expect(device.api.token).toBe('');
     expect(device.directories.files.size).toBe(0);
     expect(await service.requests('/v1/public/user/logout')).toHaveLength(1);
   });

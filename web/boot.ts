@@ -1,5 +1,6 @@
 // Browser entry: the simulated host stands in for the native side, then the app starts.
 import { appRouterProvider } from '@/app/app-router-provider';
+import { appWebSocketClientProvider } from '@/app/app-websocket-client-provider';
 import { main, type RunningApp } from '@/app/main';
 import { preferencesRepositoryProvider } from '@/core/data/preferences-repository';
 import { installChannelTransport } from '@/core/platform/channel';
@@ -14,6 +15,7 @@ declare global {
       providers: {
         authControllerProvider: typeof authControllerProvider;
         appRouterProvider: typeof appRouterProvider;
+        appWebSocketClientProvider: typeof appWebSocketClientProvider;
         preferencesRepositoryProvider: typeof preferencesRepositoryProvider;
       };
     };
@@ -23,5 +25,10 @@ declare global {
 installChannelTransport(createBrowserHost());
 window.orvakApp = {
   ...main(document.getElementById('root')!),
-  providers: { authControllerProvider, appRouterProvider, preferencesRepositoryProvider },
+  providers: {
+    authControllerProvider,
+    appRouterProvider,
+    appWebSocketClientProvider,
+    preferencesRepositoryProvider,
+  },
 };

@@ -7,7 +7,10 @@ import { authControllerProvider } from '@/features/auth/auth-controller';
 import { vaultRepositoryProvider } from '@/features/connection/vault/vault-repository';
 import { vpnRepositoryProvider } from '@/features/connection/vpn/vpn-repository';
 
-/** How the client opens its socket; tests replace it. */
+/**
+ * How the client opens its socket: by default the page's own websocket. The Node side (tests,
+ * integration) overrides it with the `ws` connector, which never enters the browser bundle.
+ */
 export const webSocketConnectorProvider = provider<WebSocketConnector | undefined>(
   () => undefined,
   { name: 'webSocketConnectorProvider' },

@@ -127,6 +127,98 @@ describe('AppRouter', () => {
     expect(hops).toBe(6);
   });
 
+  it.each(['/nowhere', '/help/articles'])(
+    'a start at %s moves on once loaded, as the redirect says for every location',
+    (start) => {
+      const auth = { current: { loaded: false, onboardingDone: false } as RedirectAuthState };
+      const firstRun = routerWith(auth, start);
+      expect(firstRun.state.error?.message).toBe(`No route for ${start}`);
+      auth.current = { loaded: true, onboardingDone: false };
+      firstRun.refresh();
+      expect(firstRun.location).toBe('/onboarding');
+      expect(firstRun.state.error).toBeNull();
+
+      const out = { current: { loaded: false, onboardingDone: false } as RedirectAuthState };
+      const signedOutRouter = routerWith(out, start);
+      out.current = signedOut;
+      signedOutRouter.refresh();
+      expect(signedOutRouter.location).toBe('/auth/login');
+
+      const stays = { current: { loaded: false, onboardingDone: false } as RedirectAuthState };
+      const signedInRouter = routerWith(stays, start);
+      stays.current = signedIn;
+      let changes = 0;
+      signedInRouter.subscribe(() => changes++);
+      signedInRouter.refresh();
+      expect(signedInRouter.state.error?.location).toBe(start);
+      expect(changes).toBe(0);
+    },
+  );
+
+  it('back on an error page with nothing beneath leaves the app; with a page beneath it closes', () => {
+    const lone = routerWith({ current: signedIn }, '/nowhere');
+    expect(lone.back()).toBe(false);
+    lone.pop();
+    expect(lone.state.error?.location).toBe('/nowhere');
+
+    const above = routerWith({ current: signedIn });
+    above.push('/nowhere');
+    expect(above.back()).toBe(true);
+    expect(above.location).toBe('/home');
+  });
+
+  it.each<[string, string, RedirectAuthState]>([
+    ['/AUTH/LOGIN', '/home', signedIn],
+    ['/auth/login/', '/home', signedIn],
+    ['/Auth/Register/?invite=A1', '/home', signedIn],
+    ['/ONBOARDING/', '/home', signedIn],
+    ['/SETTINGS', '/auth/login', signedOut],
+    ['/Home/', '/auth/login', signedOut],
+    ['/HELP/', '/help', signedOut],
+    ['/Help/Article/12', '/help/article/12', signedOut],
+    ['/AUTH/RESET/?x=1', '/auth/reset?x=1', signedOut],
+    ['/Orders/Cashier/AbC/', '/orders/cashier/AbC', signedIn],
+    ['/%61uth/login', '/home', signedIn],
+  ])('%s is judged as its route’s own path and lands on %s', (location, expected, auth) => {
+    for (const how of ['start', 'go', 'push'] as const) {
+      const router = routerWith({ current: auth }, how === 'start' ? location : '/help');
+      if (how === 'go') router.go(location);
+      if (how === 'push') router.push(location);
+      expect(router.location).toBe(expected);
+      expect(router.state.error).toBeNull();
+    }
+  });
+
+  it('a path that only looks like a sign-in page is no route, not the sign-in form', () => {
+    const router = routerWith({ current: signedIn });
+    router.push('//auth/login');
+    expect(router.state.error?.message).toBe('No route for //auth/login');
+  });
+
+  it.each(['/orders/cashier/%E0%A4%A', '/%', '/support/%zz?x=1'])(
+    'a malformed escape in %s shows the error page instead of throwing',
+    (location) => {
+      const started = routerWith({ current: signedIn }, location);
+      expect(started.state.error?.message).toMatch(/^Malformed location /);
+      expect(started.state.stack.entries).toHaveLength(0);
+
+      const router = routerWith({ current: signedIn });
+      router.push('/settings');
+      expect(() => router.push(location)).not.toThrow();
+      expect(() => router.go(location)).not.toThrow();
+      expect(router.state.error?.message).toMatch(/^Malformed location /);
+      expect(router.back()).toBe(true);
+      expect(router.location).toBe('/settings');
+
+      // Signed out, the redirect sends it to the sign-in page like any other location.
+      const auth = { current: { loaded: false, onboardingDone: true } as RedirectAuthState };
+      const waiting = routerWith(auth, location);
+      auth.current = signedOut;
+      waiting.refresh();
+      expect(waiting.location).toBe('/auth/login');
+    },
+  );
+
   it('tells its listeners about every change', () => {
     const router = routerWith({ current: signedIn });
     let changes = 0;

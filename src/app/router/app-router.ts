@@ -8,7 +8,13 @@ import {
   pushOn,
   topState,
 } from './navigation-stack';
-import { BRANCH_PATHS, matchLocation, parseLocation, type RouteState } from './route-table';
+import {
+  BRANCH_PATHS,
+  matchLocation,
+  matchParts,
+  parseLocation,
+  type RouteState,
+} from './route-table';
 
 export interface RouterError {
   readonly location: string;
@@ -73,7 +79,10 @@ export class AppRouter {
 
   /** Closes the top page (or the error page); nothing on the last page. */
   pop(): void {
-    if (this.snapshot.error) return this.set({ ...this.snapshot, error: null });
+    if (this.snapshot.error) {
+      if (this.snapshot.stack.entries.length === 0) return;
+      return this.set({ ...this.snapshot, error: null });
+    }
     this.set({ ...this.snapshot, stack: popTop(this.snapshot.stack) });
   }
 
@@ -84,6 +93,8 @@ export class AppRouter {
   /** The back button. False when the app should be left instead. */
   back(): boolean {
     if (this.snapshot.error) {
+      // An error page with no page beneath is a lone page: back leaves the app.
+      if (this.snapshot.stack.entries.length === 0) return false;
       this.set({ ...this.snapshot, error: null });
       return true;
     }
@@ -99,14 +110,21 @@ export class AppRouter {
     this.set({ stack, error: null });
   }
 
-  /** Asks the redirect again for the location in force and follows its answer. */
+  /**
+   * Asks the redirect again for the location in force and follows its answer. The location in
+   * force is the error page's when one is shown (a start at a location of no route has no page
+   * beneath it).
+   */
   refresh(): void {
-    const current = topState(this.snapshot.stack);
+    const { stack, error } = this.snapshot;
+    const current = error ? { location: error.location, extra: undefined } : topState(stack);
     if (!current) return;
     const resolved = this.resolve(current.location, current.extra);
-    if ('error' in resolved) return this.set({ ...this.snapshot, error: resolved.error });
-    if (resolved.redirected)
-      this.set({ stack: goTo(this.snapshot.stack, resolved.state), error: null });
+    if ('error' in resolved) {
+      if (!error) this.set({ ...this.snapshot, error: resolved.error });
+      return;
+    }
+    if (resolved.redirected || error) this.set({ stack: goTo(stack, resolved.state), error: null });
   }
 
   private readonly branchInitialState = (index: number): RouteState => {
@@ -127,24 +145,31 @@ export class AppRouter {
   private resolve(location: string, extra: unknown): Resolved {
     let current = location;
     let redirects = 0;
-    const chain = [location];
+    const chain: string[] = [];
     for (;;) {
-      const parsed = parseLocation(current);
-      let next = this.options.redirect(parsed.path);
-      if (next === null || parseLocation(next).location === parsed.location) {
-        const match = matchLocation(parsed.location, redirects === 0 ? extra : undefined);
-        if (!match)
-          return {
-            error: { location: parsed.location, message: `No route for ${parsed.location}` },
-          };
+      const parts = parseLocation(current);
+      const match = matchParts(parts, redirects === 0 ? extra : undefined);
+      const here = match?.location ?? parts.location;
+      chain.push(here);
+      // The redirect judges the path the table matched: every spelling that the matcher takes
+      // ("/AUTH/LOGIN/") comes to it as the route's own path.
+      let next = this.options.redirect(match?.path ?? parts.path ?? parts.rawPath);
+      if (next !== null && canonicalLocation(next) === here) next = null;
+      if (next === null) {
+        if (!match) {
+          const problem = parts.path === null ? 'Malformed location' : 'No route for';
+          return { error: { location: here, message: `${problem} ${here}` } };
+        }
         if (!match.route.redirectTo) return { state: match, redirected: redirects > 0 };
         next = match.route.redirectTo;
       }
       redirects += 1;
-      chain.push(next);
       if (redirects > this.redirectLimit) {
         return {
-          error: { location, message: `Too many redirects: ${chain.join(' => ')}` },
+          error: {
+            location: chain[0]!,
+            message: `Too many redirects: ${[...chain, next].join(' => ')}`,
+          },
         };
       }
       current = next;
@@ -155,4 +180,10 @@ export class AppRouter {
     this.snapshot = snapshot;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** A location as the router shows it: in its route's spelling when it has one. */
+function canonicalLocation(location: string): string {
+  const parts = parseLocation(location);
+  return matchParts(parts)?.location ?? parts.location;
 }

@@ -12,16 +12,21 @@ const TOP = 'orvak-top';
 export function bindBrowserHistory(router: AppRouter, win: Window = window): () => void {
   const { history } = win;
   const here = () => `${win.location.pathname}${win.location.search}`;
+  const markerOf = (state: unknown) => (state as { orvak?: string } | null)?.orvak;
   history.replaceState({ orvak: BASE }, '', router.location);
   history.pushState({ orvak: TOP }, '', router.location);
 
+  // Follows the location in the entry shown, keeping its marker: while a back event is handled
+  // that entry is the base one, and marking it "top" would leave two top entries, so that every
+  // second back press went unanswered.
   const stopFollowing = router.subscribe(() => {
-    if (here() !== router.location) history.replaceState({ orvak: TOP }, '', router.location);
+    if (here() === router.location) return;
+    history.replaceState({ orvak: markerOf(history.state) ?? TOP }, '', router.location);
   });
 
   let rearm: number | undefined;
   const onPopState = (event: PopStateEvent) => {
-    const marker = (event.state as { orvak?: string } | null)?.orvak;
+    const marker = markerOf(event.state);
     if (marker === BASE) {
       if (router.back()) {
         history.pushState({ orvak: TOP }, '', router.location);
@@ -31,7 +36,7 @@ export function bindBrowserHistory(router: AppRouter, win: Window = window): () 
         history.back();
         if (rearm !== undefined) win.clearTimeout(rearm);
         rearm = win.setTimeout(() => {
-          if ((history.state as { orvak?: string } | null)?.orvak === BASE) {
+          if (markerOf(history.state) === BASE) {
             history.pushState({ orvak: TOP }, '', router.location);
           }
         }, 300);

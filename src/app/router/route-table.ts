@@ -107,13 +107,42 @@ export interface ParsedLocation {
   readonly query: Readonly<Record<string, string>>;
 }
 
-export function parseLocation(location: string): ParsedLocation {
-  const url = new URL(location.startsWith('/') ? location : `/${location}`, 'http://app.invalid');
+/** A location as given, before matching. */
+export interface LocationParts {
+  /** Path and query, escapes as given. */
+  readonly location: string;
+  /** The path, escapes as given. */
+  readonly rawPath: string;
+  /** The decoded path; null when an escape in it is malformed. */
+  readonly path: string | null;
+  readonly search: string;
+  readonly query: Readonly<Record<string, string>>;
+}
+
+export function parseLocation(location: string): LocationParts {
+  let url: URL;
+  try {
+    // Read against a fixed origin, so that "//host/x" stays a path and never names a host.
+    url = new URL(`http://app.invalid${location.startsWith('/') ? '' : '/'}${location}`);
+  } catch {
+    return { location: '/', rawPath: location, path: null, search: '', query: {} };
+  }
   const query: Record<string, string> = {};
   // The first value of a repeated parameter wins.
   for (const [key, value] of url.searchParams) if (!(key in query)) query[key] = value;
-  const path = decodeURI(url.pathname);
-  return { location: `${url.pathname}${url.search}`, path, query };
+  let path: string | null;
+  try {
+    path = decodeURI(url.pathname);
+  } catch {
+    path = null;
+  }
+  return {
+    location: `${url.pathname}${url.search}`,
+    rawPath: url.pathname,
+    path,
+    search: url.search,
+    query,
+  };
 }
 
 /** The state a page is built with: its location, path parameters, query and extra object. */
@@ -123,17 +152,47 @@ export interface RouteState extends ParsedLocation {
   readonly extra?: unknown;
 }
 
-/** The route that matches the whole path, or none. */
-export function matchLocation(location: string, extra?: unknown): RouteState | null {
-  const parsed = parseLocation(location);
+/**
+ * The path in the route's own spelling: its fixed segments as the table writes them, its
+ * parameters as given, no trailing slash. Decoding keeps "/" escaped, so `path` has the route's
+ * segments one for one.
+ */
+function spelledAs(route: RouteEntry, path: string): string {
+  if (route.path === '/') return '/';
+  const given = path.split('/');
+  return route.path
+    .split('/')
+    .map((segment, i) => (segment.startsWith(':') ? given[i] : segment))
+    .join('/');
+}
+
+/**
+ * The route that matches the whole path, or none (also for a malformed escape). Matching ignores
+ * case and a trailing slash; the state carries the route's own spelling of the path, so what
+ * reads the state sees the location the table matched.
+ */
+export function matchParts(parts: LocationParts, extra?: unknown): RouteState | null {
+  if (parts.path === null) return null;
   for (const route of ROUTE_TABLE) {
-    const found = route.pattern.exec(parsed.path);
+    const found = route.pattern.exec(parts.path);
     if (!found) continue;
     const params: Record<string, string> = {};
     route.keys.forEach((key, i) => {
       params[key] = found[i + 1] ?? '';
     });
-    return { ...parsed, route, params, extra };
+    return {
+      location: `${spelledAs(route, parts.rawPath)}${parts.search}`,
+      path: spelledAs(route, parts.path),
+      query: parts.query,
+      route,
+      params,
+      extra,
+    };
   }
   return null;
+}
+
+/** The route that matches the whole path, or none. */
+export function matchLocation(location: string, extra?: unknown): RouteState | null {
+  return matchParts(parseLocation(location), extra);
 }

@@ -239,7 +239,19 @@ describe('base URL and site configuration', () => {
     expect(client).toMatchObject({ token: 't1', language: 'en-US', deviceSession: false });
     expect(engine.requests[0].headers?.['Accept-Language']).toBe('en-US');
     client.clearToken();
-    expect(client).toMatchObject({ token: null, deviceSession: true });
+    expect(client).toMatchObject({ token: '', deviceSession: true });
+  });
+
+  it('holds an empty token, never null, whenever no session is signed in', () => {
+    const { client } = setup();
+    const seen = [client.token];
+    client.configure({ token: 't1' });
+    client.configure({ token: null });
+    seen.push(client.token);
+    client.configure({ token: 't2' });
+    client.clearToken();
+    seen.push(client.token);
+    expect(seen).toEqual(['', '', '']);
   });
 });
 

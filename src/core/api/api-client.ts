@@ -110,7 +110,7 @@ export class ApiClient {
   private siteConfigFailedAt: number | null = null;
   private siteConfigPending: Promise<void> | null = null;
   private _deviceSession = true;
-  private _token: string | null = null;
+  private _token = '';
   private _language = 'zh-CN';
   private fingerprint: string | null = null;
   private fingerprintPending: Promise<string> | null = null;
@@ -140,8 +140,8 @@ export class ApiClient {
     return this._deviceSession;
   }
 
-  /** The bearer token of the signed-in session; null when signed out. */
-  get token(): string | null {
+  /** The bearer token of the signed-in session; empty when signed out. */
+  get token(): string {
     return this._token;
   }
 
@@ -184,7 +184,7 @@ export class ApiClient {
 
   /** Replaces each given value; an absent one is left alone, so this never clears the token. */
   configure(options: ConfigureOptions): void {
-    if (options.token !== undefined) this._token = options.token;
+    if (options.token !== undefined) this._token = options.token ?? '';
     if (options.securityEnabled !== undefined) {
       this._securityEnabled = options.securityEnabled;
       this._siteConfigLoaded = true;
@@ -194,7 +194,7 @@ export class ApiClient {
   }
 
   clearToken(): void {
-    this._token = null;
+    this._token = '';
     this._deviceSession = true;
   }
 

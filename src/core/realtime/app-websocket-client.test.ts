@@ -444,6 +444,23 @@ describe('AppWebSocketClient messages', () => {
     },
   );
 
+  it('after a kick, the sign-out’s state changes open nothing; a new session connects', async () => {
+    const { client, socket, fake } = await openClient();
+    socket.frame('{"method":"kicked_device"}');
+    await flush();
+    // The sign-out marks itself busy and refreshes while the kicked session is still held.
+    client.updateSession({ ...session(), userInfo: { id: 42 } });
+    client.updateSession(session());
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fake.connector).toHaveBeenCalledTimes(1);
+    expect(client.stopped).toBe(true);
+
+    client.updateSession({ session: null });
+    client.updateSession(session('tok-2'));
+    expect(fake.connector).toHaveBeenCalledTimes(2);
+    expect(fake.next().headers).toEqual({ Authorization: 'Bearer tok-2' });
+  });
+
   it('a failing callback is dropped', async () => {
     const { socket, onKick, kicks } = await openClient();
     onKick.mockRejectedValueOnce(new Error('vpn gone'));

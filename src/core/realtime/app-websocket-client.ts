@@ -113,6 +113,11 @@ export class AppWebSocketClient {
    * keep a socket opened with the old token.
    */
   private sessionEpoch = 0;
+  /**
+   * The token of the session the service ended by a kick. The sign-out that follows changes the
+   * auth state while that session is still held; none of those changes may open a socket again.
+   */
+  private kickedToken: string | null = null;
 
   constructor(options: AppWebSocketClientOptions) {
     this.apiClient = options.apiClient;
@@ -178,6 +183,8 @@ export class AppWebSocketClient {
     }
     const device = deviceIdentifier.trim();
     const bearer = token.trim();
+    if (bearer === this.kickedToken) return;
+    this.kickedToken = null;
     // A state change that keeps the session (user information, busy flags) leaves the socket.
     if (
       !this._stopped &&
@@ -320,7 +327,9 @@ export class AppWebSocketClient {
   }
 
   handleKick(reason: ConcurrencyKickReason): void {
-    // Stopping forgets the credentials: no socket until the auth state brings a session again.
+    // Stopping forgets the credentials; the kicked token is kept apart so that no socket opens
+    // until the auth state brings a new session.
+    this.kickedToken = this.token;
     this.stop();
     if (!this.eventsController.isClosed) this.eventsController.add(Object.freeze({ reason }));
     runDetached(this.onKick);

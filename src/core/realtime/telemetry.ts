@@ -93,7 +93,7 @@ function acceptedOf(data: unknown): boolean {
 }
 
 function holdsToken(client: Pick<ApiClient, 'token'>): boolean {
-  return (client.token ?? '') !== '';
+  return client.token !== '';
 }
 
 /** The telemetry intake of the service. */

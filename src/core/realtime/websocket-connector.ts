@@ -3,9 +3,10 @@
  * opening handshake and resolves with an open `AppSocket`, or rejects; a refused handshake
  * rejects with an error whose text holds the HTTP status ("401", "403").
  *
- * Under Node the `ws` package sends the headers as they are. A browser cannot set headers on a
- * websocket: there the bearer token travels in the `Sec-WebSocket-Protocol` list instead (the
- * service accepts both). The token never goes into the URL.
+ * Under Node the `ws` package sends the headers as they are (`node-websocket-connector`, which
+ * the Node side injects). A browser cannot set headers on a websocket: there the bearer token
+ * travels in the `Sec-WebSocket-Protocol` list instead (the service accepts both). The token
+ * never goes into the URL.
  */
 
 /** Receives what an open socket delivers until the listener is cancelled. */
@@ -159,11 +160,20 @@ async function refusalStatus(
   }
 }
 
+/**
+ * The page's own `WebSocket` and `fetch`. The probe calls `env.fetch(...)`, a method call on
+ * this object: a browser's `fetch` called on anything but the window fails ("Illegal
+ * invocation"), so it is bound here.
+ */
+function pageEnvironment(): BrowserSocketEnvironment {
+  return { WebSocket: globalThis.WebSocket, fetch: globalThis.fetch.bind(globalThis) };
+}
+
 /** Opens a websocket with the page's own `WebSocket`, the token in the protocol list. */
 export function connectBrowserWebSocket(
   url: string,
   headers: Readonly<Record<string, string>>,
-  env: BrowserSocketEnvironment = { WebSocket: globalThis.WebSocket, fetch: globalThis.fetch },
+  env: BrowserSocketEnvironment = pageEnvironment(),
 ): Promise<AppSocket> {
   const timeoutMs = env.timeoutMs ?? WEBSOCKET_CONNECT_TIMEOUT_MS;
   return new Promise<AppSocket>((resolve, reject) => {
@@ -228,19 +238,10 @@ export function connectBrowserWebSocket(
   });
 }
 
-function runsUnderNode(): boolean {
-  const proc = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return typeof window === 'undefined' && typeof proc?.versions?.node === 'string';
-}
-
 /**
- * The default connector: the `ws` package with the real headers under Node, the page's
- * `WebSocket` in a browser. Fails when the socket is not open within 12 s.
+ * The default connector: the page's `WebSocket`. Fails when the socket is not open within 12 s.
+ * Under Node there is no such socket: the Node side hands the client its own connector (the
+ * `ws` one sends the real headers), so that nothing of it reaches the browser bundle.
  */
-export const connectWebSocket: WebSocketConnector = async (url, headers) => {
-  if (runsUnderNode()) {
-    const { connectNodeWebSocket } = await import('./node-websocket-connector');
-    return connectNodeWebSocket(url, headers);
-  }
-  return connectBrowserWebSocket(url, headers);
-};
+export const connectWebSocket: WebSocketConnector = (url, headers) =>
+  connectBrowserWebSocket(url, headers);

@@ -44,13 +44,18 @@ describe('PlaceholderView', () => {
     expect(onAction).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[PlaceholderKind, boolean, string]>([
-    ['empty', false, lightAppPalette.textSecondary],
-    ['error', false, lightAppPalette.danger],
-    ['error', true, darkAppPalette.danger],
-  ])('tints the %s icon (dark %s) with its role', (kind, dark, colour) => {
+  it.each<[PlaceholderKind, boolean, string, string]>([
+    ['empty', false, 'InboxOutlined', lightAppPalette.textSecondary],
+    ['error', false, 'ErrorOutlineOutlined', lightAppPalette.danger],
+    ['error', true, 'ErrorOutlineOutlined', darkAppPalette.danger],
+    ['offline', false, 'CloudOffOutlined', lightAppPalette.warning],
+    ['offline', true, 'CloudOffOutlined', darkAppPalette.warning],
+    ['locked', false, 'LockOutlined', lightAppPalette.primary],
+    ['locked', true, 'LockOutlined', darkAppPalette.primary],
+  ])('shows the %s kind (dark %s) as %s tinted with its role', (kind, dark, icon, colour) => {
     renderWithTheme(<PlaceholderView kind={kind} title="T" message="M" />, { dark });
-    const icon = screen.getByTestId(`placeholder-${kind}`).querySelector('svg')!;
-    expect(cssRgb(getComputedStyle(icon).color)).toBe(cssRgb(colour));
+    const svg = screen.getByTestId(`placeholder-${kind}`).querySelector('svg')!;
+    expect(svg.dataset.testid).toBe(`${icon}Icon`);
+    expect(cssRgb(getComputedStyle(svg).color)).toBe(cssRgb(colour));
   });
 });

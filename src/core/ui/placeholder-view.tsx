@@ -1,13 +1,30 @@
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { alpha, useTheme } from '@mui/material/styles';
+import type SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 
 import { AppPalette } from './app-palette';
 
-export type PlaceholderKind = 'empty' | 'error';
+/**
+ * Why a list shows no content: nothing yet, loading failed, no connection, or not open to this
+ * user.
+ */
+export type PlaceholderKind = 'empty' | 'error' | 'offline' | 'locked';
+
+type ColourRole = 'textSecondary' | 'danger' | 'warning' | 'primary';
+
+/** Each kind's icon and the palette role that tints it. */
+const KINDS: Readonly<Record<PlaceholderKind, { icon: typeof SvgIcon; role: ColourRole }>> = {
+  empty: { icon: InboxOutlined, role: 'textSecondary' },
+  error: { icon: ErrorOutlineOutlined, role: 'danger' },
+  offline: { icon: CloudOffOutlined, role: 'warning' },
+  locked: { icon: LockOutlined, role: 'primary' },
+};
 
 export interface PlaceholderViewProps {
   readonly title: string;
@@ -27,8 +44,8 @@ export function PlaceholderView({
 }: PlaceholderViewProps) {
   const theme = useTheme();
   const palette = AppPalette.of(theme);
-  const colour = kind === 'error' ? palette.danger : palette.textSecondary;
-  const Icon = kind === 'error' ? ErrorOutlineOutlined : InboxOutlined;
+  const { icon: Icon, role } = KINDS[kind];
+  const colour = palette[role];
   // Material 3's tonal button; themes from elsewhere fall back to a primary tint.
   const tonalBackground = theme.materialScheme?.secondaryContainer ?? alpha(palette.primary, 0.12);
   const tonalForeground = theme.materialScheme?.onSecondaryContainer ?? palette.primary;

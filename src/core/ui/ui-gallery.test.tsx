@@ -15,6 +15,8 @@ it.each([
   renderWithTheme(<UiGallery />, { dark, locale });
   expect(screen.getAllByTestId('placeholder-empty').length).toBeGreaterThanOrEqual(2);
   expect(screen.getAllByTestId('placeholder-error').length).toBeGreaterThanOrEqual(2);
+  expect(screen.getAllByTestId('placeholder-offline')).toHaveLength(1);
+  expect(screen.getAllByTestId('placeholder-locked')).toHaveLength(1);
   expect(screen.getAllByTestId('skeleton-list')).toHaveLength(2);
   expect(screen.getAllByTestId('load-more-row')).toHaveLength(2);
 });

@@ -103,6 +103,20 @@ export function UiGallery() {
             onAction={noop}
           />
         </Card>
+        <Card sx={{ mt: 2 }}>
+          <PlaceholderView
+            kind="offline"
+            title={t('Offline', '离线')}
+            message={t('Showing what was saved on this device.', '正在显示本机保存的内容。')}
+          />
+        </Card>
+        <Card sx={{ mt: 2 }}>
+          <PlaceholderView
+            kind="locked"
+            title={t('Locked', '已锁定')}
+            message={t('Sign in to see this page.', '登录后可查看此页面。')}
+          />
+        </Card>
       </Section>
 
       {listStates.map(({ name, state }) => (

@@ -5,7 +5,7 @@ import { FakeNative } from '@/testing/fake-native';
 
 import { DefaultVaultRepository, type VaultApi, VaultSummary } from './vault-repository';
 
-function setUp(token: string | null = 'tok') {
+function setUp(token = 'tok') {
   const native = new FakeNative();
   const api: { -readonly [K in keyof VaultApi]: VaultApi[K] } = {
     token,
@@ -20,7 +20,7 @@ function setUp(token: string | null = 'tok') {
 
 describe('VaultRepository', () => {
   it('does nothing without a token', async () => {
-    const { native, repository } = setUp(null);
+    const { native, repository } = setUp('');
     expect(await repository.sync(true)).toBeNull();
     expect(native.callsTo(SECURE_BOX_CHANNEL, 'syncAndVaultBundle')).toHaveLength(0);
   });
@@ -57,7 +57,7 @@ describe('VaultRepository', () => {
   it('drops a sync reply that comes back after the session ended', async () => {
     const { api, repository, seen } = setUp();
     const pending = repository.sync(true);
-    api.token = null;
+    api.token = '';
     await repository.clear();
     expect(await pending).toBeNull();
     expect(repository.current).toBeNull();
