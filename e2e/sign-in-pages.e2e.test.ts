@@ -235,7 +235,7 @@ describe('sign-in pages against the stand-in service', () => {
       await page.getByTestId('rebind-submit').click();
       await expect.poll(() => pathOf(page)).toBe('/auth/login');
       await expect.poll(() => page.getByTestId('app-snack-bar').textContent()).toBe(texts.rebound);
-      // The login page starts empty: the old address is no longer this account's.
+      // The remembered e-mail is left as it was: empty since this run's last sign-out.
       expect(await page.getByTestId('login-email').inputValue()).toBe('');
       await signInWithPassword(page, movedEmail, newPassword);
       await expect.poll(() => pathOf(page)).toBe('/home');

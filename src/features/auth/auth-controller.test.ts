@@ -311,23 +311,83 @@ describe('AuthController rebinding', () => {
     expect(app.state().busy).toBe(false);
   });
 
-  it('ends the session, VPN and vault through the one sign-out when a bound e-mail is replaced', async () => {
-    const app = await startApp();
-    await signIn(app);
+  /** Signed in, then started again, so that the state holds the remembered e-mail. */
+  async function restartedSignedIn(): Promise<App> {
+    const first = await startApp();
+    await signIn(first);
+    const app = await first.restart();
     await expect.poll(() => app.state().userInfo).toBeDefined();
+    expect(app.state().loginEmail).toBe(DEMO);
+    return app;
+  }
+
+  it('ends the session, VPN and vault when a bound e-mail is replaced, and leaves loginEmail', async () => {
+    const app = await restartedSignedIn();
     const code = await sendAndRead(app, 'moved@orvak.test');
     const disconnects = app.device.native.callsTo('disconnect').length;
-    expect(await app.repository.loadLoginEmail()).toBe(DEMO);
     expect(
       await app.controller.rebindEmail(null, code, 'moved@orvak.test', service.demoPassword),
     ).toBe(true);
     expect(app.state().session).toBeUndefined();
     expect(app.state().userInfo).toBeUndefined();
-    // The old address is gone from the file and from the state alike.
-    expect(app.state().loginEmail).toBe('');
+    expect(app.state().loginEmail).toBe(DEMO);
     expect(await app.repository.loadLoginEmail()).toBe('');
     expect(app.state().busy).toBe(false);
     expect(app.device.native.callsTo('disconnect').length).toBe(disconnects + 1);
     expect(app.device.native.callsTo('wipeVault').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('runs one sign-out when the logout after a replaced e-mail is refused as unauthorized', async () => {
+    const app = await restartedSignedIn();
+    const code = await sendAndRead(app, 'moved@orvak.test');
+    // A service that revokes the old session on rebinding refuses its logout.
+    await service.dev('POST', '/__dev/faults/fail', {
+      path: '/v1/public/user/logout',
+      status: 401,
+      code: 40002,
+      msg: 'Token revoked',
+    });
+    let rejected = 0;
+    app.device.api.unauthorizedEvents.listen(() => (rejected += 1));
+    const signOut = vi.spyOn(app.repository, 'signOut');
+    const runLogout = vi.spyOn(app.controller, 'runLogout');
+    const ends: boolean[] = [];
+    app.container.listen(authControllerProvider, (previous, next) => {
+      if (previous?.session && !next.session) ends.push(true);
+    });
+    const disconnects = app.device.native.callsTo('disconnect').length;
+
+    expect(
+      await app.controller.rebindEmail(null, code, 'moved@orvak.test', service.demoPassword),
+    ).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(rejected).toBe(1);
+    expect(await requestCount('/v1/public/user/logout')).toBe(1);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(runLogout).not.toHaveBeenCalled();
+    expect(ends).toHaveLength(1);
+    expect(app.device.native.callsTo('disconnect').length).toBe(disconnects + 1);
+    expect(app.state()).toMatchObject({ busy: false, loginEmail: DEMO });
+    expect(isSignedIn(app.state())).toBe(false);
+    expect(await app.repository.loadLoginEmail()).toBe('');
+  });
+
+  it('signs out as for any rejected token when the rebinding itself is refused', async () => {
+    const app = await restartedSignedIn();
+    await service.dev('POST', '/__dev/faults/fail', {
+      path: '/v1/public/user/bind_email',
+      status: 401,
+      code: 40002,
+      msg: 'Token revoked',
+    });
+    const signOut = vi.spyOn(app.repository, 'signOut');
+    expect(await app.controller.rebindEmail(null, '1', 'moved@orvak.test', 'pw')).toBe(false);
+    await expect.poll(() => isSignedIn(app.state())).toBe(false);
+    await expect.poll(() => app.state().busy).toBe(false);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(signOut).toHaveBeenCalledWith({ keepEmail: true });
+    expect(await requestCount('/v1/public/user/logout')).toBe(0);
+    expect(app.state().loginEmail).toBe(DEMO);
   });
 });
