@@ -50,14 +50,20 @@ describe('account pages against the stand-in service', () => {
     await page.context().close();
   });
 
-  it('lists the devices with this one marked, kicks one after confirming, and keeps the list', async () => {
+  it('lists the devices, none marked as this one, kicks one after confirming, and keeps the list', async () => {
     const page = await signedInPage(stack);
     await push(page, '/devices');
     const cards = page.locator('[data-testid^="device-"][data-platform]');
     await expect.poll(() => cards.count()).toBe(4);
-    const mine = cards.filter({ hasText: '本机' });
+    // This device's session is listed like any other: online, and not singled out.
+    const identifier = await page.evaluate(() => {
+      const app = window.orvakApp!;
+      return app.container.read(app.providers.authControllerProvider).session!.deviceIdentifier;
+    });
+    const mine = cards.filter({ hasText: identifier });
     expect(await mine.count()).toBe(1);
     expect(await mine.getByText('在线').count()).toBe(1);
+    expect(await page.getByText('本机', { exact: true }).count()).toBe(0);
     await screenshot(page, 'devices-list');
 
     const phone = cards.filter({ hasText: 'iphone-15' });
