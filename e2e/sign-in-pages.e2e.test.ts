@@ -235,8 +235,8 @@ describe('sign-in pages against the stand-in service', () => {
       await page.getByTestId('rebind-submit').click();
       await expect.poll(() => pathOf(page)).toBe('/auth/login');
       await expect.poll(() => page.getByTestId('app-snack-bar').textContent()).toBe(texts.rebound);
-      // The remembered e-mail is left as it was: empty since this run's last sign-out.
-      expect(await page.getByTestId('login-email').inputValue()).toBe('');
+      // The e-mail remembered when the app started is left as it was.
+      expect(await page.getByTestId('login-email').inputValue()).toBe(email);
       await signInWithPassword(page, movedEmail, newPassword);
       await expect.poll(() => pathOf(page)).toBe('/home');
       await page.context().close();
