@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { pathOf, screenshot, signedInPage, type Stack, startStack } from './harness';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  pathOf,
+  screenshot,
+  signedInPage,
+  type Stack,
+  startStack,
+} from './harness';
 
 const DEVICES = '/v1/public/user/devices';
 const LOGIN_LOG = '/v1/public/user/login_log';
@@ -215,4 +223,106 @@ describe('account pages against the stand-in service', () => {
     expect(accounts.find((a) => a.email === 'demo@orvak.test')!.deletion).toBeNull();
     await page.context().close();
   });
+});
+
+/** Buttons and tabs (or anything inside them) whose text is drawn in another case than written. */
+async function recased(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('button, [role="tab"]'))
+      .filter((control) =>
+        [control, ...Array.from(control.querySelectorAll<HTMLElement>('*'))].some(
+          (element) => getComputedStyle(element).textTransform !== 'none',
+        ),
+      )
+      .map((control) => control.textContent ?? ''),
+  );
+}
+
+/** Tabs whose label does not fit inside the tab. */
+async function clippedTabs(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]'))
+      .filter(
+        (tab) => tab.scrollWidth > tab.clientWidth + 1 || tab.scrollHeight > tab.clientHeight + 1,
+      )
+      .map((tab) => tab.textContent ?? ''),
+  );
+}
+
+describe('account pages in English at 360 px with 130 % text', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    '%s: buttons, tabs and dialog actions read as written, and the audit tabs scroll',
+    async (scheme) => {
+      await stack.dev('POST', '/__dev/reset');
+      const page = await stack.newPage({ colorScheme: scheme });
+      await page.goto(stack.url);
+      await page.getByTestId('onboarding-page').waitFor();
+      await page.getByRole('button', { name: 'EN' }).click();
+      await page.getByRole('button', { name: 'Skip', exact: true }).waitFor();
+      expect(await recased(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Skip', exact: true }).click();
+      await expect.poll(() => pathOf(page)).toBe('/auth/login');
+      await page.evaluate(
+        async ([email, password]) => {
+          const app = window.orvakApp!;
+          await app.container
+            .read(app.providers.authControllerProvider.notifier)
+            .loginWithPassword(email, password);
+        },
+        [DEMO_EMAIL, DEMO_PASSWORD] as const,
+      );
+      await expect.poll(() => pathOf(page)).toBe('/home');
+      // The phone's font size at 130 %: text grows, the layout's own measures do not.
+      await page.evaluate(() => {
+        document.documentElement.style.fontSize = '130%';
+      });
+
+      await page.evaluate(() => {
+        window
+          .orvakApp!.container.read(window.orvakApp!.providers.appRouterProvider)
+          .push('/security-audit');
+      });
+      const subscriptions = page.getByRole('tab', { name: 'Subscription Logs' });
+      await subscriptions.waitFor();
+      await page.getByTestId('login-log-tile').first().waitFor();
+      expect(await clippedTabs(page)).toEqual([]);
+      expect(await recased(page)).toEqual([]);
+      const tabList = await page.evaluate(() => {
+        const scroller = document.querySelector<HTMLElement>('.MuiTabs-scroller')!;
+        return {
+          overflow: getComputedStyle(scroller).overflowX,
+          wider: scroller.scrollWidth > scroller.clientWidth,
+        };
+      });
+      expect(tabList).toEqual({ overflow: expect.stringMatching(/auto|scroll/), wider: true });
+      await screenshot(page, `audit-en-130-${scheme}`);
+      const balance = page.getByRole('tab', { name: 'Balance Ledger' });
+      await balance.click();
+      await page.getByTestId('balance-log-tile').first().waitFor();
+      expect(await balance.getAttribute('aria-selected')).toBe('true');
+      expect(await clippedTabs(page)).toEqual([]);
+      await screenshot(page, `audit-en-130-balance-${scheme}`);
+
+      await page.evaluate(() => {
+        window
+          .orvakApp!.container.read(window.orvakApp!.providers.appRouterProvider)
+          .push('/devices');
+      });
+      await page.getByRole('button', { name: 'Kick / Unbind' }).first().click();
+      await page.getByText('Kick & Unbind Device?').waitFor();
+      expect(await recased(page)).toEqual([]);
+      await page.waitForTimeout(350);
+      await screenshot(page, `devices-dialog-en-130-${scheme}`);
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await page.context().close();
+    },
+  );
 });

@@ -161,7 +161,6 @@ function DeviceCard({ device, texts, palette, unbinding, onUnbind }: DeviceCardP
           minWidth: 88,
           color: palette.danger,
           borderColor: alpha(palette.danger, 0.5),
-          textTransform: 'none',
           '&:hover': { borderColor: palette.danger, backgroundColor: alpha(palette.danger, 0.06) },
         }}
       >

@@ -240,7 +240,7 @@ export function DeleteAccountPage() {
                 variant="outlined"
                 disabled={busy || sendCountdown !== 0 || email === ''}
                 onClick={() => void sendCode()}
-                sx={{ flexShrink: 0, whiteSpace: 'nowrap', height: 40, textTransform: 'none' }}
+                sx={{ flexShrink: 0, whiteSpace: 'nowrap', height: 40 }}
               >
                 {sendCountdown > 0
                   ? t(`Resend in ${sendCountdown}s`, `${sendCountdown}s 后重发`)
