@@ -58,6 +58,38 @@ describe('account pages against the stand-in service', () => {
     await page.context().close();
   });
 
+  it.each(['empty204', 'notEnvelope', 'dataAsText'])(
+    'a user-information reply that cannot be read (%s) leaves the account tab and the live socket',
+    async (shape) => {
+      const page = await signedInPage(stack);
+      await page.getByTestId('tab-3').click();
+      const email = page.getByTestId('account-email');
+      await expect.poll(() => email.textContent()).toBe('当前邮箱：demo@orvak.test');
+      await expect
+        .poll(async () => ((await stack.dev('GET', '/__dev/ws/sessions')) as unknown[]).length, {
+          timeout: 10_000,
+        })
+        .toBe(1);
+
+      await stack.dev('POST', '/__dev/faults/reply', { shape, path: '/v1/public/user/info' });
+      await page.evaluate(async () => {
+        const app = window.orvakApp!;
+        await app.container.read(app.providers.authControllerProvider.notifier).refreshUserInfo();
+      });
+      expect(await requestsTo('/v1/public/user/info')).toBeGreaterThan(1);
+      expect(await email.textContent()).toBe('当前邮箱：demo@orvak.test');
+      expect(await page.getByTestId('account-balance').textContent()).toBe('账户余额¥120.00');
+      await page.waitForTimeout(300);
+      expect(((await stack.dev('GET', '/__dev/ws/sessions')) as unknown[]).length).toBe(1);
+
+      // The socket still hears the service: a kick ends the session.
+      await stack.dev('POST', '/__dev/ws/push', { method: 'kicked_device' });
+      await page.getByTestId('session-ended-dialog').waitFor();
+      await expect.poll(() => pathOf(page)).toBe('/auth/login');
+      await page.context().close();
+    },
+  );
+
   it('lists the devices, none marked as this one, kicks one after confirming, and keeps the list', async () => {
     const page = await signedInPage(stack);
     await push(page, '/devices');

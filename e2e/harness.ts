@@ -92,7 +92,11 @@ export async function startStack(): Promise<Stack> {
     async dev(method, path, body) {
       const response = await fetch(`${address}${path}`, {
         method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        // The service's dev routes answer only requests that say they are for development.
+        headers: {
+          'X-Orvak-Dev': '1',
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const text = await response.text();

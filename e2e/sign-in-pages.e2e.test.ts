@@ -243,6 +243,32 @@ describe('sign-in pages against the stand-in service', () => {
     },
   );
 
+  it.each(['empty204', 'notEnvelope', 'dataAsText'])(
+    'a site configuration that cannot be read (%s) is asked again: the sign-in goes through',
+    async (shape) => {
+      // The first two asks at start-up (the app's and the API client's own) get the odd reply.
+      await stack.dev('POST', '/__dev/faults/reply', {
+        shape,
+        path: '/v1/common/site/config',
+        count: 2,
+      });
+      const page = await stack.newPage();
+      await openFirstRun(page, '/', EN);
+      await page.getByTestId('page-login').waitFor();
+      await expect.poll(() => requestCount('/v1/common/site/config')).toBeGreaterThan(0);
+      await signInWithPassword(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await expect.poll(() => pathOf(page)).toBe('/home');
+      expect(await page.getByTestId('login-error').count()).toBe(0);
+      const logins = (await stack.dev('GET', '/__dev/requests?path=/v1/auth/login')) as {
+        body: unknown;
+      }[];
+      // Sent as the service takes it: the configuration says nothing is sealed.
+      expect(logins.at(-1)?.body).toMatchObject({ email: DEMO_EMAIL });
+      expect(await requestCount('/v1/common/site/config')).toBeGreaterThan(2);
+      await page.context().close();
+    },
+  );
+
   it('the captcha page takes a hostile site key as text and answers only from its frame', async () => {
     const key = 'k"\\</script><script>OrvakTurnstile.postMessage("forged")</script>';
     await siteConfig({ verify: { turnstile_site_key: key, enable_login_verify: true } });

@@ -126,6 +126,48 @@ describe('AuthController start-up', () => {
   });
 });
 
+describe('AuthController refreshes meeting unreadable replies', () => {
+  it.each(['empty204', 'notEnvelope', 'dataAsText'])(
+    'a user-information reply of shape %s leaves the signed-in user as it was',
+    async (shape) => {
+      const app = await startApp();
+      await signIn(app);
+      await expect.poll(() => app.state().userInfo?.email).toBe(DEMO);
+      const user = app.state().userInfo;
+      const session = app.state().session;
+
+      await service.dev('POST', '/__dev/faults/reply', { shape, path: '/v1/public/user/info' });
+      await app.controller.refreshUserInfo();
+      expect(app.state().userInfo).toBe(user);
+      expect(app.state().session).toBe(session);
+      expect(await app.restart().then((again) => again.state().session?.userId)).toBe(user!.id);
+    },
+  );
+
+  it.each(['empty204', 'notEnvelope', 'dataAsText'])(
+    'a site configuration of shape %s is kept nowhere: the sign-in asks again and goes out unsealed',
+    async (shape) => {
+      await service.dev('POST', '/__dev/faults/reply', {
+        shape,
+        path: '/v1/common/site/config',
+      });
+      const app = await startApp();
+      await expect.poll(() => requestCount('/v1/common/site/config')).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(app.device.api).toMatchObject({ siteConfigLoaded: false, securityEnabled: false });
+
+      expect(await signIn(app)).toBe(true);
+      const [login] = await service.requests('/v1/auth/login');
+      expect(login.body).toMatchObject({ email: DEMO });
+      // The sign-in asked again, and this time the configuration came and was kept.
+      expect(app.device.api.siteConfigLoaded).toBe(true);
+      const asked = await requestCount('/v1/common/site/config');
+      await expect(app.repository.fetchSiteConfig()).resolves.toMatchObject({ host: service.url });
+      expect(await requestCount('/v1/common/site/config')).toBe(asked);
+    },
+  );
+});
+
 describe('AuthController sign-in', () => {
   it('signs in: session, onboarding marker, then the user, key, vault and deletion status', async () => {
     const app = await startApp(deviceUnderTest(service.url, { popPublicKey: 'KEY-1' }));
