@@ -14,6 +14,30 @@ import {
 const DEVICES = '/v1/public/user/devices';
 const LOGIN_LOG = '/v1/public/user/login_log';
 
+/** Buttons and tabs (or anything inside them) whose text is drawn in another case than written. */
+async function recased(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('button, [role="tab"]'))
+      .filter((control) =>
+        [control, ...Array.from(control.querySelectorAll<HTMLElement>('*'))].some(
+          (element) => getComputedStyle(element).textTransform !== 'none',
+        ),
+      )
+      .map((control) => control.textContent ?? ''),
+  );
+}
+
+/** Tabs whose label does not fit inside the tab. */
+async function clippedTabs(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]'))
+      .filter(
+        (tab) => tab.scrollWidth > tab.clientWidth + 1 || tab.scrollHeight > tab.clientHeight + 1,
+      )
+      .map((tab) => tab.textContent ?? ''),
+  );
+}
+
 describe('account pages against the stand-in service', () => {
   let stack: Stack;
   beforeAll(async () => {
@@ -255,45 +279,10 @@ describe('account pages against the stand-in service', () => {
     expect(accounts.find((a) => a.email === 'demo@orvak.test')!.deletion).toBeNull();
     await page.context().close();
   });
-});
-
-/** Buttons and tabs (or anything inside them) whose text is drawn in another case than written. */
-async function recased(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('button, [role="tab"]'))
-      .filter((control) =>
-        [control, ...Array.from(control.querySelectorAll<HTMLElement>('*'))].some(
-          (element) => getComputedStyle(element).textTransform !== 'none',
-        ),
-      )
-      .map((control) => control.textContent ?? ''),
-  );
-}
-
-/** Tabs whose label does not fit inside the tab. */
-async function clippedTabs(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]'))
-      .filter(
-        (tab) => tab.scrollWidth > tab.clientWidth + 1 || tab.scrollHeight > tab.clientHeight + 1,
-      )
-      .map((tab) => tab.textContent ?? ''),
-  );
-}
-
-describe('account pages in English at 360 px with 130 % text', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
 
   it.each(['light', 'dark'] as const)(
-    '%s: buttons, tabs and dialog actions read as written, and the audit tabs scroll',
+    '%s, in English at 360 px with text at 130 per cent: labels read as written, audit tabs scroll',
     async (scheme) => {
-      await stack.dev('POST', '/__dev/reset');
       const page = await stack.newPage({ colorScheme: scheme });
       await page.goto(stack.url);
       await page.getByTestId('onboarding-page').waitFor();
@@ -317,11 +306,7 @@ describe('account pages in English at 360 px with 130 % text', () => {
         document.documentElement.style.fontSize = '130%';
       });
 
-      await page.evaluate(() => {
-        window
-          .orvakApp!.container.read(window.orvakApp!.providers.appRouterProvider)
-          .push('/security-audit');
-      });
+      await push(page, '/security-audit');
       const subscriptions = page.getByRole('tab', { name: 'Subscription Logs' });
       await subscriptions.waitFor();
       await page.getByTestId('login-log-tile').first().waitFor();
@@ -343,11 +328,7 @@ describe('account pages in English at 360 px with 130 % text', () => {
       expect(await clippedTabs(page)).toEqual([]);
       await screenshot(page, `audit-en-130-balance-${scheme}`);
 
-      await page.evaluate(() => {
-        window
-          .orvakApp!.container.read(window.orvakApp!.providers.appRouterProvider)
-          .push('/devices');
-      });
+      await push(page, '/devices');
       await page.getByRole('button', { name: 'Kick / Unbind' }).first().click();
       await page.getByText('Kick & Unbind Device?').waitFor();
       expect(await recased(page)).toEqual([]);
