@@ -1,10 +1,42 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { pathOf, screenshot, signedInPage, type Stack, startStack } from './harness';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  pathOf,
+  screenshot,
+  signedInPage,
+  type Stack,
+  startStack,
+} from './harness';
 
 const DEVICES = '/v1/public/user/devices';
 const LOGIN_LOG = '/v1/public/user/login_log';
+
+/** Buttons and tabs (or anything inside them) whose text is drawn in another case than written. */
+async function recased(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('button, [role="tab"]'))
+      .filter((control) =>
+        [control, ...Array.from(control.querySelectorAll<HTMLElement>('*'))].some(
+          (element) => getComputedStyle(element).textTransform !== 'none',
+        ),
+      )
+      .map((control) => control.textContent ?? ''),
+  );
+}
+
+/** Tabs whose label does not fit inside the tab. */
+async function clippedTabs(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]'))
+      .filter(
+        (tab) => tab.scrollWidth > tab.clientWidth + 1 || tab.scrollHeight > tab.clientHeight + 1,
+      )
+      .map((tab) => tab.textContent ?? ''),
+  );
+}
 
 describe('account pages against the stand-in service', () => {
   let stack: Stack;
@@ -50,14 +82,52 @@ describe('account pages against the stand-in service', () => {
     await page.context().close();
   });
 
-  it('lists the devices with this one marked, kicks one after confirming, and keeps the list', async () => {
+  it.each(['empty204', 'notEnvelope', 'dataAsText'])(
+    'a user-information reply that cannot be read (%s) leaves the account tab and the live socket',
+    async (shape) => {
+      const page = await signedInPage(stack);
+      await page.getByTestId('tab-3').click();
+      const email = page.getByTestId('account-email');
+      await expect.poll(() => email.textContent()).toBe('当前邮箱：demo@orvak.test');
+      await expect
+        .poll(async () => ((await stack.dev('GET', '/__dev/ws/sessions')) as unknown[]).length, {
+          timeout: 10_000,
+        })
+        .toBe(1);
+
+      await stack.dev('POST', '/__dev/faults/reply', { shape, path: '/v1/public/user/info' });
+      await page.evaluate(async () => {
+        const app = window.orvakApp!;
+        await app.container.read(app.providers.authControllerProvider.notifier).refreshUserInfo();
+      });
+      expect(await requestsTo('/v1/public/user/info')).toBeGreaterThan(1);
+      expect(await email.textContent()).toBe('当前邮箱：demo@orvak.test');
+      expect(await page.getByTestId('account-balance').textContent()).toBe('账户余额¥120.00');
+      await page.waitForTimeout(300);
+      expect(((await stack.dev('GET', '/__dev/ws/sessions')) as unknown[]).length).toBe(1);
+
+      // The socket still hears the service: a kick ends the session.
+      await stack.dev('POST', '/__dev/ws/push', { method: 'kicked_device' });
+      await page.getByTestId('session-ended-dialog').waitFor();
+      await expect.poll(() => pathOf(page)).toBe('/auth/login');
+      await page.context().close();
+    },
+  );
+
+  it('lists the devices, none marked as this one, kicks one after confirming, and keeps the list', async () => {
     const page = await signedInPage(stack);
     await push(page, '/devices');
     const cards = page.locator('[data-testid^="device-"][data-platform]');
     await expect.poll(() => cards.count()).toBe(4);
-    const mine = cards.filter({ hasText: '本机' });
+    // This device's session is listed like any other: online, and not singled out.
+    const identifier = await page.evaluate(() => {
+      const app = window.orvakApp!;
+      return app.container.read(app.providers.authControllerProvider).session!.deviceIdentifier;
+    });
+    const mine = cards.filter({ hasText: identifier });
     expect(await mine.count()).toBe(1);
     expect(await mine.getByText('在线').count()).toBe(1);
+    expect(await page.getByText('本机', { exact: true }).count()).toBe(0);
     await screenshot(page, 'devices-list');
 
     const phone = cards.filter({ hasText: 'iphone-15' });
@@ -209,4 +279,63 @@ describe('account pages against the stand-in service', () => {
     expect(accounts.find((a) => a.email === 'demo@orvak.test')!.deletion).toBeNull();
     await page.context().close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    '%s, in English at 360 px with text at 130 per cent: labels read as written, audit tabs scroll',
+    async (scheme) => {
+      const page = await stack.newPage({ colorScheme: scheme });
+      await page.goto(stack.url);
+      await page.getByTestId('onboarding-page').waitFor();
+      await page.getByRole('button', { name: 'EN' }).click();
+      await page.getByRole('button', { name: 'Skip', exact: true }).waitFor();
+      expect(await recased(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Skip', exact: true }).click();
+      await expect.poll(() => pathOf(page)).toBe('/auth/login');
+      await page.evaluate(
+        async ([email, password]) => {
+          const app = window.orvakApp!;
+          await app.container
+            .read(app.providers.authControllerProvider.notifier)
+            .loginWithPassword(email, password);
+        },
+        [DEMO_EMAIL, DEMO_PASSWORD] as const,
+      );
+      await expect.poll(() => pathOf(page)).toBe('/home');
+      // The phone's font size at 130 %: text grows, the layout's own measures do not.
+      await page.evaluate(() => {
+        document.documentElement.style.fontSize = '130%';
+      });
+
+      await push(page, '/security-audit');
+      const subscriptions = page.getByRole('tab', { name: 'Subscription Logs' });
+      await subscriptions.waitFor();
+      await page.getByTestId('login-log-tile').first().waitFor();
+      expect(await clippedTabs(page)).toEqual([]);
+      expect(await recased(page)).toEqual([]);
+      const tabList = await page.evaluate(() => {
+        const scroller = document.querySelector<HTMLElement>('.MuiTabs-scroller')!;
+        return {
+          overflow: getComputedStyle(scroller).overflowX,
+          wider: scroller.scrollWidth > scroller.clientWidth,
+        };
+      });
+      expect(tabList).toEqual({ overflow: expect.stringMatching(/auto|scroll/), wider: true });
+      await screenshot(page, `audit-en-130-${scheme}`);
+      const balance = page.getByRole('tab', { name: 'Balance Ledger' });
+      await balance.click();
+      await page.getByTestId('balance-log-tile').first().waitFor();
+      expect(await balance.getAttribute('aria-selected')).toBe('true');
+      expect(await clippedTabs(page)).toEqual([]);
+      await screenshot(page, `audit-en-130-balance-${scheme}`);
+
+      await push(page, '/devices');
+      await page.getByRole('button', { name: 'Kick / Unbind' }).first().click();
+      await page.getByText('Kick & Unbind Device?').waitFor();
+      expect(await recased(page)).toEqual([]);
+      await page.waitForTimeout(350);
+      await screenshot(page, `devices-dialog-en-130-${scheme}`);
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await page.context().close();
+    },
+  );
 });

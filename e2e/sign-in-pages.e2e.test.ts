@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, pathOf, screenshot, type Stack, startStack } from './harness';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  pathOf,
+  screenshot,
+  type Stack,
+  startStack,
+  waitForAppReady,
+} from './harness';
 
 /** Waits until the app has loaded a site configuration whose login check is `on`. */
 async function loginCheckLoaded(page: Page, on: boolean) {
@@ -235,13 +243,83 @@ describe('sign-in pages against the stand-in service', () => {
       await page.getByTestId('rebind-submit').click();
       await expect.poll(() => pathOf(page)).toBe('/auth/login');
       await expect.poll(() => page.getByTestId('app-snack-bar').textContent()).toBe(texts.rebound);
-      // The login page starts empty: the old address is no longer this account's.
-      expect(await page.getByTestId('login-email').inputValue()).toBe('');
+      // The e-mail remembered when the app started is left as it was.
+      expect(await page.getByTestId('login-email').inputValue()).toBe(email);
       await signInWithPassword(page, movedEmail, newPassword);
       await expect.poll(() => pathOf(page)).toBe('/home');
       await page.context().close();
     },
   );
+
+  it.each(['empty204', 'notEnvelope', 'dataAsText'])(
+    'a site configuration that cannot be read (%s) is asked again: the sign-in goes through',
+    async (shape) => {
+      // The first two asks at start-up (the app's and the API client's own) get the odd reply.
+      await stack.dev('POST', '/__dev/faults/reply', {
+        shape,
+        path: '/v1/common/site/config',
+        count: 2,
+      });
+      const page = await stack.newPage();
+      await openFirstRun(page, '/', EN);
+      await page.getByTestId('page-login').waitFor();
+      await expect.poll(() => requestCount('/v1/common/site/config')).toBeGreaterThan(0);
+      await signInWithPassword(page, DEMO_EMAIL, DEMO_PASSWORD);
+      await expect.poll(() => pathOf(page)).toBe('/home');
+      expect(await page.getByTestId('login-error').count()).toBe(0);
+      const logins = (await stack.dev('GET', '/__dev/requests?path=/v1/auth/login')) as {
+        body: unknown;
+      }[];
+      // Sent as the service takes it: the configuration says nothing is sealed.
+      expect(logins.at(-1)?.body).toMatchObject({ email: DEMO_EMAIL });
+      expect(await requestCount('/v1/common/site/config')).toBeGreaterThan(2);
+      await page.context().close();
+    },
+  );
+
+  it('a reload on the sign-in page shows the remembered e-mail once loaded, and keeps a typed one', async () => {
+    const page = await stack.newPage();
+    await openFirstRun(page, '/', ZH);
+    await page.getByTestId('page-login').waitFor();
+    await signInWithPassword(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await expect.poll(() => pathOf(page)).toBe('/home');
+    await page.evaluate(async () => {
+      const app = window.orvakApp!;
+      await app.container.read(app.providers.authControllerProvider.notifier).logout({
+        keepEmail: true,
+      });
+    });
+    await expect.poll(() => pathOf(page)).toBe('/auth/login');
+
+    await page.reload();
+    await page.getByTestId('page-login').waitFor();
+    await waitForAppReady(page);
+    await expect.poll(() => page.getByTestId('login-email').inputValue()).toBe(DEMO_EMAIL);
+
+    // Opening the sealed e-mail takes a while now: what is typed meanwhile stays.
+    await page.addInitScript(() => {
+      window.__orvakHostPresets = [
+        {
+          channel: 'com.orvak.client/securebox',
+          method: 'openLocalSession',
+          behaviour: { kind: 'delay', ms: 1500 },
+          times: 1,
+        },
+      ];
+    });
+    await page.reload();
+    await page.getByTestId('login-email').fill('typed@orvak.test');
+    expect(
+      await page.evaluate(() => {
+        const app = window.orvakApp!;
+        return app.container.read(app.providers.authControllerProvider).loaded;
+      }),
+    ).toBe(false);
+    await waitForAppReady(page);
+    await page.waitForTimeout(100);
+    expect(await page.getByTestId('login-email').inputValue()).toBe('typed@orvak.test');
+    await page.context().close();
+  });
 
   it('the captcha page takes a hostile site key as text and answers only from its frame', async () => {
     const key = 'k"\\</script><script>OrvakTurnstile.postMessage("forged")</script>';

@@ -116,6 +116,48 @@ describe('AuthController start-up', () => {
   });
 });
 
+describe('AuthController refreshes meeting unreadable replies', () => {
+  it.each(['empty204', 'notEnvelope', 'dataAsText'])(
+    'a user-information reply of shape %s leaves the signed-in user as it was',
+    async (shape) => {
+      const app = await startApp();
+      await signIn(app);
+      await expect.poll(() => app.state().userInfo?.email).toBe(DEMO);
+      const user = app.state().userInfo;
+      const session = app.state().session;
+
+      await service.dev('POST', '/__dev/faults/reply', { shape, path: '/v1/public/user/info' });
+      await app.controller.refreshUserInfo();
+      expect(app.state().userInfo).toBe(user);
+      expect(app.state().session).toBe(session);
+      expect(await app.restart().then((again) => again.state().session?.userId)).toBe(user!.id);
+    },
+  );
+
+  it.each(['empty204', 'notEnvelope', 'dataAsText'])(
+    'a site configuration of shape %s is kept nowhere: the sign-in asks again and goes out unsealed',
+    async (shape) => {
+      await service.dev('POST', '/__dev/faults/reply', {
+        shape,
+        path: '/v1/common/site/config',
+      });
+      const app = await startApp();
+      await expect.poll(() => requestCount('/v1/common/site/config')).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(app.device.api).toMatchObject({ siteConfigLoaded: false, securityEnabled: false });
+
+      expect(await signIn(app)).toBe(true);
+      const [login] = await service.requests('/v1/auth/login');
+      expect(login.body).toMatchObject({ email: DEMO });
+      // The sign-in asked again, and this time the configuration came and was kept.
+      expect(app.device.api.siteConfigLoaded).toBe(true);
+      const asked = await requestCount('/v1/common/site/config');
+      await expect(app.repository.fetchSiteConfig()).resolves.toMatchObject({ host: service.url });
+      expect(await requestCount('/v1/common/site/config')).toBe(asked);
+    },
+  );
+});
+
 describe('AuthController sign-in', () => {
   it('signs in: session, onboarding marker, then the user, key, vault and deletion status', async () => {
     const app = await startApp(deviceUnderTest(service.url, { popPublicKey: 'KEY-1' }));
@@ -301,25 +343,85 @@ describe('AuthController rebinding', () => {
     expect(app.state().busy).toBe(false);
   });
 
-  it('ends the session, VPN and vault through the one sign-out when a bound e-mail is replaced', async () => {
-    const app = await startApp();
-    await signIn(app);
+  /** Signed in, then started again, so that the state holds the remembered e-mail. */
+  async function restartedSignedIn(): Promise<App> {
+    const first = await startApp();
+    await signIn(first);
+    const app = await first.restart();
     await expect.poll(() => app.state().userInfo).toBeDefined();
+    expect(app.state().loginEmail).toBe(DEMO);
+    return app;
+  }
+
+  it('ends the session, VPN and vault when a bound e-mail is replaced, and leaves loginEmail', async () => {
+    const app = await restartedSignedIn();
     const code = await sendAndRead(app, 'moved@orvak.test');
     const disconnects = app.device.native.callsTo(VPN_CHANNEL, 'disconnect').length;
-    expect(await app.repository.loadLoginEmail()).toBe(DEMO);
     expect(
       await app.controller.rebindEmail(null, code, 'moved@orvak.test', service.demoPassword),
     ).toBe(true);
     expect(app.state().session).toBeUndefined();
     expect(app.state().userInfo).toBeUndefined();
-    // The old address is gone from the file and from the state alike.
-    expect(app.state().loginEmail).toBe('');
+    expect(app.state().loginEmail).toBe(DEMO);
     expect(await app.repository.loadLoginEmail()).toBe('');
     expect(app.state().busy).toBe(false);
     expect(app.device.native.callsTo(VPN_CHANNEL, 'disconnect').length).toBe(disconnects + 1);
     expect(
       app.device.native.callsTo(SECURE_BOX_CHANNEL, 'wipeVault').length,
     ).toBeGreaterThanOrEqual(2);
+  });
+
+  it('runs one sign-out when the logout after a replaced e-mail is refused as unauthorized', async () => {
+    const app = await restartedSignedIn();
+    const code = await sendAndRead(app, 'moved@orvak.test');
+    // A service that revokes the old session on rebinding refuses its logout.
+    await service.dev('POST', '/__dev/faults/fail', {
+      path: '/v1/public/user/logout',
+      status: 401,
+      code: 40002,
+      msg: 'Token revoked',
+    });
+    let rejected = 0;
+    app.device.api.unauthorizedEvents.listen(() => (rejected += 1));
+    const signOut = vi.spyOn(app.repository, 'signOut');
+    const runLogout = vi.spyOn(app.controller, 'runLogout');
+    const ends: boolean[] = [];
+    app.container.listen(authControllerProvider, (previous, next) => {
+      if (previous?.session && !next.session) ends.push(true);
+    });
+    const disconnects = app.device.native.callsTo(VPN_CHANNEL, 'disconnect').length;
+
+    expect(
+      await app.controller.rebindEmail(null, code, 'moved@orvak.test', service.demoPassword),
+    ).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(rejected).toBe(1);
+    expect(await requestCount('/v1/public/user/logout')).toBe(1);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(runLogout).not.toHaveBeenCalled();
+    expect(ends).toHaveLength(1);
+    expect(app.device.native.callsTo(VPN_CHANNEL, 'disconnect').length).toBe(disconnects + 1);
+    expect(app.state()).toMatchObject({ busy: false, loginEmail: DEMO });
+    expect(isSignedIn(app.state())).toBe(false);
+    expect(await app.repository.loadLoginEmail()).toBe('');
+  });
+
+  it('signs out as for any rejected token when the rebinding itself is refused', async () => {
+    const app = await restartedSignedIn();
+    await service.dev('POST', '/__dev/faults/fail', {
+      path: '/v1/public/user/bind_email',
+      status: 401,
+      code: 40002,
+      msg: 'Token revoked',
+    });
+    const signOut = vi.spyOn(app.repository, 'signOut');
+    expect(await app.controller.rebindEmail(null, '1', 'moved@orvak.test', 'pw')).toBe(false);
+    await expect.poll(() => isSignedIn(app.state())).toBe(false);
+    await expect.poll(() => app.state().busy).toBe(false);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(signOut).toHaveBeenCalledWith({ keepEmail: true });
+    expect(await requestCount('/v1/public/user/logout')).toBe(0);
+    expect(app.state().loginEmail).toBe(DEMO);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { SecurityFailure, ServerFailure } from '@/core/api/app-failure';
+import { NetworkFailure, SecurityFailure, ServerFailure } from '@/core/api/app-failure';
 import type { ScriptedBehaviour } from '@/core/platform/scripted-transport';
 import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
 import { EMPTY_TOKEN_MESSAGE } from '@/features/auth/auth-repository';
@@ -297,6 +297,47 @@ describe('AuthRepository sessions against the service', () => {
     await device.repository.fetchSiteConfig();
     expect((await service.requests('/v1/common/site/config')).length).toBe(before + 1);
   });
+
+  // Replies the service may give in place of an object: nothing in them can be read.
+  const unreadable = ['empty204', 'notEnvelope', 'dataAsText'] as const;
+
+  it.each(unreadable)(
+    'takes a site configuration of shape %s as a failure: nothing kept, asked again',
+    async (shape) => {
+      const device = deviceUnderTest(service.url);
+      await service.dev('POST', '/__dev/faults/reply', { shape, path: '/v1/common/site/config' });
+      const error = await device.repository.fetchSiteConfig().catch((e) => e);
+      expect(error).toBeInstanceOf(NetworkFailure);
+      expect(device.api).toMatchObject({ siteConfigLoaded: false, securityEnabled: false });
+
+      await expect(device.repository.fetchSiteConfig()).resolves.toMatchObject({
+        host: service.url,
+        deviceEnableSecurity: false,
+      });
+      expect(await service.requests('/v1/common/site/config')).toHaveLength(2);
+      expect(device.api).toMatchObject({ siteConfigLoaded: true, securityEnabled: false });
+    },
+  );
+
+  it.each(unreadable)(
+    'takes user information of shape %s as a failure: the user, session and e-mail stay',
+    async (shape) => {
+      const device = deviceUnderTest(service.url);
+      await signIn(device);
+      const known = await device.repository.fetchUserInfo();
+      expect(known.id).toBeGreaterThan(0);
+      const sessionFile = device.directories.textOf(SESSION_FILE_NAME);
+      const emailFile = device.directories.textOf(LOGIN_EMAIL_FILE_NAME);
+
+      await service.dev('POST', '/__dev/faults/reply', { shape, path: '/v1/public/user/info' });
+      const error = await device.repository.fetchUserInfo().catch((e) => e);
+      expect(error).toBeInstanceOf(NetworkFailure);
+      expect(device.repository.userInfo).toEqual(known);
+      expect(device.repository.session).toMatchObject({ userId: known.id });
+      expect(device.directories.textOf(SESSION_FILE_NAME)).toBe(sessionFile);
+      expect(device.directories.textOf(LOGIN_EMAIL_FILE_NAME)).toBe(emailFile);
+    },
+  );
 
   it('returns a user-information reply that arrives after the sign-out, but keeps nothing of it', async () => {
     const device = deviceUnderTest(service.url);

@@ -217,6 +217,31 @@ describe('base URL and site configuration', () => {
     expect(client.securityEnabled).toBe(false);
   });
 
+  it.each([
+    ['a 204 without a body', () => reply(204)],
+    ['a JSON list', () => reply(200, [1, 2, 3])],
+    ['an envelope whose data is a text', () => ok('unexpected text')],
+    ['an envelope whose data is a list', () => ok([{ auth: { device: {} } }])],
+    ['an envelope without data', () => ok(null)],
+  ])('takes %s as a failed bootstrap: not loaded, asked again after 30 s', async (_label, odd) => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    const { engine, client } = setup();
+    let configReply: () => HttpResponse = odd;
+    engine.on(SITE_CONFIG, () => configReply()).on('/v1/p', ok('x'));
+
+    await expect(client.post('/v1/p', {}, identity, false)).resolves.toBe('x');
+    expect(client.siteConfigLoaded).toBe(false);
+    vi.advanceTimersByTime(29_000);
+    await client.post('/v1/p', {}, identity, false);
+    expect(engine.sent(SITE_CONFIG)).toHaveLength(1);
+
+    configReply = () => siteConfig(true);
+    vi.advanceTimersByTime(1_000);
+    await client.post('/v1/p', {}, identity, false);
+    expect(engine.sent(SITE_CONFIG)).toHaveLength(2);
+    expect(client).toMatchObject({ siteConfigLoaded: true, securityEnabled: true });
+  });
+
   it('does not fetch the site configuration for requests outside the device context', async () => {
     const { engine, client } = setup();
     engine.on('/v1/x', ok());

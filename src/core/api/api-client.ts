@@ -387,7 +387,9 @@ export class ApiClient {
   }
 
   private applySiteConfig(data: unknown): void {
-    const auth = isJsonObject(data) ? readMap(data).auth : undefined;
+    // A reply without a configuration object says nothing about security: a failed fetch.
+    if (!isJsonObject(data)) throw new NetworkFailure('Invalid server response');
+    const auth = readMap(data).auth;
     const device = isJsonObject(auth) ? readMap(auth).device : undefined;
     if (isJsonObject(device)) {
       this._securityEnabled = readMap(device).enable_security === true;

@@ -186,6 +186,8 @@ function buildTheme(palette: AppPalette, isDark: boolean): Theme {
       text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
       divider: scheme.outlineVariant,
     },
+    // Material 3 labels are in sentence case: buttons, tabs and dialog actions read as written.
+    typography: { button: { textTransform: 'none' } },
     components: {
       MuiCssBaseline: {
         styleOverrides: {

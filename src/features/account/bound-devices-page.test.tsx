@@ -60,20 +60,30 @@ describe('BoundDevicesPage', () => {
     const here = within(screen.getByTestId('device-1'));
     expect(here.getByText('device-here')).toBeTruthy();
     expect(here.getByText('Online')).toBeTruthy();
-    expect(here.getByText('This device')).toBeTruthy();
     expect(here.getByTestId('device-icon-android')).toBeTruthy();
     expect(here.getByText('Orvak (Linux; Android 14)')).toBeTruthy();
     expect(here.getByText(/^10\.0\.0\.1 · \d{4}-\d\d-\d\d \d\d:\d\d$/)).toBeTruthy();
 
     const phone = within(screen.getByTestId('device-2'));
     expect(phone.getByText('Offline')).toBeTruthy();
-    expect(phone.queryByText('This device')).toBeNull();
     expect(phone.getByTestId('device-icon-phone')).toBeTruthy();
     expect(phone.getByText('- · --')).toBeTruthy();
 
     const bare = within(screen.getByTestId('device-42'));
     expect(bare.getByText('#42')).toBeTruthy();
     expect(bare.getByTestId('device-icon-other')).toBeTruthy();
+  });
+
+  it.each([
+    ['English', enUS, 'This device'],
+    ['Chinese', zhCN, '本机'],
+  ])('in %s marks no entry as the device in hand', async (_language, locale, mark) => {
+    mount({}, locale);
+    // Device 1 is the one the session was signed in on.
+    const here = await screen.findByTestId('device-1');
+    expect(within(here).getByText('device-here')).toBeTruthy();
+    expect(screen.queryByText(mark)).toBeNull();
+    expect(within(here).getAllByText(/^(Online|Offline|在线|离线)$/)).toHaveLength(1);
   });
 
   it('shows the error view with Retry, which loads again', async () => {

@@ -28,7 +28,6 @@ import { triggerHeavyHaptic } from '@/core/ui/haptics';
 import { PlaceholderView } from '@/core/ui/placeholder-view';
 import { PullToRefresh } from '@/core/ui/pull-to-refresh';
 import { SkeletonList } from '@/core/ui/skeleton';
-import { authControllerProvider } from '@/features/auth/auth-controller';
 
 import { BoundDevice, type DevicePlatform, devicePlatformOf } from './bound-device';
 import { boundDevicesControllerProvider } from './bound-devices-controller';
@@ -111,11 +110,10 @@ interface DeviceCardProps {
   readonly texts: BilingualText;
   readonly palette: AppPalette;
   readonly unbinding: boolean;
-  readonly current: boolean;
   readonly onUnbind: () => void;
 }
 
-function DeviceCard({ device, texts, palette, unbinding, current, onUnbind }: DeviceCardProps) {
+function DeviceCard({ device, texts, palette, unbinding, onUnbind }: DeviceCardProps) {
   const Icon = PLATFORM_ICONS[devicePlatformOf(device.userAgent)];
   const stateColour = device.online ? palette.success : palette.textSecondary;
   return (
@@ -143,9 +141,6 @@ function DeviceCard({ device, texts, palette, unbinding, current, onUnbind }: De
             label={device.online ? texts.pick('Online', '在线') : texts.pick('Offline', '离线')}
             colour={stateColour}
           />
-          {current ? (
-            <StatusPill label={texts.pick('This device', '本机')} colour={palette.primary} />
-          ) : null}
         </Box>
         {device.userAgent !== '' ? (
           <Typography variant="body2" noWrap sx={{ color: palette.textSecondary }}>
@@ -166,7 +161,6 @@ function DeviceCard({ device, texts, palette, unbinding, current, onUnbind }: De
           minWidth: 88,
           color: palette.danger,
           borderColor: alpha(palette.danger, 0.5),
-          textTransform: 'none',
           '&:hover': { borderColor: palette.danger, backgroundColor: alpha(palette.danger, 0.06) },
         }}
       >
@@ -184,7 +178,6 @@ function DeviceCard({ device, texts, palette, unbinding, current, onUnbind }: De
 export function BoundDevicesPage() {
   const state = useWatch(boundDevicesControllerProvider);
   const controller = useRead(boundDevicesControllerProvider.notifier);
-  const auth = useWatch(authControllerProvider);
   const texts = useBilingualText();
   const palette = useAppPalette();
   const { ask, dialog } = useConfirmDialog(texts);
@@ -197,7 +190,6 @@ export function BoundDevicesPage() {
     };
   }, []);
 
-  const currentIdentifier = auth.session?.deviceIdentifier ?? '';
   const refresh = () => controller.refresh();
 
   const unbind = async (id: number) => {
@@ -245,7 +237,6 @@ export function BoundDevicesPage() {
             texts={texts}
             palette={palette}
             unbinding={state.unbindingId === device.id}
-            current={currentIdentifier !== '' && device.identifier === currentIdentifier}
             onUnbind={() => void unbind(device.id)}
           />
         ))}

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { enUS, zhCN } from '@/core/ui/app-locale';
+import { type HapticKind, setHapticEngine } from '@/core/ui/haptics';
 import { DeletionStatus } from '@/features/auth/deletion-status';
 import { UserInfo } from '@/features/auth/user-info';
 import { type AccountWorld, accountWorld } from '@/testing/account-kit';
@@ -19,14 +20,19 @@ const pending = (fields: Partial<DeletionStatus>): DeletionStatus => ({
   ...fields,
 });
 
+// None of the page's buttons gives haptic feedback.
+let haptics: HapticKind[] = [];
 beforeEach(() => {
   vi.useFakeTimers({
     now: NOW,
     toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'],
   });
+  haptics = [];
+  setHapticEngine({ perform: (kind) => void haptics.push(kind) });
 });
 afterEach(() => {
   vi.useRealTimers();
+  setHapticEngine(null);
 });
 
 function mount(world: AccountWorld, locale = enUS) {
@@ -59,6 +65,7 @@ describe('DeleteAccountPage: the request form', () => {
     expect(screen.getByText('Current email: demo@orvak.test')).toBeTruthy();
     await act(async () => fireEvent.click(button('Send Code')));
     expect(world.auth.sendEmailCode).toHaveBeenCalledWith('demo@orvak.test', 'delete_account', 2);
+    expect(haptics).toEqual([]);
     expect(button('Resend in 60s').disabled).toBe(true);
     await seconds(1);
     expect(button('Resend in 59s').disabled).toBe(true);
@@ -96,6 +103,7 @@ describe('DeleteAccountPage: the request form', () => {
     fireEvent.change(code, { target: { value: ' 123456 ' } });
     await act(async () => fireEvent.click(button('Request Account Deletion')));
     expect(world.auth.requestDeletion).toHaveBeenCalledWith('123456', '');
+    expect(haptics).toEqual([]);
     expect(countdown()).toBe('Deletion cooling-off countdown: 7d 00:00:00');
     expect(screen.getByText('moving')).toBeTruthy();
   });
@@ -187,6 +195,7 @@ describe('DeleteAccountPage: the cooling-off countdown', () => {
     mount(world);
     await act(async () => fireEvent.click(button('Cancel Deletion Request')));
     expect(screen.getByText('Account deletion request cancelled')).toBeTruthy();
+    expect(haptics).toEqual([]);
     expect(screen.getByTestId('deletion-form')).toBeTruthy();
     expect(screen.queryByTestId('deletion-pending')).toBeNull();
   });

@@ -12,7 +12,6 @@ import { useProviderContainer, useRead, useWatch } from '@/core/state';
 import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
 import { useAppPalette } from '@/core/ui/app-palette';
 import { formatCountdown } from '@/core/ui/format-countdown';
-import { triggerMediumHaptic } from '@/core/ui/haptics';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { DeletionStatus } from '@/features/auth/deletion-status';
 
@@ -144,13 +143,11 @@ export function DeleteAccountPage() {
   const submit = async () => {
     const trimmedCode = code.trim();
     if (trimmedCode === '') return;
-    void triggerMediumHaptic();
     await controller.requestDeletion(trimmedCode, reason.trim());
     syncClock();
   };
 
   const withdraw = async () => {
-    void triggerMediumHaptic();
     const done = await controller.cancelDeletion();
     syncClock();
     if (done && mounted.current) setSnack(true);
@@ -243,7 +240,7 @@ export function DeleteAccountPage() {
                 variant="outlined"
                 disabled={busy || sendCountdown !== 0 || email === ''}
                 onClick={() => void sendCode()}
-                sx={{ flexShrink: 0, whiteSpace: 'nowrap', height: 40, textTransform: 'none' }}
+                sx={{ flexShrink: 0, whiteSpace: 'nowrap', height: 40 }}
               >
                 {sendCountdown > 0
                   ? t(`Resend in ${sendCountdown}s`, `${sendCountdown}s 后重发`)

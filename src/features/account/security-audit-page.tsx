@@ -36,11 +36,19 @@ export function SecurityAuditPage() {
   const [tab, setTab] = useState(0);
   const symbol = auth.siteConfig.currencySymbol;
 
+  // The tabs share the width while their labels fit, and scroll sideways once a large font
+  // makes them wider than the screen.
+  const tabSx = { flexGrow: 1 };
   const tabs = (
-    <Tabs value={tab} onChange={(_event, index: number) => setTab(index)} variant="fullWidth">
-      <Tab label={texts.loginTab} data-testid="audit-tab-login" />
-      <Tab label={texts.subscriptionTab} data-testid="audit-tab-subscription" />
-      <Tab label={texts.balanceTab} data-testid="audit-tab-balance" />
+    <Tabs
+      value={tab}
+      onChange={(_event, index: number) => setTab(index)}
+      variant="scrollable"
+      scrollButtons={false}
+    >
+      <Tab label={texts.loginTab} data-testid="audit-tab-login" sx={tabSx} />
+      <Tab label={texts.subscriptionTab} data-testid="audit-tab-subscription" sx={tabSx} />
+      <Tab label={texts.balanceTab} data-testid="audit-tab-balance" sx={tabSx} />
     </Tabs>
   );
 

@@ -38,6 +38,8 @@ export class AuthController extends Notifier<AuthState> {
   bootstrapped = false;
   private unauthorizedSubscription: (() => void) | undefined;
   private inFlightLogout: Promise<void> | undefined;
+  /** Set while an e-mail rebinding's request runs; notes a token rejected meanwhile. */
+  private rebinding: { rejected: boolean } | undefined;
   private readonly bootstrapDone: Promise<void>;
   private markBootstrapDone!: () => void;
 
@@ -101,7 +103,10 @@ export class AuthController extends Notifier<AuthState> {
         this.unauthorizedSubscription = api.unauthorizedEvents.listen(() => {
           // The token is already worthless: drop it first so the sign-out sends no logout.
           api.clearToken();
-          void this.logout({ keepEmail: true });
+          // A rebinding ends its session itself (its logout may be the refused request): it
+          // decides once it is over.
+          if (this.rebinding) this.rebinding.rejected = true;
+          else void this.logout({ keepEmail: true });
         });
       }
       const [onboardingDone, session, loginEmail] = await Promise.all([
@@ -305,21 +310,42 @@ export class AuthController extends Notifier<AuthState> {
   ): Promise<boolean> {
     this.busyStart();
     const hadEmail = !!this.state.userInfo && this.state.userInfo.email.trim() !== '';
+    const rebinding = { rejected: false };
+    this.rebinding = rebinding;
+    let bound = false;
     try {
       await this.repository().bindEmail(currentCode, newCode, newEmail, password);
+      bound = true;
     } catch (error) {
       this.update({ busy: false, errorMessage: messageOf(error) });
-      return false;
+    } finally {
+      if (this.rebinding === rebinding) this.rebinding = undefined;
     }
-    if (hadEmail) {
-      // The old address's session is over: the one sign-out procedure ends it everywhere on the
-      // device (joining a sign-out already running), so the login page starts empty too.
-      await this.logout({ keepEmail: false });
-    } else {
-      await this.refreshUserInfo();
-      this.update({ busy: false });
+    if (bound && hadEmail) {
+      // The repository has signed the old address's session out, whatever its logout answered:
+      // what is left of it on the device goes, as one sign-out.
+      await this.shareSignOut(() => this.endRebindSession());
+      return true;
     }
+    if (rebinding.rejected) {
+      void this.logout({ keepEmail: true });
+      return bound;
+    }
+    if (!bound) return false;
+    await this.refreshUserInfo();
+    this.update({ busy: false });
     return true;
+  }
+
+  /** After a bound e-mail was replaced: the tunnel, the vault and the session leave the state. */
+  private async endRebindSession(): Promise<void> {
+    for (const hook of this.hooks().beforeSignOut) await ignoring(hook);
+    this.update({
+      clearSession: true,
+      clearUserInfo: true,
+      deletionStatus: DeletionStatus.empty(),
+      busy: false,
+    });
   }
 
   /** Uploads the preferences; true when the server took them. */
@@ -341,12 +367,17 @@ export class AuthController extends Notifier<AuthState> {
    * keepEmail decides).
    */
   logout(options: { keepEmail?: boolean } = {}): Promise<void> {
+    return this.shareSignOut(() => this.runLogout(options.keepEmail ?? false));
+  }
+
+  /** Starts `run` as the sign-out in flight, or joins the one already running. */
+  private shareSignOut(run: () => Promise<void>): Promise<void> {
     if (this.inFlightLogout) return this.inFlightLogout;
-    const run = this.runLogout(options.keepEmail ?? false).finally(() => {
-      if (this.inFlightLogout === run) this.inFlightLogout = undefined;
+    const running = run().finally(() => {
+      if (this.inFlightLogout === running) this.inFlightLogout = undefined;
     });
-    this.inFlightLogout = run;
-    return run;
+    this.inFlightLogout = running;
+    return running;
   }
 
   /**

@@ -89,8 +89,6 @@ export function AuthFormScaffold({
         height: '100%',
         minHeight: 0,
         bgcolor: palette.background,
-        // Labels read as written ("Resend in 60s"), not in capitals.
-        '& .MuiButton-root': { textTransform: 'none' },
       }}
     >
       <AppBar position="static" color="transparent" elevation={0}>

@@ -10,6 +10,7 @@ import { HardwarePopKey, type SecureBox, secureBoxProvider } from '@/core/platfo
 import { provider } from '@/core/state';
 
 import { DeletionStatus } from './deletion-status';
+import { objectData } from './json-object';
 import { LocalSession } from './local-session';
 import { LocalSessionStore } from './local-session-store';
 import { SiteConfig } from './site-config';
@@ -161,7 +162,7 @@ export class DefaultAuthRepository implements AuthRepository {
     const config = await this.api.get(
       SITE_CONFIG_PATH,
       false,
-      (data) => SiteConfig.fromJson(data, this.api.baseUrl),
+      (data) => SiteConfig.fromJson(objectData(data), this.api.baseUrl),
       { requiresAuth: false },
     );
     this.cachedSiteConfig = config;
@@ -323,7 +324,9 @@ export class DefaultAuthRepository implements AuthRepository {
   async fetchUserInfo(): Promise<UserInfo> {
     const token = this.api.token;
     const knownEmail = this.cachedUserInfo?.email ?? null;
-    const info = await this.api.get(AuthPaths.userInfo, true, (data) => UserInfo.fromJson(data));
+    const info = await this.api.get(AuthPaths.userInfo, true, (data) =>
+      UserInfo.fromJson(objectData(data)),
+    );
     // A reply for a session that ended or was replaced meanwhile is returned but kept nowhere.
     if (this.api.token !== token) return info;
     this.cachedUserInfo = info;

@@ -215,11 +215,7 @@ export function useCaptchaDialog(options: { scriptUrl?: string } = {}): CaptchaD
             >
               {chinese ? '安全人机验证' : 'Security Verification'}
             </Typography>
-            <Button
-              onClick={() => finish(request.id, null)}
-              data-testid="captcha-cancel"
-              sx={{ textTransform: 'none' }}
-            >
+            <Button onClick={() => finish(request.id, null)} data-testid="captcha-cancel">
               {chinese ? '取消' : 'Cancel'}
             </Button>
           </Box>

@@ -44,6 +44,31 @@ describe('LoginPage form', () => {
     expect(password.type).toBe('text');
   });
 
+  it('shows the remembered e-mail once the start-up has loaded it, unless one was typed', async () => {
+    const email = () => (screen.getByTestId('login-email') as HTMLInputElement).value;
+    const first = open({ state: { loaded: false } });
+    expect(email()).toBe('');
+    act(() => first.controller.set({ loaded: true, loginEmail: 'last@orvak.test' }));
+    expect(email()).toBe('last@orvak.test');
+    // Read once: a later change of the state leaves the field alone.
+    act(() => first.controller.set({ loginEmail: 'other@orvak.test' }));
+    expect(email()).toBe('last@orvak.test');
+    first.unmount();
+
+    const second = open({ state: { loaded: false } });
+    type('login-email', 'typed@orvak.test');
+    act(() => second.controller.set({ loaded: true, loginEmail: 'last@orvak.test' }));
+    expect(email()).toBe('typed@orvak.test');
+    second.unmount();
+
+    // A field emptied by hand stays empty too.
+    const third = open({ state: { loaded: false } });
+    type('login-email', 'x');
+    type('login-email', '');
+    act(() => third.controller.set({ loaded: true, loginEmail: 'last@orvak.test' }));
+    expect(email()).toBe('');
+  });
+
   it('ignores a second tap while the first sign-in runs, and shows a ring instead of the label', async () => {
     const page = open();
     type('login-email', 'demo@orvak.test');

@@ -57,8 +57,19 @@ export function LoginPage() {
   const router = useAppNavigation();
   const mounted = useMountedRef();
   const captcha = useCaptchaDialog();
-  // The remembered e-mail, read once when the page is made.
+  // The remembered e-mail, read once when the page is made, or once start-up has loaded it when
+  // the page came first (a reload on this page); what the user typed meanwhile stays.
   const [email, setEmail] = useState(() => controller.state.loginEmail);
+  const [emailRead, setEmailRead] = useState(() => controller.state.loaded);
+  const [emailTyped, setEmailTyped] = useState(false);
+  if (!emailRead && auth.loaded) {
+    setEmailRead(true);
+    if (!emailTyped) setEmail(auth.loginEmail);
+  }
+  const typeEmail = (text: string) => {
+    setEmailTyped(true);
+    setEmail(text);
+  };
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState<LoginErrors>({});
@@ -189,7 +200,7 @@ export function LoginPage() {
       >
         <EmailField
           value={email}
-          onChange={setEmail}
+          onChange={typeEmail}
           error={errors.email}
           icon={<EmailOutlined />}
           name="username"
