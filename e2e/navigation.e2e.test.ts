@@ -39,7 +39,8 @@ describe('start-up, onboarding and the tab shell', () => {
         }
       }
       await page.getByRole('button', { name: button }).click();
-      await expect.poll(() => pathOf(page)).toBe('/auth/login');
+      // Finishing writes the onboarding marker first; on a loaded machine that takes a while.
+      await expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe('/auth/login');
       await page.reload();
       await waitForAppReady(page);
       expect(pathOf(page)).toBe('/auth/login');
