@@ -8,6 +8,9 @@ import { buildServer, type StandInServer } from '../server/app';
 
 export const ARTIFACTS = 'e2e/artifacts';
 
+/** The stand-in takes control calls only with this header. */
+export const DEV_HEADERS: Readonly<Record<string, string>> = { 'X-Orvak-Dev': '1' };
+
 /** The stand-in service's demo account. */
 export const DEMO_EMAIL = 'demo@orvak.test';
 export const DEMO_PASSWORD = 'orvak-demo-pass';
@@ -92,7 +95,10 @@ export async function startStack(): Promise<Stack> {
     async dev(method, path, body) {
       const response = await fetch(`${address}${path}`, {
         method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        headers: {
+          ...DEV_HEADERS,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const text = await response.text();

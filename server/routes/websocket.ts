@@ -2,7 +2,10 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import { fail } from './envelope';
+import type { ServerContext } from '../context';
+import { bearerToken, fail } from '../http';
+import { Msg, type Text } from '../messages';
+import { worldSlot } from '../world/world';
 
 /**
  * The session websocket "/v1/app/ws/:userId/:deviceId". The bearer token comes in the
@@ -13,11 +16,8 @@ import { fail } from './envelope';
  * A plain GET of the same address (no upgrade) runs the same checks and answers 426 when they
  * pass, so that a browser, which hides the status of a refused handshake, can learn it.
  *
- * Dev control (stand-in only):
- *   POST /__dev/ws/push {method? | message?, userId?, deviceId?}  a frame to the open sockets
- *   POST /__dev/ws/refuse {status: 401 | 403 | null}             refuse handshakes until cleared
- *   POST /__dev/ws/close {userId?, deviceId?, code?}              the service closes sockets
- *   GET /__dev/ws/sessions, GET /__dev/ws/handshakes              what is open, what was tried
+ * dev/ws.ts pushes frames, refuses handshakes, closes sockets and lists what is open and what
+ * was tried, through the hub of the world (`socketHub`); a reset closes every open socket.
  */
 
 export const WS_PATH = '/v1/app/ws/:userId/:deviceId';
@@ -70,19 +70,57 @@ interface OpenSession extends WsSessionInfo {
   socket: WebSocket;
 }
 
-export interface AppWebSocketHub {
-  sessions(): WsSessionInfo[];
-  handshakes(): WsHandshake[];
+/** The open sockets and the handshakes of one world. */
+export class SocketHub {
+  readonly open = new Set<OpenSession>();
+  readonly tried: WsHandshake[] = [];
+  /** Every handshake is refused with this status while set. */
+  refusal: 401 | 403 | null = null;
+
+  sessions(): WsSessionInfo[] {
+    return [...this.open].map(({ socket: _socket, ...info }) => info);
+  }
+
+  handshakes(): WsHandshake[] {
+    return this.tried.map((entry) => ({ ...entry }));
+  }
+
   /** Sends one text frame to the matching open sockets; returns how many got it. */
-  push(frame: string, target?: { userId?: number; deviceId?: string }): number;
-  refuseWith(status: 401 | 403 | null): void;
+  push(frame: string, target: SocketTarget = {}): number {
+    let sent = 0;
+    for (const session of this.open) {
+      if (!matches(session, target)) continue;
+      session.socket.send(frame);
+      sent += 1;
+    }
+    return sent;
+  }
+
+  /** The service closes the matching sockets; returns how many. */
+  close(target: SocketTarget, code: number, reason: string): number {
+    let closed = 0;
+    for (const session of this.open) {
+      if (!matches(session, target)) continue;
+      session.socket.close(code, reason);
+      closed += 1;
+    }
+    return closed;
+  }
 }
 
-export interface AppWebSocketOptions {
-  onReset: (callback: () => void) => void;
-  /** The current accounts (they are replaced on reset); none accepts any non-empty token. */
-  accounts?: () => TokenAccounts | null;
+export interface SocketTarget {
+  userId?: number;
+  deviceId?: string;
 }
+
+export const socketHub = worldSlot(
+  'websocket',
+  () => new SocketHub(),
+  (hub) => {
+    hub.close({}, 1001, 'reset');
+    hub.open.clear();
+  },
+);
 
 interface Checked {
   userId: number;
@@ -105,11 +143,8 @@ function decodeBase64Url(text: string): string | null {
 export function tokenOf(
   headers: FastifyRequest['headers'],
 ): { token: string; via: TokenSource } | null {
-  const authorization = headers.authorization;
-  if (typeof authorization === 'string') {
-    const match = /^\s*bearer\s+(.+?)\s*$/i.exec(authorization);
-    if (match) return { token: match[1], via: 'header' };
-  }
+  const fromHeader = bearerToken(headers);
+  if (fromHeader) return { token: fromHeader, via: 'header' };
   const protocols = headers['sec-websocket-protocol'];
   if (typeof protocols === 'string') {
     for (const entry of protocols.split(',').map((p) => p.trim())) {
@@ -121,34 +156,18 @@ export function tokenOf(
   return null;
 }
 
-function matches(session: WsSessionInfo, target: { userId?: number; deviceId?: string }): boolean {
+function matches(session: WsSessionInfo, target: SocketTarget): boolean {
   return (
     (target.userId === undefined || session.userId === target.userId) &&
     (target.deviceId === undefined || session.deviceId === target.deviceId)
   );
 }
 
-function optionalInt(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
-  const n = Number(value);
-  return Number.isInteger(n) ? n : undefined;
-}
-
-export async function registerAppWebSocket(
+export async function registerWebSocketRoutes(
   app: FastifyInstance,
-  options: AppWebSocketOptions,
-): Promise<AppWebSocketHub> {
-  const accounts = options.accounts ?? (() => null);
-  const open = new Set<OpenSession>();
-  const tried: WsHandshake[] = [];
-  let refusal: 401 | 403 | null = null;
-
-  options.onReset(() => {
-    refusal = null;
-    tried.length = 0;
-    for (const session of open) session.socket.close(1001, 'reset');
-    open.clear();
-  });
+  ctx: ServerContext,
+): Promise<void> {
+  const hub = () => ctx.world.slot(socketHub);
 
   await app.register(fastifyWebsocket, {
     options: {
@@ -158,7 +177,7 @@ export async function registerAppWebSocket(
 
   const record = (request: FastifyRequest, status: number, via: TokenSource | null) => {
     const params = request.params as { userId?: string; deviceId?: string };
-    tried.push({
+    hub().tried.push({
       at: Date.now(),
       userId: params.userId ?? '',
       deviceId: params.deviceId ?? '',
@@ -173,7 +192,7 @@ export async function registerAppWebSocket(
     reply: FastifyReply,
     status: number,
     via: TokenSource | null,
-    msg: string,
+    msg: Text,
   ) => {
     record(request, status, via);
     return reply.code(status).send(fail(status, msg));
@@ -182,20 +201,27 @@ export async function registerAppWebSocket(
   const preValidation = async (request: FastifyRequest, reply: FastifyReply) => {
     const found = tokenOf(request.headers);
     const via = found?.via ?? null;
+    const refusal = hub().refusal;
     if (refusal !== null) {
-      return refuse(request, reply, refusal, via, refusal === 401 ? 'Unauthorized' : 'Forbidden');
+      return refuse(
+        request,
+        reply,
+        refusal,
+        via,
+        refusal === 401 ? Msg.unauthorized : Msg.forbidden,
+      );
     }
     const params = request.params as { userId: string; deviceId: string };
     const userId = Number(params.userId);
     const deviceId = params.deviceId.trim();
     if (!/^\d+$/.test(params.userId) || userId < 1 || deviceId === '') {
-      return refuse(request, reply, 400, via, 'Bad session address');
+      return refuse(request, reply, 400, via, Msg.badSessionAddress);
     }
-    if (!found) return refuse(request, reply, 401, via, 'Unauthorized');
-    const owner = resolveToken(found.token, accounts());
-    if (!owner) return refuse(request, reply, 401, via, 'Unauthorized');
+    if (!found) return refuse(request, reply, 401, via, Msg.unauthorized);
+    const owner = resolveToken(found.token, ctx.world);
+    if (!owner) return refuse(request, reply, 401, via, Msg.unauthorized);
     if (owner.userId !== null && owner.userId !== userId) {
-      return refuse(request, reply, 403, via, 'Forbidden');
+      return refuse(request, reply, 403, via, Msg.forbidden);
     }
     checkedRequests.set(request, { userId, deviceId, via: found.via });
   };
@@ -206,7 +232,7 @@ export async function registerAppWebSocket(
     preValidation,
     handler: async (request, reply) => {
       record(request, 426, checkedRequests.get(request)?.via ?? null);
-      return reply.code(426).header('upgrade', 'websocket').send(fail(426, 'Upgrade Required'));
+      return reply.code(426).header('upgrade', 'websocket').send(fail(426, Msg.upgradeRequired));
     },
     wsHandler: (socket, request) => {
       const checked = checkedRequests.get(request);
@@ -215,6 +241,7 @@ export async function registerAppWebSocket(
         return;
       }
       record(request, 101, checked.via);
+      const open = hub().open;
       const session: OpenSession = { ...checked, pings: 0, openedAt: Date.now(), socket };
       open.add(session);
       socket.on('message', (data, isBinary) => {
@@ -227,71 +254,4 @@ export async function registerAppWebSocket(
       socket.on('close', () => open.delete(session));
     },
   });
-
-  const hub: AppWebSocketHub = {
-    sessions: () => [...open].map(({ socket: _socket, ...info }) => info),
-    handshakes: () => tried.map((entry) => ({ ...entry })),
-    push(frame, target = {}) {
-      let sent = 0;
-      for (const session of open) {
-        if (!matches(session, target)) continue;
-        session.socket.send(frame);
-        sent += 1;
-      }
-      return sent;
-    },
-    refuseWith(status) {
-      refusal = status;
-    },
-  };
-
-  app.post('/__dev/ws/push', async (request) => {
-    const body = (request.body ?? {}) as {
-      method?: unknown;
-      message?: unknown;
-      userId?: unknown;
-      deviceId?: unknown;
-    };
-    const frame =
-      body.message !== undefined
-        ? typeof body.message === 'string'
-          ? body.message
-          : JSON.stringify(body.message)
-        : JSON.stringify({ method: String(body.method ?? '') });
-    const target = {
-      userId: optionalInt(body.userId),
-      deviceId: typeof body.deviceId === 'string' ? body.deviceId : undefined,
-    };
-    return { sent: hub.push(frame, target) };
-  });
-
-  app.post('/__dev/ws/refuse', async (request, reply) => {
-    const status = (request.body as { status?: unknown } | null)?.status ?? null;
-    if (status !== null && status !== 401 && status !== 403) {
-      return reply.code(400).send({ error: 'status must be 401, 403 or null' });
-    }
-    hub.refuseWith(status);
-    return { status };
-  });
-
-  app.post('/__dev/ws/close', async (request) => {
-    const body = (request.body ?? {}) as { userId?: unknown; deviceId?: unknown; code?: unknown };
-    const target = {
-      userId: optionalInt(body.userId),
-      deviceId: typeof body.deviceId === 'string' ? body.deviceId : undefined,
-    };
-    const code = optionalInt(body.code) ?? 1001;
-    let closed = 0;
-    for (const session of open) {
-      if (!matches(session, target)) continue;
-      session.socket.close(code, 'closed by the service');
-      closed += 1;
-    }
-    return { closed };
-  });
-
-  app.get('/__dev/ws/sessions', async () => hub.sessions());
-  app.get('/__dev/ws/handshakes', async () => hub.handshakes());
-
-  return hub;
 }

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { buildServer, type StandInServer } from './app';
+import type { StandInServer } from '../app';
+import { inject, readyServer } from '../test-kit';
 
 describe('telemetry intake', () => {
   let server: StandInServer;
   beforeEach(async () => {
-    server = await buildServer();
+    server = await readyServer();
   });
   afterEach(async () => {
     await server.app.close();
@@ -13,7 +14,7 @@ describe('telemetry intake', () => {
 
   it('keeps each event, accepts the three types, and lists them for tests until cleared', async () => {
     const post = (payload: Record<string, unknown>, headers: Record<string, string> = {}) =>
-      server.app.inject({ method: 'POST', url: '/v1/app/telemetry', payload, headers });
+      inject(server, { method: 'POST', url: '/v1/app/telemetry', payload, headers });
     expect(
       (await post({ event_type: 'crash' }, { authorization: 'Bearer t' })).json(),
     ).toMatchObject({
@@ -21,14 +22,12 @@ describe('telemetry intake', () => {
       data: { accepted: true },
     });
     expect((await post({ event_type: 'other' })).json().data).toEqual({ accepted: false });
-    const list = (await server.app.inject({ method: 'GET', url: '/__dev/telemetry' })).json();
+    const list = (await inject(server, { method: 'GET', url: '/__dev/telemetry' })).json();
     expect(list).toMatchObject([
       { authorized: true, body: { event_type: 'crash' } },
       { authorized: false, body: { event_type: 'other' } },
     ]);
-    await server.app.inject({ method: 'DELETE', url: '/__dev/telemetry' });
-    expect((await server.app.inject({ method: 'GET', url: '/__dev/telemetry' })).json()).toEqual(
-      [],
-    );
+    await inject(server, { method: 'DELETE', url: '/__dev/telemetry' });
+    expect((await inject(server, { method: 'GET', url: '/__dev/telemetry' })).json()).toEqual([]);
   });
 });

@@ -2,9 +2,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import { buildServer, type StandInServer } from './app';
-import { registerAppWebSocket, resolveToken, type TokenAccounts, tokenOf } from './app-websocket';
-import { authWorldOf } from './auth-routes';
+import type { StandInServer } from '../app';
+import type { ServerContext } from '../context';
+import { DEV_HEADERS, readyServer } from '../test-kit';
+import { World } from '../world/world';
+import { registerWebSocketRoutes, resolveToken, type TokenAccounts, tokenOf } from './websocket';
 
 const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 
@@ -37,15 +39,14 @@ describe('session websocket', () => {
   const sockets: WebSocket[] = [];
 
   beforeEach(async () => {
-    server = await buildServer();
+    server = await readyServer();
     base = await server.app.listen({ port: 0, host: '127.0.0.1' });
     ws = base.replace('http', 'ws');
   });
 
   /** A live token of a new account, as a sign-in on that device would give. */
   async function signedIn(device: string) {
-    const world = authWorldOf(server);
-    await world.ready();
+    const world = server.world;
     const account = await world.deviceAccount(device);
     return { id: account.id, token: world.issueToken(account, device) };
   }
@@ -57,7 +58,10 @@ describe('session websocket', () => {
   const dev = async (method: string, path: string, body?: unknown) => {
     const response = await fetch(`${base}${path}`, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      headers: {
+        ...DEV_HEADERS,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return response.json() as Promise<unknown>;
@@ -170,24 +174,29 @@ describe('session websocket', () => {
   });
 });
 
+/** A world whose token check answers from `accounts` alone. */
+function withAccounts(accounts: TokenAccounts): World {
+  const world = new World({ demoPassword: 'unused-password' });
+  world.accountForToken = accounts.accountForToken as World['accountForToken'];
+  return world;
+}
+
 describe('websocket token check', () => {
   let app: FastifyInstance;
   let ws: string;
 
-  async function start(accounts: TokenAccounts | null) {
+  async function start(accounts: TokenAccounts) {
     app = Fastify();
-    await registerAppWebSocket(app, { onReset: () => {}, accounts: () => accounts });
+    // A bare context: the token check sees only these accounts.
+    await registerWebSocketRoutes(app, { world: withAccounts(accounts) } as ServerContext);
     ws = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws');
   }
   afterEach(async () => {
-    await app.close();
+    await app?.close();
   });
 
-  it('without accounts takes any non-empty token', async () => {
-    await start(null);
-    expect(await refusal(`${ws}/v1/app/ws/3/d`, { Authorization: 'Bearer anything' })).toBe(
-      'opened',
-    );
+  it('without accounts takes any non-empty token', () => {
+    expect(resolveToken('anything', null)).toEqual({ userId: null });
     expect(resolveToken('  ', null)).toBeNull();
   });
 

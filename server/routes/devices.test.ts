@@ -1,22 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { DEMO_RECORD_COUNTS } from './account-records';
-import { buildServer, type StandInServer } from './app';
-import { authWorldOf } from './auth-routes';
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './auth-world';
+import type { StandInServer } from '../app';
+import { inject, readyServer } from '../test-kit';
+import { DEMO_RECORD_COUNTS } from '../world/seed-records';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../world/world';
 
 describe('account devices and logs', () => {
   let server: StandInServer;
   beforeEach(async () => {
-    server = await buildServer();
-    await authWorldOf(server).ready();
+    server = await readyServer();
   });
   afterEach(async () => {
     await server.app.close();
   });
 
   async function call(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, token?: string) {
-    const reply = await server.app.inject({
+    const reply = await inject(server, {
       method,
       url,
       payload: body as Record<string, unknown> | undefined,
@@ -118,7 +117,7 @@ describe('account devices and logs', () => {
     expect(balance.list).toHaveLength(DEMO_RECORD_COUNTS.balance);
     expect(balance.total).toBe(DEMO_RECORD_COUNTS.balance);
     // The newest entry's balance is the account's balance now.
-    expect(balance.list[0].balance).toBe(authWorldOf(server).accountByEmail(DEMO_EMAIL)!.balance);
+    expect(balance.list[0].balance).toBe(server.world.accountByEmail(DEMO_EMAIL)!.balance);
   });
 
   it('reseeds the counts through the dev control, and a reset brings the demo rows back', async () => {
@@ -133,14 +132,14 @@ describe('account devices and logs', () => {
     expect(empty.body.data).toEqual({ list: [], total: 0 });
 
     server.reset();
-    await authWorldOf(server).ready();
+    await server.world.ready();
     const again = await signIn('device-here');
     const full = await call('GET', '/v1/public/user/login_log?page=1&size=20', undefined, again);
     expect(full.body.data.total).toBe(DEMO_RECORD_COUNTS.login);
   });
 
   it('gives a new account empty logs and only its own device', async () => {
-    const world = authWorldOf(server);
+    const world = server.world;
     await world.createAccount({ email: 'fresh@orvak.test', password: DEFAULT_DEMO_PASSWORD });
     const token = await signIn('fresh-phone', 'fresh@orvak.test');
     const devices = await call('GET', '/v1/public/user/devices', undefined, token);

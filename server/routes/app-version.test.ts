@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { buildServer, type StandInServer } from './app';
+import type { StandInServer } from '../app';
+import { inject, readyServer } from '../test-kit';
 import { compareVersions, installerBytes, sha256Hex } from './app-version';
 
 describe('update check and installer', () => {
   let server: StandInServer;
   beforeEach(async () => {
-    server = await buildServer();
+    server = await readyServer();
   });
   afterEach(async () => {
     await server.app.close();
   });
 
   const check = async (query: string) =>
-    (await server.app.inject({ method: 'GET', url: `/v1/app/version?${query}` })).json().data;
+    (await inject(server, { method: 'GET', url: `/v1/app/version?${query}` })).json().data;
 
   it('the seeded release is the installed one: no update', async () => {
     expect(await check('platform=android&version=1.0.0')).toMatchObject({
@@ -25,7 +26,7 @@ describe('update check and installer', () => {
   });
 
   it('reports a newer release with the address and the hash of its installer', async () => {
-    await server.app.inject({
+    await inject(server, {
       method: 'POST',
       url: '/__dev/version',
       payload: { latest_version: '1.2.0' },
@@ -33,14 +34,14 @@ describe('update check and installer', () => {
     const data = await check('platform=android&version=1.0.0&device_id=d1');
     expect(data).toMatchObject({ has_update: true, force_update: false, latest_version: '1.2.0' });
     expect(data.download_url).toMatch(/\/downloads\/orvak-1\.2\.0\.apk$/);
-    const file = await server.app.inject({ method: 'GET', url: '/downloads/orvak-1.2.0.apk' });
+    const file = await inject(server, { method: 'GET', url: '/downloads/orvak-1.2.0.apk' });
     expect(file.statusCode).toBe(200);
     expect(sha256Hex(file.rawPayload)).toBe(data.sha256);
     expect(file.rawPayload.length).toBe(data.file_size);
   });
 
   it('forces devices below the minimum version, and a roll-out reaches a stable share of devices', async () => {
-    await server.app.inject({
+    await inject(server, {
       method: 'POST',
       url: '/__dev/version',
       payload: { latest_version: '2.0.0', min_version: '1.5.0', grayscale_percent: 50 },
@@ -56,7 +57,7 @@ describe('update check and installer', () => {
   });
 
   it('dev overrides replace the reported address and hash, and reset brings the seed back', async () => {
-    await server.app.inject({
+    await inject(server, {
       method: 'POST',
       url: '/__dev/version',
       payload: { latest_version: '1.1.0', sha256: 'f'.repeat(64), download_url: '' },
@@ -65,7 +66,7 @@ describe('update check and installer', () => {
       sha256: 'f'.repeat(64),
       download_url: '',
     });
-    await server.app.inject({ method: 'POST', url: '/__dev/reset' });
+    await inject(server, { method: 'POST', url: '/__dev/reset' });
     expect((await check('version=1.0.0')).latest_version).toBe('1.0.0');
   });
 

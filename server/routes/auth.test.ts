@@ -1,25 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { buildServer, type StandInServer } from './app';
-import { authWorldOf } from './auth-routes';
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, hashPassword, verifyPassword } from './auth-world';
+import type { StandInServer } from '../app';
+import { inject, readyServer } from '../test-kit';
+import { hashPassword, verifyPassword } from '../world/passwords';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../world/world';
 
 describe('sign-in and account routes', () => {
   let server: StandInServer;
   beforeEach(async () => {
-    server = await buildServer();
-    await authWorldOf(server).ready();
+    server = await readyServer();
   });
   afterEach(async () => {
     await server.app.close();
   });
 
   async function call(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, token?: string) {
-    const reply = await server.app.inject({
+    const reply = await inject(server, {
       method,
       url,
       payload: body as Record<string, unknown> | undefined,
-      headers: token ? { authorization: `Bearer ${token}` } : {},
+      headers: {
+        'accept-language': 'en-US',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
     });
     return { status: reply.statusCode, body: reply.json() };
   }
@@ -43,7 +46,7 @@ describe('sign-in and account routes', () => {
   });
 
   it('keeps passwords only as salted scrypt hashes and never in the request log', async () => {
-    const account = authWorldOf(server).accountByEmail(DEMO_EMAIL)!;
+    const account = server.world.accountByEmail(DEMO_EMAIL)!;
     expect(account.passwordHash).toMatch(/^scrypt\$[^$]+\$[^$]+$/);
     expect(account.passwordHash).not.toContain(DEFAULT_DEMO_PASSWORD);
     const again = await hashPassword(DEFAULT_DEMO_PASSWORD);
@@ -87,8 +90,8 @@ describe('sign-in and account routes', () => {
       invite: 'ORVAKDEMO',
     });
     expect(done.body).toMatchObject({ code: 200, data: { token: expect.any(String) } });
-    const account = authWorldOf(server).accountByEmail(email)!;
-    expect(account.invitedBy).toBe(authWorldOf(server).accountByEmail(DEMO_EMAIL)!.id);
+    const account = server.world.accountByEmail(email)!;
+    expect(account.invitedBy).toBe(server.world.accountByEmail(DEMO_EMAIL)!.id);
 
     // The code is used up.
     const twice = await call('POST', '/v1/auth/register', { email, password: 'x-secret', code });
@@ -165,10 +168,76 @@ describe('sign-in and account routes', () => {
     expect((await login(next, DEFAULT_DEMO_PASSWORD)).body).toMatchObject({ code: 200 });
   });
 
+  it('ends every session of the account when a bound e-mail is replaced, none at a first binding', async () => {
+    const status = async (token: string) =>
+      (await call('GET', '/v1/public/user/info', undefined, token)).body;
+    const bind = async (token: string, email: string, proof: Record<string, string>) => {
+      await call('POST', '/v1/common/send_code', { email, type: 1, scene: 'rebind_new' });
+      const code = await codeFor(email, 'rebind_new');
+      return (await call('PUT', '/v1/public/user/bind_email', { email, code, ...proof }, token))
+        .body;
+    };
+
+    // A first binding: the device's account gets an address and keeps its session.
+    const device = (await call('POST', '/v1/auth/login/device', { identifier: 'dev-z' })).body.data
+      .token as string;
+    expect(await bind(device, 'first@orvak.test', {})).toMatchObject({ code: 200 });
+    expect(await status(device)).toMatchObject({ code: 200, data: { email: 'first@orvak.test' } });
+
+    // Replacing it, proven by a code sent to the bound address, ends that session.
+    await call('POST', '/v1/common/send_code', {
+      email: 'first@orvak.test',
+      type: 2,
+      scene: 'rebind_old',
+    });
+    const current = await codeFor('first@orvak.test', 'rebind_old');
+    expect(await bind(device, 'second@orvak.test', { current_code: current })).toMatchObject({
+      code: 200,
+    });
+    expect(await status(device)).toMatchObject({ code: 40004 });
+
+    // Replacing the demo address, proven by the password, ends the sessions of every device.
+    const here = (await login(DEMO_EMAIL, DEFAULT_DEMO_PASSWORD)).body.data.token as string;
+    const other = (
+      await call('POST', '/v1/auth/login', {
+        email: DEMO_EMAIL,
+        password: DEFAULT_DEMO_PASSWORD,
+        identifier: 'dev-b',
+      })
+    ).body.data.token as string;
+    expect(await bind(here, 'moved@orvak.test', { password: DEFAULT_DEMO_PASSWORD })).toMatchObject(
+      { code: 200 },
+    );
+    expect(await status(here)).toMatchObject({ code: 40004 });
+    expect(await status(other)).toMatchObject({ code: 40004 });
+    const logout = await call('POST', '/v1/public/user/logout', {}, here);
+    expect(logout.status).toBe(401);
+    const again = (await login('moved@orvak.test', DEFAULT_DEMO_PASSWORD)).body.data.token;
+    expect(await status(again)).toMatchObject({ code: 200, data: { email: 'moved@orvak.test' } });
+  });
+
+  it('keeps the sessions when a rebinding is refused', async () => {
+    const token = (await login(DEMO_EMAIL, DEFAULT_DEMO_PASSWORD)).body.data.token as string;
+    await call('POST', '/v1/common/send_code', {
+      email: 'next@orvak.test',
+      type: 1,
+      scene: 'rebind_new',
+    });
+    const code = await codeFor('next@orvak.test', 'rebind_new');
+    const refused = await call(
+      'PUT',
+      '/v1/public/user/bind_email',
+      { email: 'next@orvak.test', code, password: 'not-the-password' },
+      token,
+    );
+    expect(refused.body).toMatchObject({ code: 20003, msg: 'Incorrect password or code' });
+    expect((await call('GET', '/v1/public/user/info', undefined, token)).status).toBe(200);
+  });
+
   it('starts again from the seeded world after a reset', async () => {
     await call('POST', '/v1/auth/login/device', { identifier: 'dev-r' });
     await call('POST', '/__dev/reset');
-    expect(authWorldOf(server).deviceAccounts.size).toBe(0);
+    expect(server.world.deviceAccounts.size).toBe(0);
     expect((await login(DEMO_EMAIL, DEFAULT_DEMO_PASSWORD)).body).toMatchObject({ code: 200 });
   });
 });

@@ -1,22 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { buildServer, type StandInServer } from './app';
-import { ECHO_PATH } from './dev-echo';
-import { HUGE_BODY_BYTES } from './dev-faults';
-import { EnvelopeSealer } from './envelope-seal';
+import type { StandInServer } from '../app';
+import { EnvelopeSealer } from '../envelope-seal';
+import { HUGE_BODY_BYTES } from '../faults';
+import { inject, readyServer } from '../test-kit';
+import { ECHO_PATH } from './echo';
 
 let server: StandInServer;
 
 beforeEach(async () => {
-  server = await buildServer();
+  server = await readyServer();
 });
 afterEach(async () => {
   await server.app.close();
 });
 
 const dev = (url: string, payload: Record<string, unknown>) =>
-  server.app.inject({ method: 'POST', url, payload });
-const echo = () => server.app.inject({ method: 'GET', url: ECHO_PATH });
+  inject(server, { method: 'POST', url, payload });
+const echo = () =>
+  inject(server, { method: 'GET', url: ECHO_PATH, headers: { 'accept-language': 'en' } });
 
 describe('fail and delay', () => {
   it('fails the next N matching requests, then answers normally', async () => {
@@ -27,7 +29,7 @@ describe('fail and delay', () => {
       code: 50301,
       msg: 'Busy',
     });
-    const other = await server.app.inject({ method: 'GET', url: '/v1/common/site/config' });
+    const other = await inject(server, { method: 'GET', url: '/v1/common/site/config' });
     expect(other.json().code).toBe(200);
     for (let i = 0; i < 2; i++) {
       const reply = await echo();
@@ -53,10 +55,10 @@ describe('fail and delay', () => {
   it('lists, clears, and forgets faults on reset', async () => {
     await dev('/__dev/faults/fail', { count: 3 });
     await dev('/__dev/faults/delay', { ms: 5, path: '/v1/x' });
-    const listed = await server.app.inject({ method: 'GET', url: '/__dev/faults' });
+    const listed = await inject(server, { method: 'GET', url: '/__dev/faults' });
     expect(listed.json()).toHaveLength(2);
-    await server.app.inject({ method: 'POST', url: '/__dev/reset' });
-    expect((await server.app.inject({ method: 'GET', url: '/__dev/faults' })).json()).toEqual([]);
+    await inject(server, { method: 'POST', url: '/__dev/reset' });
+    expect((await inject(server, { method: 'GET', url: '/__dev/faults' })).json()).toEqual([]);
     expect((await echo()).statusCode).toBe(200);
   });
 
@@ -117,18 +119,18 @@ describe('reply shapes', () => {
 
   it.each(['tamperSign', 'tamperData'])('%s spoils a sealed reply', async (shape) => {
     const sealer = new EnvelopeSealer(server.settings.sealingKey);
-    await server.app.inject({
+    await inject(server, {
       method: 'POST',
       url: '/__dev/device-security',
       payload: { enabled: true },
     });
     await dev('/__dev/faults/reply', { shape });
     const headers = { 'login-type': 'device' };
-    const spoiled = (await server.app.inject({ method: 'GET', url: ECHO_PATH, headers })).json();
+    const spoiled = (await inject(server, { method: 'GET', url: ECHO_PATH, headers })).json();
     expect(() => sealer.open('response', 'GET', ECHO_PATH, spoiled.data)).toThrow(
       'Envelope signature does not match',
     );
-    const fine = (await server.app.inject({ method: 'GET', url: ECHO_PATH, headers })).json();
+    const fine = (await inject(server, { method: 'GET', url: ECHO_PATH, headers })).json();
     expect(JSON.parse(sealer.open('response', 'GET', ECHO_PATH, fine.data)).method).toBe('GET');
   });
 });

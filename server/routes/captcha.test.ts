@@ -1,22 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { buildServer, type StandInServer } from './app';
-import { authWorldOf } from './auth-routes';
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './auth-world';
+import type { StandInServer } from '../app';
+import { inject, readyServer } from '../test-kit';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../world/world';
 import { CAPTCHA_FAILED_CODE } from './captcha';
 
 describe('stand-in captcha', () => {
   let server: StandInServer;
   beforeEach(async () => {
-    server = await buildServer();
-    await authWorldOf(server).ready();
+    server = await readyServer();
   });
   afterEach(async () => {
     await server.app.close();
   });
 
   async function call(method: 'GET' | 'POST', url: string, body?: unknown) {
-    const reply = await server.app.inject({
+    const reply = await inject(server, {
       method,
       url,
       payload: body as Record<string, unknown> | undefined,
@@ -94,50 +93,5 @@ describe('stand-in captcha', () => {
     expect(script).toContain('stand-in-pass');
     expect(script).toContain('stand-in-fail');
     expect(script).toContain("searchParams.get('onload')");
-  });
-});
-
-describe('dev site configuration', () => {
-  let server: StandInServer;
-  beforeEach(async () => {
-    server = await buildServer();
-  });
-  afterEach(async () => {
-    await server.app.close();
-  });
-
-  it('merges switches into the configuration the service reports, until a reset', async () => {
-    const patch = await server.app.inject({
-      method: 'POST',
-      url: '/__dev/site-config',
-      payload: {
-        verify: { enable_login_verify: true },
-        site: { host: 'https://www.orvak.example' },
-      },
-    });
-    expect(patch.statusCode).toBe(200);
-    const config = (await server.app.inject({ url: '/v1/common/site/config' })).json().data;
-    expect(config.verify).toMatchObject({ enable_login_verify: true, turnstile_site_key: '' });
-    expect(config.site).toMatchObject({ site_name: 'Orvak', host: 'https://www.orvak.example' });
-    await server.app.inject({ method: 'POST', url: '/__dev/reset' });
-    const again = (await server.app.inject({ url: '/v1/common/site/config' })).json().data;
-    expect(again.verify.enable_login_verify).toBe(false);
-    expect(again.site.host).toBeUndefined();
-  });
-
-  it('refuses a body that is not an object and ignores prototype keys', async () => {
-    const bad = await server.app.inject({
-      method: 'POST',
-      url: '/__dev/site-config',
-      payload: [1, 2] as unknown as Record<string, unknown>,
-    });
-    expect(bad.statusCode).toBe(400);
-    await server.app.inject({
-      method: 'POST',
-      url: '/__dev/site-config',
-      headers: { 'content-type': 'application/json' },
-      payload: '{"__proto__": {"polluted": true}}',
-    });
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { ok } from './envelope';
-import { sealedExchangeOf } from './sealing';
+import type { ServerContext } from '../context';
+import { ok } from '../http';
+import { sealedExchangeOf } from '../sealing';
+import { worldSlot } from '../world/world';
 
 /** What the echo route saw of one request, after any opening. */
 export interface Echo {
@@ -13,20 +15,14 @@ export interface Echo {
 
 export const ECHO_PATH = '/v1/__dev/echo';
 
+const echoes = worldSlot<Echo[]>('echoes', () => []);
+
 /**
- * A route that answers with the request it got, for tests of the request pipeline and of
+ * An API route that answers with the request it got, for tests of the request pipeline and of
  * sealing; it exists only in this stand-in. GET /__dev/echoes lists what it saw, so a test can
  * tell that a refused request never reached it.
  */
-export function registerDevEcho(
-  app: FastifyInstance,
-  options: { onReset: (callback: () => void) => void },
-): Echo[] {
-  const echoes: Echo[] = [];
-  options.onReset(() => {
-    echoes.length = 0;
-  });
-
+export function registerDevEcho(app: FastifyInstance, ctx: ServerContext): void {
   const handler = async (request: FastifyRequest) => {
     const echo: Echo = {
       method: request.method,
@@ -34,13 +30,12 @@ export function registerDevEcho(
       query: request.query ?? {},
       sealed: sealedExchangeOf(request) !== undefined,
     };
-    echoes.push(echo);
+    ctx.world.slot(echoes).push(echo);
     return ok(echo);
   };
   app.get(ECHO_PATH, handler);
   app.post(ECHO_PATH, handler);
   app.put(ECHO_PATH, handler);
 
-  app.get('/__dev/echoes', async () => echoes);
-  return echoes;
+  app.get('/__dev/echoes', async () => ctx.world.slot(echoes));
 }

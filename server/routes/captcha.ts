@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { sendFail } from './envelope';
-import type { ServerState } from './state';
+import type { ServerContext } from '../context';
+import { bodyOf, pathOf, sendFail } from '../http';
+import { Msg } from '../messages';
+import type { SiteConfigSeed } from '../world/site-config';
+import { worldSlot } from '../world/world';
 
 /**
  * The stand-in for the captcha provider (Cloudflare Turnstile) and for the service's check of
@@ -12,10 +15,10 @@ import type { ServerState } from './state';
  *   GET /turnstile/v0/api.js?onload=NAME   the provider's script: `turnstile.render` draws a Pass
  *                                          and a Fail button; Pass hands a fresh token to the
  *                                          widget's callback, Fail calls its error callback
- *   GET /__dev/captcha                     the tokens handed out and used
  *
  * While the site configuration turns a flow's check on (and has a site key), its requests need
- * an unused token as "cf_token"; each token works once.
+ * an unused token as "cf_token"; each token works once. dev/captcha.ts reports the tokens handed
+ * out and used.
  */
 
 /** Business code of a missing or refused captcha token. */
@@ -50,14 +53,14 @@ function flowOf(path: string, body: Record<string, unknown>): Flow | null {
   }
 }
 
-function verifySettings(state: ServerState): Record<string, unknown> {
-  const verify = state.siteConfig.verify;
+function verifySettings(config: SiteConfigSeed): Record<string, unknown> {
+  const verify = config.verify;
   return verify && typeof verify === 'object' ? (verify as Record<string, unknown>) : {};
 }
 
 /** Whether the site configuration asks for a captcha on this flow. */
-export function captchaRequired(state: ServerState, flow: Flow): boolean {
-  const verify = verifySettings(state);
+export function captchaRequired(config: SiteConfigSeed, flow: Flow): boolean {
+  const verify = verifySettings(config);
   const key = verify.turnstile_site_key;
   return verify[FLOW_SWITCH[flow]] === true && typeof key === 'string' && key !== '';
 }
@@ -102,31 +105,25 @@ export function standInTurnstileScript(token: string): string {
 `;
 }
 
-export interface CaptchaStandIn {
+export interface CaptchaTokens {
   /** Tokens handed out and not yet used. */
   readonly issued: Set<string>;
   readonly used: string[];
 }
 
-function pathOf(request: FastifyRequest): string {
-  return new URL(request.url, 'http://stand-in').pathname;
-}
+/** The tokens of this world: a reset forgets every one. */
+export const captchaTokens = worldSlot<CaptchaTokens>('captcha', () => ({
+  issued: new Set(),
+  used: [],
+}));
 
-export function registerCaptcha(
-  app: FastifyInstance,
-  options: { state: () => ServerState; onReset: (callback: () => void) => void },
-): CaptchaStandIn {
-  const world: CaptchaStandIn = { issued: new Set(), used: [] };
-  options.onReset(() => {
-    world.issued.clear();
-    world.used.length = 0;
-  });
-
+export function registerCaptchaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(TURNSTILE_SCRIPT_PATH, async (_request, reply) => {
+    const tokens = ctx.world.slot(captchaTokens);
     const token = `stand-in.${randomBytes(24).toString('base64url')}`;
-    world.issued.add(token);
+    tokens.issued.add(token);
     // Only the newest few stay usable: a page opened many times does not grow the set for ever.
-    if (world.issued.size > 200) world.issued.delete(world.issued.values().next().value!);
+    if (tokens.issued.size > 200) tokens.issued.delete(tokens.issued.values().next().value!);
     return reply
       .header('cache-control', 'no-store')
       .type('text/javascript; charset=utf-8')
@@ -136,20 +133,14 @@ export function registerCaptcha(
   // After the sealing hook, so a sealed body is checked in its opened form.
   app.addHook('preHandler', async (request, reply) => {
     if (request.method !== 'POST') return;
-    const body =
-      request.body && typeof request.body === 'object' && !Array.isArray(request.body)
-        ? (request.body as Record<string, unknown>)
-        : {};
+    const body = bodyOf(request);
     const flow = flowOf(pathOf(request), body);
-    if (!flow || !captchaRequired(options.state(), flow)) return;
+    if (!flow || !captchaRequired(ctx.world.siteConfig, flow)) return;
+    const tokens = ctx.world.slot(captchaTokens);
     const token = typeof body.cf_token === 'string' ? body.cf_token : '';
-    if (token === '' || !world.issued.delete(token)) {
-      return sendFail(reply, CAPTCHA_FAILED_CODE, 'Security check failed, please try again');
+    if (token === '' || !tokens.issued.delete(token)) {
+      return sendFail(reply, CAPTCHA_FAILED_CODE, Msg.captchaFailed);
     }
-    world.used.push(token);
+    tokens.used.push(token);
   });
-
-  app.get('/__dev/captcha', async () => ({ issued: world.issued.size, used: world.used.length }));
-
-  return world;
 }

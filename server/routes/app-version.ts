@@ -2,15 +2,15 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { ok } from './envelope';
+import type { ServerContext } from '../context';
+import { ok } from '../http';
+import { worldSlot } from '../world/world';
 
 /**
  * The update check GET "/v1/app/version" and a small installer file to download,
  * "/downloads/orvak-<version>.apk", whose SHA-256 the check reports.
  *
- * Dev control (stand-in only): POST /__dev/version merges its body into the release below
- * ("download_url" and "sha256" replace what the check would report, e.g. to send a wrong hash);
- * GET /__dev/version shows the release with the real hash of its file.
+ * dev/version.ts changes the release (`releaseSlot`) and shows it with the real hash of its file.
  */
 export interface ReleaseConfig {
   latest_version: string;
@@ -75,7 +75,7 @@ function bucketOf(deviceId: string): number {
   return createHash('sha256').update(deviceId).digest().readUInt32BE(0) % 100;
 }
 
-function safeVersion(version: string): string {
+export function safeVersion(version: string): string {
   return version.replace(/[^0-9A-Za-z.+-]/g, '');
 }
 
@@ -83,16 +83,12 @@ function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-export function registerAppVersion(
-  app: FastifyInstance,
-  options: { onReset: (callback: () => void) => void },
-): { release: () => ReleaseConfig } {
-  let release = seedRelease();
-  options.onReset(() => {
-    release = seedRelease();
-  });
+/** The release in force in this world, as the update check reports it. */
+export const releaseSlot = worldSlot('release', () => ({ current: seedRelease() }));
 
+export function registerAppVersionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/v1/app/version', async (request) => {
+    const release = ctx.world.slot(releaseSlot).current;
     const query = request.query as { platform?: string; version?: string; device_id?: string };
     const version = (query.version ?? '').trim();
     const file = installerBytes(safeVersion(release.latest_version));
@@ -127,15 +123,4 @@ export function registerAppVersion(
       .header('cache-control', 'no-store')
       .send(installerBytes(match[1]));
   });
-
-  app.post('/__dev/version', async (request) => {
-    release = { ...release, ...((request.body ?? {}) as Partial<ReleaseConfig>) };
-    return release;
-  });
-  app.get('/__dev/version', async () => ({
-    ...release,
-    installer_sha256: sha256Hex(installerBytes(safeVersion(release.latest_version))),
-  }));
-
-  return { release: () => release };
 }

@@ -1,16 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isApiPath, pathOf } from './http';
+import type { Text } from './messages';
+
 /**
- * Scripted trouble for the next API requests, set through the dev control API (stand-in only):
- *
- *   POST /__dev/faults/fail  {count?, path?, status?, code?, msg?}  a failure reply
- *   POST /__dev/faults/drop  {count?, path?}                        the connection is cut
- *   POST /__dev/faults/delay {count?, path?, ms}                    the reply waits first
- *   POST /__dev/faults/reply {count?, path?, shape}                 an odd reply, see ReplyShape
- *   GET /__dev/faults, DELETE /__dev/faults                         list, forget all
- *
- * Each API request takes the first queued fault whose path matches (no path: any request); a
- * fault serves `count` requests (default 1).
+ * Scripted trouble for the next API requests, queued through the dev controls in
+ * dev/faults.ts. Each API request takes the first queued fault whose path matches (no path: any
+ * request); a fault serves `count` requests (default 1).
  */
 export type ReplyShape =
   /** Status 401 with an HTML page. */
@@ -34,7 +30,7 @@ export type ReplyShape =
   /** The route's sealed reply with its sealed "data" altered. */
   | 'tamperData';
 
-const REPLY_SHAPES: readonly ReplyShape[] = [
+export const REPLY_SHAPES: readonly ReplyShape[] = [
   'html401',
   'empty204',
   'invalidJson',
@@ -51,7 +47,7 @@ const REPLY_SHAPES: readonly ReplyShape[] = [
 const REWRITES = new Set<ReplyShape>(['codeAsString', 'messageKey', 'tamperSign', 'tamperData']);
 
 export type Fault =
-  | { kind: 'fail'; status: number; code: number; msg: string }
+  | { kind: 'fail'; status: number; code: number; msg: string | Text }
   | { kind: 'drop' }
   | { kind: 'delay'; ms: number }
   | { kind: 'reply'; shape: ReplyShape };
@@ -150,18 +146,15 @@ export class FaultQueue {
   }
 }
 
-export interface DevFaultOptions {
-  isApiPath: (path: string) => boolean;
-  onReset: (callback: () => void) => void;
+export function isReplyShape(value: unknown): value is ReplyShape {
+  return REPLY_SHAPES.includes(value as ReplyShape);
 }
 
-export function registerDevFaults(app: FastifyInstance, options: DevFaultOptions): FaultQueue {
-  const queue = new FaultQueue();
-  options.onReset(() => queue.clear());
-
+/** Makes the API requests take the queued faults; install it before any other hook. */
+export function installFaults(app: FastifyInstance, queue: FaultQueue): void {
   app.addHook('onRequest', async (request, reply) => {
-    const path = new URL(request.url, 'http://stand-in').pathname;
-    if (!options.isApiPath(path)) return;
+    const path = pathOf(request);
+    if (!isApiPath(path)) return;
     const fault = queue.take(path);
     if (!fault) return;
     switch (fault.kind) {
@@ -188,47 +181,6 @@ export function registerDevFaults(app: FastifyInstance, options: DevFaultOptions
     if (!shape || typeof payload !== 'string') return payload;
     return rewrite(shape, payload);
   });
-
-  app.post('/__dev/faults/fail', async (request) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const status = Number(body.status ?? 500);
-    const fault: Fault = {
-      kind: 'fail',
-      status: Number.isInteger(status) && status >= 200 && status <= 599 ? status : 500,
-      code: Number.isInteger(Number(body.code)) ? Number(body.code) : status,
-      msg: typeof body.msg === 'string' ? body.msg : 'Injected failure',
-    };
-    return queue.add(fault, body);
-  });
-
-  app.post('/__dev/faults/drop', async (request) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    return queue.add({ kind: 'drop' }, body);
-  });
-
-  app.post('/__dev/faults/delay', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const ms = Number(body.ms);
-    if (!Number.isFinite(ms) || ms < 0) return reply.code(400).send({ error: 'ms is required' });
-    return queue.add({ kind: 'delay', ms }, body);
-  });
-
-  app.post('/__dev/faults/reply', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const shape = body.shape as ReplyShape;
-    if (!REPLY_SHAPES.includes(shape)) {
-      return reply.code(400).send({ error: `shape must be one of ${REPLY_SHAPES.join(', ')}` });
-    }
-    return queue.add({ kind: 'reply', shape }, body);
-  });
-
-  app.get('/__dev/faults', async () => queue.list());
-  app.delete('/__dev/faults', async () => {
-    queue.clear();
-    return { ok: true };
-  });
-
-  return queue;
 }
 
 function sendShape(reply: FastifyReply, shape: ReplyShape) {
