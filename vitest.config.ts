@@ -20,6 +20,7 @@ export default defineConfig({
             'src/**/*.test.ts',
             'host/**/*.test.ts',
             'server/**/*.test.ts',
+            'web/**/*.test.ts',
             // The client, the simulated host and the stand-in service together, under Node.
             'integration/**/*.test.ts',
           ],

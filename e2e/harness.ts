@@ -48,12 +48,47 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
+const policyViolations: string[] = [];
+
+/**
+ * The Content Security Policy violations seen on every page opened through this harness since
+ * the last call; e2e/policy-guard.ts fails each test that leaves any.
+ */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
+declare global {
+  interface Window {
+    __orvakPolicyViolation?: (text: string) => void;
+  }
+}
+
+/** Records every policy violation of the context's pages and frames, from both of its signs. */
+async function watchPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__orvakPolicyViolation', (_source, text: string) => {
+    policyViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const blocked = event.blockedURI || 'inline';
+      window.__orvakPolicyViolation?.(
+        `${event.effectiveDirective} blocked ${blocked} in ${event.documentURI}`,
+      );
+    });
+  });
+  // The browser also reports each one on the console, also for frames the binding cannot reach.
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
+}
+
 /** A phone-sized page (360 × 780 CSS pixels, touch). */
 export async function newPhoneContext(
   browser: Browser,
   options: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -62,6 +97,8 @@ export async function newPhoneContext(
     reducedMotion: options.reducedMotion ?? 'no-preference',
     locale: 'zh-CN',
   });
+  await watchPolicyViolations(context);
+  return context;
 }
 
 export interface Stack {
