@@ -226,3 +226,27 @@ export async function startLab(
     },
   };
 }
+
+/** Waits until the app has loaded a site configuration whose login check is `on`. */
+export async function loginCheckLoaded(page: Page, on: boolean) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const app = window.orvakApp!;
+        return app.container.read(app.providers.authControllerProvider).siteConfig.loginVerify;
+      }),
+    )
+    .toBe(on);
+}
+
+/** Waits until the captcha sheet has slid in: a tap while it moves can land beside a button. */
+export async function captchaSheetShown(page: Page) {
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector('[data-testid="captcha-sheet"]');
+    return (
+      !!sheet &&
+      getComputedStyle(sheet).visibility !== 'hidden' &&
+      getComputedStyle(sheet).transform === 'none'
+    );
+  });
+}

@@ -1,9 +1,10 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import {
+  captchaSheetShown,
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  loginCheckLoaded,
   pathOf,
   screenshot,
   type Stack,
@@ -22,17 +23,6 @@ describe('the app under its Content Security Policy', () => {
   beforeEach(async () => {
     await stack.dev('POST', '/__dev/reset');
   });
-
-  async function loginCheckOn(page: Page) {
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const app = window.orvakApp!;
-          return app.container.read(app.providers.authControllerProvider).siteConfig.loginVerify;
-        }),
-      )
-      .toBe(true);
-  }
 
   it('serves the page with the policy in its header and its meta, and no inline script', async () => {
     const page = await stack.newPage();
@@ -62,7 +52,7 @@ describe('the app under its Content Security Policy', () => {
     await page.goto(stack.url);
     await page.getByRole('button', { name: '跳过' }).click();
     await page.getByTestId('page-login').waitFor();
-    await loginCheckOn(page);
+    await loginCheckLoaded(page, true);
     await page.getByTestId('login-email').fill(DEMO_EMAIL);
     await page.getByTestId('login-password').fill(DEMO_PASSWORD);
     await page.getByTestId('login-submit').click();
@@ -71,10 +61,7 @@ describe('the app under its Content Security Policy', () => {
     await expect
       .poll(() => frame.getByTestId('stand-in-site-key').textContent())
       .toBe('Stand-in check · site-key-"1"');
-    await page.waitForFunction(() => {
-      const sheet = document.querySelector('[data-testid="captcha-sheet"]');
-      return !!sheet && getComputedStyle(sheet).transform === 'none';
-    });
+    await captchaSheetShown(page);
     await screenshot(page, 'captcha-under-policy');
     await frame.getByTestId('stand-in-pass').click();
     await expect.poll(() => pathOf(page)).toBe('/home');

@@ -28,3 +28,22 @@ export function inject(
     headers: { ...DEV_HEADERS, ...(given.headers as Record<string, string> | undefined) },
   });
 }
+
+/** One API call with an optional bearer token and headers; the reply's status and JSON. */
+export async function call(
+  server: StandInServer,
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  options: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+) {
+  const reply = await inject(server, {
+    method,
+    url,
+    payload: options.body as Record<string, unknown> | undefined,
+    headers: {
+      ...options.headers,
+      ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+    },
+  });
+  return { status: reply.statusCode, body: reply.json() };
+}

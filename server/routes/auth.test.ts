@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { StandInServer } from '../app';
-import { inject, readyServer } from '../test-kit';
+import { call as callServer, readyServer } from '../test-kit';
 import { hashPassword, verifyPassword } from '../world/passwords';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../world/world';
 
@@ -14,18 +14,8 @@ describe('sign-in and account routes', () => {
     await server.app.close();
   });
 
-  async function call(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, token?: string) {
-    const reply = await inject(server, {
-      method,
-      url,
-      payload: body as Record<string, unknown> | undefined,
-      headers: {
-        'accept-language': 'en-US',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-    });
-    return { status: reply.statusCode, body: reply.json() };
-  }
+  const call = (method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, token?: string) =>
+    callServer(server, method, url, { body, token, headers: { 'accept-language': 'en-US' } });
 
   const login = (email: string, password: string) =>
     call('POST', '/v1/auth/login', { email, password, identifier: 'dev-a' });

@@ -25,6 +25,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     });
   }
 
+  /** The reply of a sign-in: a new session on the device, with its hardware key when sent. */
+  function signedIn(account: Account, body: Body, identifier: string) {
+    recordPopKey(account, body, identifier);
+    return ok({ token: ctx.world.issueToken(account, identifier) });
+  }
+
   app.post('/v1/auth/login', async (request, reply) => {
     const body = bodyOf(request);
     const world = ctx.world;
@@ -39,9 +45,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return sendFail(reply, AuthCodes.wrongPassword, Msg.wrongEmailOrPassword);
     }
     if (account.disabled) return sendFail(reply, AuthCodes.accountDisabled, Msg.accountDisabled);
-    const identifier = text(body, 'identifier');
-    recordPopKey(account, body, identifier);
-    return ok({ token: world.issueToken(account, identifier) });
+    return signedIn(account, body, text(body, 'identifier'));
   });
 
   app.post('/v1/auth/login/device', async (request, reply) => {
@@ -57,8 +61,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     // One account per device identifier, made on its first sign-in.
     const account = await world.deviceAccount(identifier);
     if (account.disabled) return sendFail(reply, AuthCodes.accountDisabled, Msg.accountDisabled);
-    recordPopKey(account, body, identifier);
-    return ok({ token: world.issueToken(account, identifier) });
+    return signedIn(account, body, identifier);
   });
 
   app.post('/v1/auth/register', async (request, reply) => {
@@ -92,9 +95,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
     }
     const account = await world.createAccount({ email, password, invitedBy: inviter });
-    const identifier = text(body, 'identifier');
-    recordPopKey(account, body, identifier);
-    return ok({ token: world.issueToken(account, identifier) });
+    return signedIn(account, body, text(body, 'identifier'));
   });
 
   app.post('/v1/auth/reset', async (request, reply) => {
@@ -111,9 +112,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return sendFail(reply, AuthCodes.badEmailCode, Msg.badEmailCode);
     }
     account.passwordHash = await hashPassword(password);
-    const identifier = text(body, 'identifier');
-    recordPopKey(account, body, identifier);
-    return ok({ token: world.issueToken(account, identifier) });
+    return signedIn(account, body, text(body, 'identifier'));
   });
 
   app.post('/v1/common/send_code', async (request, reply) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { StandInServer } from '../app';
-import { inject, readyServer } from '../test-kit';
+import { call as callServer, readyServer } from '../test-kit';
 import { DEMO_RECORD_COUNTS } from '../world/seed-records';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../world/world';
 
@@ -14,18 +14,12 @@ describe('account devices and logs', () => {
     await server.app.close();
   });
 
-  async function call(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, token?: string) {
-    const reply = await inject(server, {
-      method,
-      url,
-      payload: body as Record<string, unknown> | undefined,
-      headers: {
-        'user-agent': 'Orvak/1.4.2 (Android 14; Pixel 8)',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
+  const call = (method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, token?: string) =>
+    callServer(server, method, url, {
+      body,
+      token,
+      headers: { 'user-agent': 'Orvak/1.4.2 (Android 14; Pixel 8)' },
     });
-    return { status: reply.statusCode, body: reply.json() };
-  }
 
   async function signIn(identifier: string, email = DEMO_EMAIL): Promise<string> {
     const reply = await call('POST', '/v1/auth/login', {
