@@ -62,8 +62,9 @@ describe('the built app', () => {
     if (status === 404) expect(reply.json()).toMatchObject({ code: 404, data: null });
   });
 
-  it('gives the page to GET only', async () => {
+  it('gives the page to GET and HEAD only', async () => {
     server = await readyServer({ staticDir: dir });
+    expect((await server.app.inject({ method: 'HEAD', url: '/home' })).statusCode).toBe(200);
     expect((await server.app.inject({ method: 'POST', url: '/home' })).statusCode).toBe(404);
   });
 

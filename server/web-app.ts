@@ -34,13 +34,13 @@ export function isClientRoute(path: string): boolean {
 
 /**
  * Serves the built app from `root` (when given): its files as they are, and its page for every
- * GET of a client-side route. Anything else unknown is a 404 in the service's envelope.
+ * GET (or HEAD) of a client-side route. Anything else unknown is a 404 in the service's envelope.
  */
 export async function serveWebApp(app: FastifyInstance, root: string | null): Promise<void> {
   if (root) await app.register(fastifyStatic, { root, wildcard: false });
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request);
-    if (root && request.method === 'GET' && isClientRoute(path)) {
+    if (root && (request.method === 'GET' || request.method === 'HEAD') && isClientRoute(path)) {
       return reply.type('text/html').sendFile('index.html');
     }
     return reply.code(404).send(fail(404, Msg.notFound));
