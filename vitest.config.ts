@@ -22,6 +22,7 @@ export default defineConfig({
             'host/**/*.test.ts',
             'server/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'web/**/*.test.ts',
           ],
         },
       },

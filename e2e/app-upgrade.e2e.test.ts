@@ -12,6 +12,7 @@ import { OrvakHost } from '../host/host';
 import { memoryStorage } from '../host/host-storage';
 import { registerSystem, type SystemHostState } from '../host/system';
 import { buildServer, type StandInServer } from '../server/app';
+import { DEV_HEADERS } from './harness';
 
 /*
  * The update flow end to end under Node: the app's flow and bridges, the simulated host's
@@ -82,7 +83,7 @@ function device() {
 }
 
 const release = (body: Record<string, unknown>) =>
-  server.app.inject({ method: 'POST', url: '/__dev/version', payload: body });
+  server.app.inject({ method: 'POST', url: '/__dev/version', headers: DEV_HEADERS, payload: body });
 
 describe('app upgrade against the stand-in service', () => {
   it('the installed version is the latest: a snack bar and no dialog', async () => {

@@ -8,6 +8,9 @@ import { buildServer, type StandInServer } from '../server/app';
 
 export const ARTIFACTS = 'e2e/artifacts';
 
+/** The stand-in takes control calls only with this header. */
+export const DEV_HEADERS: Readonly<Record<string, string>> = { 'X-Orvak-Dev': '1' };
+
 /** The stand-in service's demo account. */
 export const DEMO_EMAIL = 'demo@orvak.test';
 export const DEMO_PASSWORD = 'orvak-demo-pass';
@@ -45,12 +48,47 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
+const policyViolations: string[] = [];
+
+/**
+ * The Content Security Policy violations seen on every page opened through this harness since
+ * the last call; e2e/policy-guard.ts fails each test that leaves any.
+ */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
+declare global {
+  interface Window {
+    __orvakPolicyViolation?: (text: string) => void;
+  }
+}
+
+/** Records every policy violation of the context's pages and frames, from both of its signs. */
+async function watchPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__orvakPolicyViolation', (_source, text: string) => {
+    policyViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const blocked = event.blockedURI || 'inline';
+      window.__orvakPolicyViolation?.(
+        `${event.effectiveDirective} blocked ${blocked} in ${event.documentURI}`,
+      );
+    });
+  });
+  // The browser also reports each one on the console, also for frames the binding cannot reach.
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
+}
+
 /** A phone-sized page (360 × 780 CSS pixels, touch). */
 export async function newPhoneContext(
   browser: Browser,
   options: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -59,6 +97,8 @@ export async function newPhoneContext(
     reducedMotion: options.reducedMotion ?? 'no-preference',
     locale: 'zh-CN',
   });
+  await watchPolicyViolations(context);
+  return context;
 }
 
 export interface Stack {
@@ -92,9 +132,8 @@ export async function startStack(): Promise<Stack> {
     async dev(method, path, body) {
       const response = await fetch(`${address}${path}`, {
         method,
-        // The stand-in's dev controls answer only calls that say they are dev calls.
         headers: {
-          'x-orvak-dev': '1',
+          ...DEV_HEADERS,
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         },
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -186,4 +225,28 @@ export async function startLab(
       await server.app.close();
     },
   };
+}
+
+/** Waits until the app has loaded a site configuration whose login check is `on`. */
+export async function loginCheckLoaded(page: Page, on: boolean) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const app = window.orvakApp!;
+        return app.container.read(app.providers.authControllerProvider).siteConfig.loginVerify;
+      }),
+    )
+    .toBe(on);
+}
+
+/** Waits until the captcha sheet has slid in: a tap while it moves can land beside a button. */
+export async function captchaSheetShown(page: Page) {
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector('[data-testid="captcha-sheet"]');
+    return (
+      !!sheet &&
+      getComputedStyle(sheet).visibility !== 'hidden' &&
+      getComputedStyle(sheet).transform === 'none'
+    );
+  });
 }

@@ -2,38 +2,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 
 import {
+  captchaSheetShown,
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  loginCheckLoaded,
   pathOf,
   screenshot,
   type Stack,
   startStack,
   waitForAppReady,
 } from './harness';
-
-/** Waits until the app has loaded a site configuration whose login check is `on`. */
-async function loginCheckLoaded(page: Page, on: boolean) {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const app = window.orvakApp!;
-        return app.container.read(app.providers.authControllerProvider).siteConfig.loginVerify;
-      }),
-    )
-    .toBe(on);
-}
-
-/** Waits until the captcha sheet has slid in: a tap while it moves can land beside a button. */
-async function captchaSheetShown(page: Page) {
-  await page.waitForFunction(() => {
-    const sheet = document.querySelector('[data-testid="captcha-sheet"]');
-    return (
-      !!sheet &&
-      getComputedStyle(sheet).visibility !== 'hidden' &&
-      getComputedStyle(sheet).transform === 'none'
-    );
-  });
-}
 
 interface Texts {
   skip: string;

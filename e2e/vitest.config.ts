@@ -13,5 +13,6 @@ export default defineConfig({
     hookTimeout: 60_000,
     maxWorkers: 4,
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/policy-guard.ts'],
   },
 });

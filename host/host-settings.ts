@@ -13,6 +13,8 @@ export interface HostSettings {
 export type HostSettingsSource = () => Promise<HostSettings>;
 
 export const HOST_SETTINGS_PATH = '/__host/config';
+/** The service hands the settings only to requests with this header, which no other site can send. */
+export const HOST_SETTINGS_HEADERS: Readonly<Record<string, string>> = { 'X-Orvak-Dev': '1' };
 
 /**
  * Loads the settings once; a failed load is tried again on the next call, so a service that
@@ -25,7 +27,7 @@ export function fetchHostSettings(
   let loaded: Promise<HostSettings> | undefined;
   return () => {
     loaded ??= (async () => {
-      const response = await fetchImpl(url, { cache: 'no-store' });
+      const response = await fetchImpl(url, { cache: 'no-store', headers: HOST_SETTINGS_HEADERS });
       if (!response.ok) throw new Error(`Host settings: HTTP ${response.status}`);
       const json = (await response.json()) as Record<string, unknown>;
       return {

@@ -19,8 +19,10 @@ import { fetchHostSettings, staticHostSettings } from '../host/host-settings';
 import { memoryKeyStore, memoryStorage } from '../host/host-storage';
 import { registerSecureBox } from '../host/secure-box';
 import { buildServer, type StandInServer } from '../server/app';
-import { ECHO_PATH } from '../server/dev-echo';
+import { ECHO_PATH } from '../server/dev/echo';
 import { generateSealingKey } from '../server/envelope-seal';
+import { tokenFingerprint } from '../server/request-log';
+import { DEV_HEADERS } from '../server/test-kit';
 
 let server: StandInServer;
 let address: string;
@@ -70,7 +72,7 @@ const echo = vi.fn((data: unknown) => readMap(data));
 async function setSecurity(enabled: boolean) {
   const response = await fetch(`${address}/__dev/device-security`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...DEV_HEADERS },
     body: JSON.stringify({ enabled }),
   });
   expect(response.ok).toBe(true);
@@ -79,7 +81,7 @@ async function setSecurity(enabled: boolean) {
 async function fault(kind: 'fail' | 'drop' | 'delay' | 'reply', body: Record<string, unknown>) {
   const response = await fetch(`${address}/__dev/faults/${kind}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...DEV_HEADERS },
     body: JSON.stringify({ path: ECHO_PATH, ...body }),
   });
   expect(response.ok).toBe(true);
@@ -124,7 +126,7 @@ describe.each([false, true])('with device security %s', (security) => {
     expect(post.headers).toMatchObject({
       accept: 'application/json',
       'accept-language': 'en-US',
-      authorization: 'Bearer tok-1',
+      authorization: `Bearer ${tokenFingerprint('tok-1')}`,
       'login-type': 'device',
     });
     expect(readString(post.headers['x-device-fingerprint'])).toMatch(/^[0-9a-f]{64}$/);
@@ -265,10 +267,11 @@ describe('with device security on', () => {
 
   it('has requests sealed under another key refused by the service with a security failure', async () => {
     const { client } = makeClient({ sealingKey: generateSealingKey() });
+    client.configure({ language: 'en-US' });
     const error = await failureOf(client.post(ECHO_PATH, { a: 1 }, echo, false));
     expect(error).toBeInstanceOf(SecurityFailure);
     expect(error).toMatchObject({ code: 40006, message: 'Envelope signature does not match' });
-    const echoes = await (await fetch(`${address}/__dev/echoes`)).json();
+    const echoes = await (await fetch(`${address}/__dev/echoes`, { headers: DEV_HEADERS })).json();
     expect(echoes).toEqual([]);
   });
 
@@ -277,6 +280,7 @@ describe('with device security on', () => {
     client.configure({ securityEnabled: false });
     const error = await failureOf(client.post(ECHO_PATH, { a: 1 }, echo, false));
     expect(error).toBeInstanceOf(SecurityFailure);
-    expect(error).toMatchObject({ code: 40006, message: 'Sealed request required' });
+    // In the client's default language, Chinese.
+    expect(error).toMatchObject({ code: 40006, message: '请求必须加密' });
   });
 });

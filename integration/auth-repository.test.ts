@@ -6,7 +6,7 @@ import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
 import { EMPTY_TOKEN_MESSAGE } from '@/features/auth/auth-repository';
 import { LOGIN_EMAIL_FILE_NAME, SESSION_FILE_NAME } from '@/features/auth/local-session-store';
 import { gate } from '@/testing/gate';
-import { standInServiceForTests } from '@/testing/stand-in-service';
+import { loggedBearer, standInServiceForTests } from '@/testing/stand-in-service';
 import { type DeviceUnderTest, deviceUnderTest } from '@/testing/test-device';
 
 const DEMO = 'demo@orvak.test';
@@ -279,7 +279,7 @@ describe('AuthRepository sessions against the service', () => {
     expect(session.popBound).toBe(true);
     const popRequests = await service.requests('/v1/app/device/pop_key');
     expect(popRequests.map((r) => r.body)).toEqual([{ public_key: 'K-1', key_type: 'ecdsa_p256' }]);
-    expect(popRequests[0].headers.authorization).toBe(`Bearer ${session.token}`);
+    expect(popRequests[0].headers.authorization).toBe(loggedBearer(session.token));
     expect(await device.restart().repository.loadSession()).toMatchObject({ popBound: true });
   });
 
@@ -384,7 +384,7 @@ describe('AuthRepository sessions against the service', () => {
     const session = await signIn(device);
     await device.repository.signOut();
     const [logout] = await service.requests('/v1/public/user/logout');
-    expect(logout.headers.authorization).toBe(`Bearer ${session.token}`);
+    expect(logout.headers.authorization).toBe(loggedBearer(session.token));
     expect(device.api.token).toBe('');
     expect(device.native.callsTo(SECURE_BOX_CHANNEL, 'wipeVault')).toHaveLength(1);
     expect(device.directories.files.size).toBe(0);

@@ -1,29 +1,21 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import Fastify, { type FastifyError } from 'fastify';
 
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { RouteModule, ServerContext } from './context';
+import { devRoutes } from './dev';
+import { installDevGuard } from './dev-access';
+import { FaultQueue, installFaults } from './faults';
+import { type HostSettings, type HostSettingsOptions, loadHostSettings } from './host-settings';
+import { fail, localizeEnvelope } from './http';
+import { Msg } from './messages';
+import { installRequestLog, RequestLog } from './request-log';
+import { apiRoutes } from './routes';
+import { installSealing } from './sealing';
+import { headerPolicyOf, installSecurityHeaders, pagePolicyOf } from './security-headers';
+import { builtAppDir, readPage, serveWebApp } from './web-app';
+import { deviceSecurityEnabled, type SiteConfigSeed } from './world/site-config';
+import { type AuthSettings, loadAuthSettings, World } from './world/world';
 
-import { registerAccountRoutes } from './account-routes';
-import { registerTelemetryIntake } from './app-telemetry';
-import { registerAppVersion } from './app-version';
-import { registerAppWebSocket } from './app-websocket';
-import { authWorldOf, registerAuthRoutes } from './auth-routes';
-import { registerCaptcha } from './captcha';
-import { registerDevEcho } from './dev-echo';
-import { type FaultQueue, registerDevFaults } from './dev-faults';
-import { registerDevSiteConfig } from './dev-site-config';
-import { ok } from './envelope';
-import { EnvelopeSealer } from './envelope-seal';
-import {
-  type HostSettings,
-  type HostSettingsOptions,
-  loadHostSettings,
-  registerHostSettingsRoute,
-} from './host-settings';
-import { RequestLog } from './request-log';
-import { registerDeviceSecuritySwitch, registerSealing, sealedExchangeOf } from './sealing';
-import { createState, deviceSecurityEnabled, type ServerState, setDeviceSecurity } from './state';
+export { isApiPath } from './http';
 
 export interface ServerOptions {
   /** Folder of the built app to serve; nothing is served when absent or missing. */
@@ -31,47 +23,64 @@ export interface ServerOptions {
   logger?: boolean;
   /** The sealing key and bootstrap URL shared with the simulated host (see host-settings.ts). */
   hostSettings?: HostSettingsOptions;
+  /**
+   * The "/__dev/" controls and "/__host/config" (default on). main.ts turns them off when the
+   * service listens beyond this machine; see dev-access.ts.
+   */
+  devRoutes?: boolean;
+  /** The demo account's password (default from ORVAK_DEMO_PASSWORD). */
+  authSettings?: AuthSettings;
+  now?: () => number;
+}
+
+export interface ServerState {
+  siteConfig: SiteConfigSeed;
 }
 
 export interface StandInServer {
-  app: FastifyInstance;
-  state: ServerState;
+  app: ReturnType<typeof Fastify>;
+  /** The site configuration in force (part of the world). */
+  readonly state: ServerState;
+  /** The accounts, sessions, mailbox and records in force; a reset replaces it. */
+  readonly world: World;
   log: RequestLog;
   /** What the simulated host reads from GET /__host/config. */
   settings: HostSettings;
   /** Scripted failures, delays and odd replies for the next requests. */
   faults: FaultQueue;
+  /** What the route modules and dev controls get. */
+  ctx: ServerContext;
   /** Puts the world back to its seeded state (also through POST /__dev/reset). */
   reset(): void;
-  /** Registers work to run on every reset, for route modules with state of their own. */
+  /** Registers work to run on every reset, for state kept outside the world. */
   onReset(callback: () => void): void;
 }
 
-/** Builds the stand-in Orvak service: the API, the dev control API and the built app. */
+/** Builds the stand-in Orvak service: the API, the dev controls and the built app. */
 export async function buildServer(options: ServerOptions = {}): Promise<StandInServer> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 4 * 1024 * 1024 });
+  const now = options.now ?? Date.now;
+  const authSettings = options.authSettings ?? loadAuthSettings();
+  const hostSettings = loadHostSettings(options.hostSettings);
   const log = new RequestLog();
-  const state = createState();
+  const faults = new FaultQueue();
   const resetHooks: (() => void)[] = [];
-  const settings = loadHostSettings(options.hostSettings);
-  const onReset = (callback: () => void) => resetHooks.push(callback);
-  // Faults first, so that a scripted reply stands in for every later step.
-  const faults = registerDevFaults(app, { isApiPath, onReset });
-  registerSealing(app, {
-    sealer: new EnvelopeSealer(settings.sealingKey),
-    securityEnabled: () => deviceSecurityEnabled(state),
-    isApiPath,
-  });
+  let world = new World(authSettings, now);
 
-  const server: StandInServer = {
-    app,
-    state,
+  const ctx: ServerContext = {
+    get world() {
+      return world;
+    },
     log,
-    settings,
     faults,
+    hostSettings,
+    now,
     reset() {
-      Object.assign(state, createState());
+      const old = world;
+      world = new World(authSettings, now);
+      old.dispose();
       log.clear();
+      faults.clear();
       for (const hook of resetHooks) hook();
     },
     onReset(callback) {
@@ -79,66 +88,54 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
     },
   };
 
-  app.addHook('onResponse', async (request, reply) => {
-    const url = new URL(request.url, 'http://stand-in');
-    if (url.pathname.startsWith('/__dev/') || !isApiPath(url.pathname)) return;
-    const sealed = sealedExchangeOf(request);
-    log.add({
-      at: Date.now(),
-      method: request.method,
-      path: url.pathname,
-      query: sealed ? sealed.plainQuery : Object.fromEntries(url.searchParams),
-      headers: { ...request.headers },
-      body: request.body ?? null,
-      status: reply.statusCode,
-      ...(sealed ? { wire: { body: sealed.wireBody, query: sealed.wireQuery } } : {}),
-    });
+  const root = builtAppDir(options.staticDir);
+  const pagePolicy = pagePolicyOf(readPage(root) ?? '');
+
+  // ---- the pipeline every request goes through ----
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    const msg =
+      status === 413 ? Msg.bodyTooLarge : status < 500 ? Msg.badRequest : Msg.internalError;
+    if (status >= 500) app.log.error(error);
+    return reply.code(status).send(fail(status, msg));
   });
-
-  // ---- the service's API ----
-  app.get('/v1/common/site/config', async () => ok(state.siteConfig));
-  registerAuthRoutes(server);
-  registerCaptcha(app, { state: () => state, onReset });
-  registerAccountRoutes(server);
-  await registerAppWebSocket(app, { onReset, accounts: () => authWorldOf(server) });
-  registerTelemetryIntake(app, { onReset });
-  registerAppVersion(app, { onReset });
-
-  // ---- dev control (exists only in this stand-in) ----
-  registerHostSettingsRoute(app, settings);
-  registerDeviceSecuritySwitch(app, (enabled) => setDeviceSecurity(state, enabled));
-  registerDevEcho(app, { onReset });
-  registerDevSiteConfig(app, () => state);
-  app.post('/__dev/reset', async () => {
-    server.reset();
-    return { ok: true };
+  installSecurityHeaders(app, pagePolicy ? headerPolicyOf(pagePolicy) : null);
+  app.addHook('preSerialization', async (request, _reply, payload) =>
+    localizeEnvelope(request, payload),
+  );
+  installDevGuard(app);
+  // Every request waits for the seeded demo account.
+  app.addHook('onRequest', async () => {
+    await world.ready();
   });
-  app.get('/__dev/requests', async (request) => {
-    const query = request.query as { path?: string; since?: string };
-    return log.list({ path: query.path, since: query.since ? Number(query.since) : undefined });
+  // Faults before the rest, so that a scripted reply stands in for every later step.
+  installFaults(app, faults);
+  installSealing(app, {
+    sealingKey: hostSettings.sealingKey,
+    securityEnabled: () => deviceSecurityEnabled(world.siteConfig),
   });
-  app.delete('/__dev/requests', async () => {
-    log.clear();
-    return { ok: true };
-  });
+  installRequestLog(app, log);
 
-  // ---- the built app ----
-  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false });
-    // Client-side routes: any other GET that is not an API path gets the app's page.
-    app.setNotFoundHandler((request, reply) => {
-      const path = request.url.split('?')[0];
-      if (request.method === 'GET' && !isApiPath(path) && !path.startsWith('/__dev/')) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply.code(404).send({ code: 404, msg: 'Not Found', data: null });
-    });
-  }
+  const modules: readonly RouteModule[] = [
+    ...apiRoutes,
+    ...(options.devRoutes === false ? [] : devRoutes),
+  ];
+  for (const register of modules) await register(app, ctx);
+  await serveWebApp(app, root);
 
-  return server;
-}
-
-export function isApiPath(path: string): boolean {
-  return /^\/v\d+\//.test(path);
+  return {
+    app,
+    get state() {
+      return world;
+    },
+    get world() {
+      return world;
+    },
+    log,
+    settings: hostSettings,
+    faults,
+    ctx,
+    reset: () => ctx.reset(),
+    onReset: (callback) => ctx.onReset(callback),
+  };
 }

@@ -7,6 +7,8 @@ import {
   timingSafeEqual,
 } from 'node:crypto';
 
+import { Msg, type Text } from './messages';
+
 /*
  * Sealed envelope wire format, version 1 (the service's side; the device's secure box writes
  * the same format from this description).
@@ -43,9 +45,13 @@ export interface SealedEnvelope {
   sign: string;
 }
 
-/** Why an envelope was refused; the message is safe to send back. */
+/** Why an envelope was refused; its text is safe to send back. */
 export class EnvelopeError extends Error {
   override name = 'EnvelopeError';
+
+  constructor(readonly text: Text) {
+    super(text.en);
+  }
 }
 
 export const REQUEST_MAX_SKEW_MS = 5 * 60 * 1000;
@@ -95,19 +101,19 @@ export class EnvelopeSealer {
     options: { maxSkewMs?: number; now?: number } = {},
   ): string {
     const { data, time, sign } = envelope;
-    if (!/^\d{1,16}$/.test(time)) throw new EnvelopeError('Envelope time is malformed');
+    if (!/^\d{1,16}$/.test(time)) throw new EnvelopeError(Msg.envelopeTimeMalformed);
     const bound = binding(scope, method, path, time);
     const expected = Buffer.from(this.signOf(bound, data), 'utf8');
     const given = Buffer.from(sign, 'utf8');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
-      throw new EnvelopeError('Envelope signature does not match');
+      throw new EnvelopeError(Msg.envelopeSignMismatch);
     }
     if (options.maxSkewMs !== undefined) {
       const skew = Math.abs((options.now ?? Date.now()) - Number(time));
-      if (skew > options.maxSkewMs) throw new EnvelopeError('Envelope has expired');
+      if (skew > options.maxSkewMs) throw new EnvelopeError(Msg.envelopeExpired);
     }
     const raw = Buffer.from(data, 'base64');
-    if (raw.length < IV_BYTES + TAG_BYTES) throw new EnvelopeError('Envelope payload is malformed');
+    if (raw.length < IV_BYTES + TAG_BYTES) throw new EnvelopeError(Msg.envelopePayloadMalformed);
     try {
       const decipher = createDecipheriv('aes-256-gcm', this.encKey, raw.subarray(0, IV_BYTES));
       decipher.setAAD(Buffer.from(bound, 'utf8'));
@@ -118,7 +124,7 @@ export class EnvelopeSealer {
       ]);
       return plain.toString('utf8');
     } catch {
-      throw new EnvelopeError('Envelope payload cannot be decrypted');
+      throw new EnvelopeError(Msg.envelopeUndecryptable);
     }
   }
 

@@ -1,13 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-
 import { generateSealingKey } from './envelope-seal';
 
 /**
  * Settings that the stand-in shares with the simulated host in the page: the development
  * sealing key of the envelopes and the bootstrap base URL. The key comes from
  * ORVAK_DEV_SEALING_KEY or is made fresh for each run; it is never written in the code. The
- * host reads these from GET /__host/config at boot, which exists only in this stand-in (a real
- * device keeps its keys in its secure hardware).
+ * host reads these from GET /__host/config at boot (dev/host-config.ts), which exists only in
+ * this stand-in (a real device keeps its keys in its secure hardware).
  */
 export interface HostSettings {
   /** 32 bytes, base64. */
@@ -33,11 +31,4 @@ export function loadHostSettings(
     sealingKey: options.sealingKey ?? (env.ORVAK_DEV_SEALING_KEY?.trim() || generateSealingKey()),
     bootstrapBaseUrl: bootstrap,
   };
-}
-
-export function registerHostSettingsRoute(app: FastifyInstance, settings: HostSettings): void {
-  app.get('/__host/config', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return settings;
-  });
 }

@@ -1,24 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { buildServer, type StandInServer } from './app';
-import { ECHO_PATH } from './dev-echo';
+import { ECHO_PATH } from './dev/echo';
 import { EnvelopeSealer, generateSealingKey } from './envelope-seal';
+import { inject, readyServer } from './test-kit';
 
 const KEY = generateSealingKey();
 const sealer = new EnvelopeSealer(KEY);
-const device = { 'login-type': 'device' };
+const device = { 'login-type': 'device', 'accept-language': 'en-US' };
 
 let server: StandInServer;
 
 beforeEach(async () => {
-  server = await buildServer({ hostSettings: { sealingKey: KEY, bootstrapBaseUrl: null } });
+  server = await readyServer({ hostSettings: { sealingKey: KEY, bootstrapBaseUrl: null } });
 });
 afterEach(async () => {
   await server.app.close();
 });
 
 async function setSecurity(enabled: boolean) {
-  const reply = await server.app.inject({
+  const reply = await inject(server, {
     method: 'POST',
     url: '/__dev/device-security',
     payload: { enabled },
@@ -27,12 +28,12 @@ async function setSecurity(enabled: boolean) {
 }
 
 function echoes() {
-  return server.app.inject({ method: 'GET', url: '/__dev/echoes' }).then((r) => r.json());
+  return inject(server, { method: 'GET', url: '/__dev/echoes' }).then((r) => r.json() as unknown);
 }
 
 describe('device security off', () => {
   it('passes bodies and queries through and replies in the clear', async () => {
-    const reply = await server.app.inject({
+    const reply = await inject(server, {
       method: 'POST',
       url: `${ECHO_PATH}?page=2`,
       headers: device,
@@ -50,14 +51,14 @@ describe('device security on', () => {
   beforeEach(() => setSecurity(true));
 
   it('says so in the site configuration, which the client reads outside the device context', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/v1/common/site/config' });
+    const reply = await inject(server, { method: 'GET', url: '/v1/common/site/config' });
     expect(reply.json().data.auth.device.enable_security).toBe(true);
   });
 
   it('opens a sealed body and query, and seals the reply data for the same request', async () => {
     const body = sealer.seal('body', 'POST', ECHO_PATH, '{"email":"a@b.c"}');
     const query = sealer.seal('query', 'GET', ECHO_PATH, '{"page":3}');
-    const reply = await server.app.inject({
+    const reply = await inject(server, {
       method: 'POST',
       url: ECHO_PATH,
       query: { ...query },
@@ -82,13 +83,13 @@ describe('device security on', () => {
   });
 
   it('seals the reply of a device GET without body or query', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: ECHO_PATH, headers: device });
+    const reply = await inject(server, { method: 'GET', url: ECHO_PATH, headers: device });
     const plain = sealer.open('response', 'GET', ECHO_PATH, reply.json().data);
     expect(JSON.parse(plain)).toMatchObject({ method: 'GET', body: null, sealed: true });
   });
 
   it('leaves requests outside the device context alone', async () => {
-    const reply = await server.app.inject({ method: 'POST', url: ECHO_PATH, payload: { a: 1 } });
+    const reply = await inject(server, { method: 'POST', url: ECHO_PATH, payload: { a: 1 } });
     expect(reply.json().data).toMatchObject({ body: { a: 1 }, sealed: false });
   });
 
@@ -132,7 +133,7 @@ describe('device security on', () => {
       'Sealed payload is not JSON',
     ],
   ])('refuses %s with the security failure, before the route runs', async (_label, make, msg) => {
-    const reply = await server.app.inject({
+    const reply = await inject(server, {
       method: 'POST',
       url: ECHO_PATH,
       headers: device,
@@ -146,7 +147,7 @@ describe('device security on', () => {
 
 describe('host settings', () => {
   it('are served to the simulated host without caching', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/__host/config' });
+    const reply = await inject(server, { method: 'GET', url: '/__host/config' });
     expect(reply.headers['cache-control']).toBe('no-store');
     expect(reply.json()).toEqual({ sealingKey: KEY, bootstrapBaseUrl: null });
   });

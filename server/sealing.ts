@@ -1,12 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { type Envelope, fail } from './envelope';
-import {
-  EnvelopeError,
-  envelopeOf,
-  type EnvelopeSealer,
-  REQUEST_MAX_SKEW_MS,
-} from './envelope-seal';
+import { EnvelopeError, envelopeOf, EnvelopeSealer, REQUEST_MAX_SKEW_MS } from './envelope-seal';
+import { type Envelope, fail, isApiPath } from './http';
+import { Msg, type Text } from './messages';
 
 /** Code of the service's security failures (the client maps it to its security failure). */
 export const SECURITY_FAILURE_CODE = 40006;
@@ -26,11 +22,10 @@ export function sealedExchangeOf(request: FastifyRequest): SealedExchange | unde
 }
 
 export interface SealingOptions {
-  sealer: EnvelopeSealer;
+  /** The development sealing key shared with the simulated host, base64. */
+  sealingKey: string;
   /** Device security as the site configuration says at this moment. */
   securityEnabled: () => boolean;
-  /** Which paths are the service's API. */
-  isApiPath: (path: string) => boolean;
 }
 
 function pathOf(request: FastifyRequest): string {
@@ -46,8 +41,8 @@ function isDeviceRequest(request: FastifyRequest): boolean {
   return String(request.headers['login-type'] ?? '').toLowerCase() === 'device';
 }
 
-function refuse(reply: FastifyReply, message: string) {
-  return reply.code(200).send(fail(SECURITY_FAILURE_CODE, message));
+function refuse(reply: FastifyReply, text: Text) {
+  return reply.code(200).send(fail(SECURITY_FAILURE_CODE, text));
 }
 
 function parsePlain(text: string): unknown {
@@ -65,12 +60,12 @@ function isEnvelope(value: unknown): value is Envelope {
  * gets its successful reply data sealed. A bad sign, an old time or an unsealed payload is
  * refused with the security failure code, and the route never runs.
  */
-export function registerSealing(app: FastifyInstance, options: SealingOptions): void {
-  const { sealer } = options;
+export function installSealing(app: FastifyInstance, options: SealingOptions): void {
+  const sealer = new EnvelopeSealer(options.sealingKey);
 
   app.addHook('preHandler', async (request, reply) => {
     const path = pathOf(request);
-    if (!options.isApiPath(path) || !options.securityEnabled() || !isDeviceRequest(request)) {
+    if (!isApiPath(path) || !options.securityEnabled() || !isDeviceRequest(request)) {
       return;
     }
     const wireBody = request.body;
@@ -80,7 +75,7 @@ export function registerSealing(app: FastifyInstance, options: SealingOptions): 
       if (Object.keys(wireQuery).length > 0) {
         const sealed = envelopeOf(wireQuery);
         if (!sealed || Object.keys(wireQuery).length !== 3) {
-          return refuse(reply, 'Sealed request required');
+          return refuse(reply, Msg.sealedRequestRequired);
         }
         const opened = parsePlain(
           sealer.open('query', 'GET', path, sealed, { maxSkewMs: REQUEST_MAX_SKEW_MS }),
@@ -93,7 +88,7 @@ export function registerSealing(app: FastifyInstance, options: SealingOptions): 
       let plainBody: unknown = wireBody;
       if (wireBody !== undefined && wireBody !== null) {
         const sealed = envelopeOf(wireBody);
-        if (!sealed) return refuse(reply, 'Sealed request required');
+        if (!sealed) return refuse(reply, Msg.sealedRequestRequired);
         plainBody = parsePlain(
           sealer.open('body', request.method, path, sealed, { maxSkewMs: REQUEST_MAX_SKEW_MS }),
         );
@@ -101,8 +96,8 @@ export function registerSealing(app: FastifyInstance, options: SealingOptions): 
       request.body = plainBody;
       request.query = plainQuery;
     } catch (error) {
-      if (error instanceof EnvelopeError) return refuse(reply, error.message);
-      if (error instanceof SyntaxError) return refuse(reply, 'Sealed payload is not JSON');
+      if (error instanceof EnvelopeError) return refuse(reply, error.text);
+      if (error instanceof SyntaxError) return refuse(reply, Msg.sealedPayloadNotJson);
       throw error;
     }
     exchanges.set(request, { wireBody, wireQuery, plainQuery });
@@ -112,19 +107,5 @@ export function registerSealing(app: FastifyInstance, options: SealingOptions): 
     if (!exchanges.has(request) || !isEnvelope(payload) || payload.code !== 200) return payload;
     const plain = JSON.stringify(payload.data ?? null);
     return { ...payload, data: sealer.seal('response', request.method, pathOf(request), plain) };
-  });
-}
-
-/** POST /__dev/device-security {enabled}: turns device security on or off (stand-in only). */
-export function registerDeviceSecuritySwitch(
-  app: FastifyInstance,
-  setSecurityEnabled: (enabled: boolean) => void,
-): void {
-  app.post('/__dev/device-security', async (request, reply) => {
-    const enabled = (request.body as { enabled?: unknown } | null)?.enabled;
-    if (typeof enabled !== 'boolean')
-      return reply.code(400).send({ error: 'enabled must be a bool' });
-    setSecurityEnabled(enabled);
-    return { ok: true, enabled };
   });
 }

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,6 +27,15 @@ export interface LoggedRequest {
   headers: Record<string, string | undefined>;
   body: unknown;
   status?: number;
+}
+
+/**
+ * The Authorization header of a request with this token as the service's request log shows it:
+ * the log keeps a short SHA-256 fingerprint of a bearer token, never the token.
+ */
+export function loggedBearer(token: string): string {
+  const fingerprint = createHash('sha256').update(token, 'utf8').digest('hex').slice(0, 12);
+  return `Bearer [sha256:${fingerprint}]`;
 }
 
 export async function startStandInService(
@@ -67,7 +77,7 @@ export async function startStandInService(
   const dev = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
     const response = await fetch(`${url}${path}`, {
       method,
-      // The service's dev routes answer only requests that say they are for development.
+      // The service takes control calls only with this header.
       headers: {
         'X-Orvak-Dev': '1',
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),

@@ -7,6 +7,7 @@ import {
   readCaptchaMessage,
   scriptLiteral,
 } from './captcha-page-html';
+import { CAPTCHA_PAGE_SCRIPT, CAPTCHA_SETTINGS_ID } from './captcha-page-script';
 import { captchaBaseUrl, pickTurnstileScriptOrigin, turnstileScriptUrl } from './captcha-settings';
 
 const HOSTILE_KEYS = [
@@ -22,11 +23,18 @@ const HOSTILE_KEYS = [
   'amp&lt;',
 ];
 
-/** The site key as the page's script would read it: the literal after "sitekey: ". */
-function keyInPage(html: string): string {
-  const match = /sitekey: ("(?:[^"\\]|\\.)*")/.exec(html);
-  if (!match) throw new Error('no sitekey literal');
-  return JSON.parse(match[1]) as string;
+/** The page's settings as its script reads them: the JSON text of the settings block. */
+function settingsInPage(html: string): Record<string, string> {
+  const match = new RegExp(
+    `<script type="application/json" id="${CAPTCHA_SETTINGS_ID}">([^<]*)</script>`,
+  ).exec(html);
+  if (!match) throw new Error('no settings block');
+  return JSON.parse(match[1]) as Record<string, string>;
+}
+
+/** The text of the page's inline scripts (those without src or a data type). */
+function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
 }
 
 describe('captcha page', () => {
@@ -37,30 +45,37 @@ describe('captcha page', () => {
       scriptUrl: turnstileScriptUrl('https://challenges.cloudflare.com'),
       parentOrigin: 'https://app.example',
     });
-    expect(keyInPage(html)).toBe(siteKey);
-    // Only the page's own two script elements open and close.
-    expect(html.match(/<script/gi)).toHaveLength(2);
-    expect(html.match(/<\/script/gi)).toHaveLength(2);
+    expect(settingsInPage(html).siteKey).toBe(siteKey);
+    // Only the page's own three script elements open and close.
+    expect(html.match(/<script/gi)).toHaveLength(3);
+    expect(html.match(/<\/script/gi)).toHaveLength(3);
     expect(html).not.toContain('\u2028');
     expect(html).not.toContain('<!--');
+    // Whatever the key, the one inline script is the same text, which the policy allows.
+    expect(inlineScripts(html)).toEqual([CAPTCHA_PAGE_SCRIPT]);
   });
 
   it('loads the provider script with the onload query and posts only to the app origin', () => {
+    const baseUrl = 'https://orvak.example/"><script>x()</script>';
     const html = buildCaptchaPageHtml({
       siteKey: 'k',
-      baseUrl: 'https://orvak.example/"><script>x()</script>',
+      baseUrl,
       scriptUrl: turnstileScriptUrl('https://challenges.cloudflare.com'),
       parentOrigin: 'https://app.example',
     });
     expect(html).toContain(
       '<script src="https://challenges.cloudflare.com/turnstile/v0/api.js?onload=onLoadTurnstile" async defer>',
     );
-    expect(html).toContain(
-      '<base href="https://orvak.example/&quot;&gt;&lt;script&gt;x()&lt;/script&gt;">',
-    );
-    expect(html).toContain('"https://app.example")');
+    // No base element (the policy forbids one); the base URL is data, as it was given.
+    expect(html).not.toMatch(/<base/i);
+    expect(settingsInPage(html)).toEqual({
+      siteKey: 'k',
+      parentOrigin: 'https://app.example',
+      baseUrl,
+    });
     expect(html).toContain('id="cf-turnstile"');
-    expect(html).toContain("'error-callback'");
+    expect(CAPTCHA_PAGE_SCRIPT).toContain("'error-callback'");
+    expect(CAPTCHA_PAGE_SCRIPT).toContain('settings.parentOrigin');
   });
 
   it('escapes literals and attributes', () => {

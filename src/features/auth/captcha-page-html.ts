@@ -1,7 +1,5 @@
+import { CAPTCHA_CHANNEL, CAPTCHA_PAGE_SCRIPT, CAPTCHA_SETTINGS_ID } from './captcha-page-script';
 import { turnstileScriptUrl } from './captcha-settings';
-
-/** The JavaScript channel through which the page hands back the token. */
-export const CAPTCHA_CHANNEL = 'OrvakTurnstile';
 
 /**
  * A value as a JavaScript literal that is safe inside an inline script element: JSON, with "<",
@@ -41,9 +39,14 @@ export interface CaptchaPageOptions {
 }
 
 /**
- * The captcha page: the provider's script, an empty "cf-turnstile" block and `onLoadTurnstile`,
- * which renders the challenge there and posts its token (or the empty text on an error) on the
- * "OrvakTurnstile" channel. Inside the app's frame the channel is a message to the app's window.
+ * The captcha page: the provider's script, an empty "cf-turnstile" block, the page's settings as
+ * JSON (the site key as a JSON string, so quotes and backslashes in it are escaped) and its one
+ * constant script, which defines `onLoadTurnstile`: it renders the challenge there and posts its
+ * token (or the empty text on an error) on the "OrvakTurnstile" channel. Inside the app's frame
+ * the channel is a message to the app's window.
+ *
+ * The base URL travels with the settings: the frame's origin is opaque whatever base the page
+ * names, and the app's policy allows no base element.
  */
 export function buildCaptchaPageHtml({
   siteKey,
@@ -51,14 +54,13 @@ export function buildCaptchaPageHtml({
   scriptUrl = turnstileScriptUrl(),
   parentOrigin,
 }: CaptchaPageOptions): string {
-  const channel = scriptLiteral(CAPTCHA_CHANNEL);
+  const settings = scriptLiteral({ siteKey, parentOrigin, baseUrl });
   return `<!DOCTYPE html>
 <html>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1.0">
 <meta name="color-scheme" content="light dark">
-<base href="${attributeText(baseUrl)}">
 <script src="${attributeText(scriptUrl)}" async defer></script>
 <style>
 body { margin: 0; padding: 24px 12px; display: flex; justify-content: center; align-items: center; min-height: 160px; background: transparent; font-family: sans-serif; }
@@ -66,20 +68,8 @@ body { margin: 0; padding: 24px 12px; display: flex; justify-content: center; al
 </head>
 <body>
 <div id="cf-turnstile"></div>
-<script>
-var ${CAPTCHA_CHANNEL} = {
-  postMessage: function (text) {
-    window.parent.postMessage({ channel: ${channel}, message: String(text) }, ${scriptLiteral(parentOrigin)});
-  }
-};
-function onLoadTurnstile() {
-  turnstile.render('#cf-turnstile', {
-    sitekey: ${scriptLiteral(siteKey)},
-    callback: function (token) { ${CAPTCHA_CHANNEL}.postMessage(token); },
-    'error-callback': function () { ${CAPTCHA_CHANNEL}.postMessage(''); }
-  });
-}
-</script>
+<script type="application/json" id="${CAPTCHA_SETTINGS_ID}">${settings}</script>
+<script>${CAPTCHA_PAGE_SCRIPT}</script>
 </body>
 </html>
 `;

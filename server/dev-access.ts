@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+
+import { pathOf } from './http';
+
+/**
+ * Who may use the stand-in's controls ("/__dev/…") and "/__host/config", which hands out the
+ * development sealing key:
+ *
+ * - every such request must carry "X-Orvak-Dev: 1". A page of another site cannot send a custom
+ *   header without the service's consent (which it never gives), so a cross-site form post or a
+ *   `text/plain` fetch is refused;
+ * - while the service listens beyond this machine, the controls are off unless
+ *   ORVAK_DEV_ROUTES=1 turns them on, and the start says so.
+ */
+export const DEV_HEADER = 'X-Orvak-Dev';
+export const DEV_HEADER_VALUE = '1';
+export const DEV_ROUTES_SETTING = 'ORVAK_DEV_ROUTES';
+
+export function isDevPath(path: string): boolean {
+  return path === '/__dev' || path.startsWith('/__dev/') || path.startsWith('/__host/');
+}
+
+export function installDevGuard(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isDevPath(pathOf(request))) return;
+    const given = request.headers[DEV_HEADER.toLowerCase()];
+    if (typeof given === 'string' && given.trim() === DEV_HEADER_VALUE) return;
+    return reply
+      .code(403)
+      .send({ error: `the stand-in's controls need the header "${DEV_HEADER}: 1"` });
+  });
+}
+
+/** Whether a listen address reaches this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return (
+    bare === 'localhost' ||
+    bare === '::1' ||
+    /^127(\.\d{1,3}){3}$/.test(bare) ||
+    /^::ffff:127(\.\d{1,3}){3}$/.test(bare)
+  );
+}
+
+export interface DevRoutesDecision {
+  enabled: boolean;
+  /** A line for the start output when the address reaches beyond this machine. */
+  notice: string | null;
+}
+
+/** On for a loopback address; beyond it, off unless ORVAK_DEV_ROUTES=1. */
+export function decideDevRoutes(
+  host: string,
+  env: NodeJS.ProcessEnv = process.env,
+): DevRoutesDecision {
+  if (isLoopbackHost(host)) return { enabled: true, notice: null };
+  if (env[DEV_ROUTES_SETTING]?.trim() === '1') {
+    return {
+      enabled: true,
+      notice:
+        `Warning: ${DEV_ROUTES_SETTING}=1 and the service listens on ${host}: anyone who can ` +
+        'reach it can reset it, read the sent codes and the request log, and take the ' +
+        'development sealing key from /__host/config.',
+    };
+  }
+  return {
+    enabled: false,
+    notice:
+      `The /__dev/ controls and /__host/config are off: the service listens on ${host}, ` +
+      `beyond this machine. ${DEV_ROUTES_SETTING}=1 turns them on.`,
+  };
+}

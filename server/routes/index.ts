@@ -1,0 +1,25 @@
+import type { RouteModule } from '../context';
+import { registerAccountLogRoutes } from './account-logs';
+import { registerAppVersionRoutes } from './app-version';
+import { registerAuthRoutes } from './auth';
+import { registerCaptchaRoutes } from './captcha';
+import { registerDeviceRoutes } from './devices';
+import { registerPreferencesRoutes } from './preferences';
+import { registerSiteConfigRoutes } from './site-config';
+import { registerTelemetryRoutes } from './telemetry';
+import { registerUserRoutes } from './user';
+import { registerWebSocketRoutes } from './websocket';
+
+/** The service's API, one module per family: a new family is one file and one line here. */
+export const apiRoutes: readonly RouteModule[] = [
+  registerSiteConfigRoutes,
+  registerAuthRoutes,
+  registerUserRoutes,
+  registerPreferencesRoutes,
+  registerDeviceRoutes,
+  registerAccountLogRoutes,
+  registerCaptchaRoutes,
+  registerWebSocketRoutes,
+  registerTelemetryRoutes,
+  registerAppVersionRoutes,
+];

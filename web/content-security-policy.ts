@@ -1,0 +1,62 @@
+import { createHash } from 'node:crypto';
+
+import { CAPTCHA_PAGE_SCRIPT } from '../src/features/auth/captcha-page-script';
+
+/**
+ * The app page's Content Security Policy, written into index.html by the build, so the bundle
+ * carries it on a phone too; the stand-in service sends the same policy as a header (which alone
+ * can forbid framing). Build-time only: never imported by the page.
+ *
+ * - Scripts: the bundle's own files, the captcha page's one inline script by its hash (the
+ *   captcha frame is a srcdoc document and lives under this policy), the challenge provider's
+ *   script, and compiling WebAssembly (the SQLite engine).
+ * - Styles: the bundle's own plus inline ones; the UI toolkit inserts style elements at run
+ *   time, and style text cannot run code.
+ * - Connections: the page's origin and the API's origin with its websocket twin.
+ * - Frames: the challenge provider's, which its script opens.
+ */
+export const TURNSTILE_PROVIDER_ORIGIN = 'https://challenges.cloudflare.com';
+
+export interface PolicySettings {
+  /** VITE_ORVAK_API_BASE_URL: the API's base URL; none means the page's own origin. */
+  apiBaseUrl?: string;
+  /** VITE_ORVAK_TURNSTILE_ORIGIN: where the challenge script comes from. */
+  turnstileOrigin?: string;
+}
+
+/** A script's source expression for the policy: its SHA-256, base64. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
+function originOf(url: string | undefined): URL | null {
+  if (!url || url.trim() === '') return null;
+  try {
+    const parsed = new URL(url.trim());
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The origin of an http(s) URL and the websocket origin of the same host. */
+function withWebSocket(url: URL): string[] {
+  const ws = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return [url.origin, `${ws}//${url.host}`];
+}
+
+export function contentSecurityPolicy(settings: PolicySettings = {}): string {
+  const api = originOf(settings.apiBaseUrl);
+  const challenge = originOf(settings.turnstileOrigin)?.origin ?? TURNSTILE_PROVIDER_ORIGIN;
+  const unique = (sources: string[]) => [...new Set(sources)].join(' ');
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", scriptHash(CAPTCHA_PAGE_SCRIPT), "'wasm-unsafe-eval'", challenge]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['connect-src', ["'self'", ...(api ? withWebSocket(api) : [])]],
+    ['frame-src', [challenge]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${unique(sources)}`).join('; ');
+}
