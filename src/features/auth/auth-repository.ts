@@ -392,22 +392,16 @@ export class DefaultAuthRepository implements AuthRepository {
    */
   async signOut(options: { keepEmail?: boolean } = {}): Promise<void> {
     const keptEmail = options.keepEmail ? await this.loadLoginEmail() : '';
-    const token = this.api.token;
-    // The token ends here whatever the logout answers. Dropped before the request, a refused
-    // logout (the service may have ended the session already, as a rebinding does) is not taken
-    // for a second, separate end of the session.
-    this.api.clearToken();
-    if (token) {
+    if (this.api.token) {
       try {
-        await this.api.post(AuthPaths.logout, {}, () => undefined, false, {
-          headers: { Authorization: `Bearer ${token}` },
-        });
+        await this.api.post(AuthPaths.logout, {}, () => undefined, true);
       } catch {
         // The local sign-out goes on whatever the server says.
       }
     }
     this.cachedSession = null;
     this.cachedUserInfo = null;
+    this.api.clearToken();
     try {
       await this.secureBox.wipeVault();
     } catch {
