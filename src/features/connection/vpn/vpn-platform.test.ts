@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 
 import { defaultUserPreferences } from '@/core/data/user-preferences';
-import { UnexpectedReplyError } from '@/core/platform/bridge-reply';
 import { EventChannel, MethodChannel } from '@/core/platform/channel';
 import { ScriptedTransport } from '@/core/platform/scripted-transport';
 import { DeviceSettings } from '@/features/connection/device-settings/device-settings';
 import { buildTunnelConfig, TunnelConfig } from '@/features/connection/tunnel/tunnel-config';
 import {
   answer,
-  type Expected,
+  type BridgeMethodCase,
+  describeBridgeMethods,
   expectOutcome,
   failsWith,
   fakeChannel,
   gives,
-  type NativeOutcome,
   PASSES,
+  UNEXPECTED,
 } from '@/testing/bridge-kit';
 
 import { DiagnosticReport } from './diagnostic-records';
@@ -25,21 +25,7 @@ import { VpnStatus } from './vpn-status';
 const config = buildTunnelConfig('hk-01', defaultUserPreferences, DeviceSettings.defaults);
 const statusMap = { state: 'connected', activeGroupSlug: 'hk-01', uplinkBps: 3 };
 
-/** A reply of the wrong kind either fails with a typed error or is read as what it says. */
-const UNEXPECTED = { unexpected: true } as const;
-
-interface MethodCase {
-  method: string;
-  call: (platform: VpnPlatform) => Promise<unknown>;
-  args: unknown;
-  answer: [reply: unknown, expected: unknown];
-  onNull: Expected;
-  onMissing: Expected;
-  onError: Expected;
-  wrongType: [reply: unknown, expected: Expected | typeof UNEXPECTED];
-}
-
-const methods: MethodCase[] = [
+const methods: BridgeMethodCase<VpnPlatform>[] = [
   {
     method: 'connect',
     call: (p) => p.connect(config),
@@ -48,7 +34,7 @@ const methods: MethodCase[] = [
     onNull: gives(undefined),
     onMissing: PASSES,
     onError: PASSES,
-    wrongType: [[1, 2], gives(undefined)],
+    wrongKind: [[1, 2], gives(undefined)],
   },
   {
     method: 'disconnect',
@@ -58,7 +44,7 @@ const methods: MethodCase[] = [
     onNull: gives(undefined),
     onMissing: gives(undefined),
     onError: PASSES,
-    wrongType: ['done', gives(undefined)],
+    wrongKind: ['done', gives(undefined)],
   },
   {
     method: 'applyConfig',
@@ -69,7 +55,7 @@ const methods: MethodCase[] = [
     onMissing: gives(undefined),
     onError: PASSES,
     // Only the boolean false is a refusal.
-    wrongType: ['false', gives(undefined)],
+    wrongKind: ['false', gives(undefined)],
   },
   {
     method: 'getStatus',
@@ -79,7 +65,7 @@ const methods: MethodCase[] = [
     onNull: gives(VpnStatus.default),
     onMissing: gives(VpnStatus.default),
     onError: gives(VpnStatus.default),
-    wrongType: [['connected'], UNEXPECTED],
+    wrongKind: [['connected'], UNEXPECTED],
   },
   {
     method: 'setScreenState',
@@ -89,7 +75,7 @@ const methods: MethodCase[] = [
     onNull: gives(undefined),
     onMissing: gives(undefined),
     onError: gives(undefined),
-    wrongType: [{ odd: 1 }, gives(undefined)],
+    wrongKind: [{ odd: 1 }, gives(undefined)],
   },
   {
     method: 'requestVpnPermission',
@@ -99,7 +85,7 @@ const methods: MethodCase[] = [
     onNull: gives(false),
     onMissing: gives(false),
     onError: gives(false),
-    wrongType: ['true', UNEXPECTED],
+    wrongKind: ['true', UNEXPECTED],
   },
   {
     method: 'hasVpnPermission',
@@ -109,7 +95,7 @@ const methods: MethodCase[] = [
     onNull: gives(false),
     onMissing: gives(false),
     onError: gives(false),
-    wrongType: [1, UNEXPECTED],
+    wrongKind: [1, UNEXPECTED],
   },
   {
     method: 'measureGroupLatencies',
@@ -127,7 +113,7 @@ const methods: MethodCase[] = [
     onNull: gives(new Map()),
     onMissing: gives(new Map()),
     onError: gives(new Map()),
-    wrongType: [[80, 120], UNEXPECTED],
+    wrongKind: [[80, 120], UNEXPECTED],
   },
   {
     method: 'runDiagnostics',
@@ -144,7 +130,7 @@ const methods: MethodCase[] = [
     onNull: gives(DiagnosticReport.empty),
     onMissing: gives(DiagnosticReport.empty),
     onError: PASSES,
-    wrongType: ['all good', UNEXPECTED],
+    wrongKind: ['all good', UNEXPECTED],
   },
   {
     method: 'runUnlockCheck',
@@ -159,50 +145,24 @@ const methods: MethodCase[] = [
     onNull: gives([]),
     onMissing: gives([]),
     onError: PASSES,
-    wrongType: ['netflix ok', gives([])],
+    wrongKind: ['netflix ok', gives([])],
   },
 ];
 
-function platformThat(outcome: NativeOutcome) {
-  const { channel, calls } = fakeChannel(VPN_CHANNEL, outcome);
-  return { platform: new VpnPlatform(channel), calls };
-}
+describeBridgeMethods(
+  'VpnPlatform methods',
+  VPN_CHANNEL,
+  (channel) => new VpnPlatform(channel),
+  methods,
+);
 
-describe('VpnPlatform methods', () => {
-  describe.each(methods)('$method', (m) => {
-    it('sends its arguments and reads an answer', async () => {
-      const { platform, calls } = platformThat(answer(m.answer[0]));
-      await expect(m.call(platform)).resolves.toEqual(m.answer[1]);
-      expect(calls()).toEqual([{ method: m.method, args: m.args }]);
-    });
-
-    it.each([
-      ['no value', { kind: 'null' }, 'onNull'],
-      ['a missing method', { kind: 'missing' }, 'onMissing'],
-      ['a platform error', { kind: 'error' }, 'onError'],
-    ] as const)('handles %s', async (_label, outcome, key) => {
-      await expectOutcome(m.call(platformThat(outcome).platform), m[key], outcome);
-    });
-
-    it('handles a reply of the wrong kind', async () => {
-      const [reply, expected] = m.wrongType;
-      const result = m.call(platformThat(answer(reply)).platform);
-      if ('unexpected' in expected)
-        await expect(result).rejects.toBeInstanceOf(UnexpectedReplyError);
-      else await expectOutcome(result, expected, answer(reply));
-    });
-  });
-
+describe('VpnPlatform replies', () => {
   it('turns a refused configuration into "VPN_RELOAD_FAILED"', async () => {
-    const refused = platformThat(answer(false)).platform.applyConfig(config);
+    const refused = new VpnPlatform(fakeChannel(VPN_CHANNEL, answer(false)).channel).applyConfig(
+      config,
+    );
     await expectOutcome(refused, failsWith('VPN_RELOAD_FAILED'), answer(false));
     await expect(refused).rejects.toMatchObject({ message: '' });
-  });
-
-  it('leaves the targets out of an unlock check only when there are none', async () => {
-    const { platform, calls } = platformThat(answer(null));
-    await platform.runUnlockCheck();
-    expect((calls()[0].args as { targets: string[] }).targets).toHaveLength(8);
   });
 });
 

@@ -8,17 +8,17 @@ import {
 } from '@/core/platform/bridge-reply';
 import {
   EventChannel,
-  type EventSubscription,
   MethodChannel,
   MissingPluginError,
   PlatformError,
 } from '@/core/platform/channel';
-import { BroadcastController, type EventStream } from '@/core/platform/event-stream';
+import type { EventStream } from '@/core/platform/event-stream';
+import { SharedEventChannel } from '@/core/platform/shared-event-channel';
 import { provider } from '@/core/state';
 import { TunnelConfig } from '@/features/connection/tunnel/tunnel-config';
 
 import { DiagnosticReport, UnlockCheckResult } from './diagnostic-records';
-import { applyVpnEvent, vpnEventName,VpnStatus } from './vpn-status';
+import { applyVpnEvent, vpnEventName, VpnStatus } from './vpn-status';
 
 export const VPN_CHANNEL = 'com.orvak.client/vpn';
 export const VPN_EVENTS_CHANNEL = 'com.orvak.client/vpn_events';
@@ -33,37 +33,18 @@ export const DEFAULT_LIFECYCLE_REASON = 'workmanager_6h';
  * calls the connection depends on pass native errors on. Anything else thrown always passes.
  */
 export class VpnPlatform {
-  private readonly broadcast = new BroadcastController<unknown>();
-  private subscription: EventSubscription | null = null;
-
   /**
    * Every event of the native side (errors on the channel dropped), for any number of
    * listeners over one native subscription, held while anyone listens.
    */
-  readonly events: EventStream<unknown> = {
-    listen: (listener) => {
-      const stop = this.broadcast.stream.listen(listener);
-      this.subscription ??= this.eventChannel.listen(
-        (event) => this.broadcast.add(event),
-        () => {},
-      );
-      let stopped = false;
-      return () => {
-        if (stopped) return;
-        stopped = true;
-        stop();
-        if (!this.broadcast.hasListeners) {
-          this.subscription?.cancel();
-          this.subscription = null;
-        }
-      };
-    },
-  };
+  readonly events: EventStream<unknown>;
 
   constructor(
     readonly channel: MethodChannel = new MethodChannel(VPN_CHANNEL),
     readonly eventChannel: EventChannel = new EventChannel(VPN_EVENTS_CHANNEL),
-  ) {}
+  ) {
+    this.events = new SharedEventChannel(eventChannel);
+  }
 
   /** Brings the tunnel up; every failure, a missing method too, reaches the caller. */
   async connect(config: TunnelConfig): Promise<void> {
