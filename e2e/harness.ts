@@ -204,7 +204,7 @@ export interface Lab {
 /** Serves a built lab page from `staticDir` on a free port, with a headless Chromium. */
 export async function startLab(
   staticDir: string,
-  hook: 'databaseLab' | 'sessionLab',
+  hook: 'databaseLab' | 'sessionLab' | 'vpnLab',
 ): Promise<Lab> {
   const server = await buildServer({ staticDir });
   const url = await server.app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,55 +1,20 @@
+import { showHostDialog } from './host-dialog';
+
 /**
- * The host's own biometric prompt in the browser: a small modal over the page with the app's
- * reason and two buttons, standing in for the phone's system sheet. Tests press its buttons
- * (data-testid "orvak-host-biometric-confirm" / "orvak-host-biometric-cancel") or script the
- * method instead.
+ * The host's own biometric prompt in the browser, standing in for the phone's system sheet.
+ * Tests press its buttons (data-testid "orvak-host-biometric-confirm" /
+ * "orvak-host-biometric-cancel") or script the method instead.
  */
 export function showBiometricPrompt(reason: string, doc: Document = document): Promise<boolean> {
-  return new Promise((resolve) => {
-    const overlay = doc.createElement('div');
-    overlay.setAttribute('role', 'dialog');
-    overlay.setAttribute('aria-modal', 'true');
-    overlay.setAttribute('aria-label', 'Biometric unlock');
-    overlay.dataset.testid = 'orvak-host-biometric';
-    overlay.style.cssText =
-      'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:flex-end;' +
-      'justify-content:center;background:rgba(0,0,0,.45);font-family:system-ui,sans-serif';
-
-    const sheet = doc.createElement('div');
-    sheet.style.cssText =
-      'width:100%;max-width:420px;background:#fff;color:#111;border-radius:20px 20px 0 0;' +
-      'padding:24px;box-sizing:border-box;text-align:center';
-    const title = doc.createElement('div');
-    title.textContent = '指纹验证 · Fingerprint';
-    title.style.cssText = 'font-size:18px;font-weight:600;margin-bottom:8px';
-    const message = doc.createElement('div');
-    message.textContent = reason || 'Orvak';
-    message.style.cssText = 'font-size:14px;color:#555;margin-bottom:20px';
-
-    const finish = (result: boolean) => {
-      overlay.remove();
-      resolve(result);
-    };
-    const button = (label: string, testid: string, result: boolean, primary: boolean) => {
-      const element = doc.createElement('button');
-      element.type = 'button';
-      element.textContent = label;
-      element.dataset.testid = testid;
-      element.style.cssText =
-        'margin:0 6px;padding:10px 20px;border-radius:999px;font-size:15px;cursor:pointer;' +
-        (primary
-          ? 'border:none;background:#1f6feb;color:#fff'
-          : 'border:1px solid #ccc;background:#fff');
-      element.addEventListener('click', () => finish(result));
-      return element;
-    };
-    sheet.append(
-      title,
-      message,
-      button('取消 · Cancel', 'orvak-host-biometric-cancel', false, false),
-      button('验证 · Verify', 'orvak-host-biometric-confirm', true, true),
-    );
-    overlay.append(sheet);
-    doc.body.append(overlay);
-  });
+  return showHostDialog(
+    {
+      label: 'Biometric unlock',
+      testid: 'orvak-host-biometric',
+      title: '指纹验证 · Fingerprint',
+      message: reason || 'Orvak',
+      cancelLabel: '取消 · Cancel',
+      confirmLabel: '验证 · Verify',
+    },
+    doc,
+  );
 }

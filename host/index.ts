@@ -5,7 +5,8 @@ import { fetchHostSettings } from './host-settings';
 import { browserStorage, indexedDbKeyStore } from './host-storage';
 import { registerSecureBox, type SecureBoxHost } from './secure-box';
 import { registerSystem, type SystemHostState } from './system';
-import { registerVpnService, type VpnHostState } from './vpn-service';
+import { showVpnPermissionPrompt } from './vpn-permission-dialog';
+import { registerVpnService, type VpnHostState, type VpnService } from './vpn-service';
 
 export type { Behaviour, CallRecord, MethodHandler, PresetScript, ScriptOptions } from './host';
 export { OrvakHost } from './host';
@@ -16,6 +17,8 @@ declare global {
     orvakHost?: OrvakHost;
     /** What the simulated native modules hold (system switches, opened screens, logs). */
     orvakHostState?: { system: SystemHostState; secureBox: SecureBoxHost; vpn: VpnHostState };
+    /** Commands to the simulated native modules (break the tunnel, push a network event, ...). */
+    orvakHostControls?: { vpn: VpnService };
     /** Scripts set by a test's init script before the page boots. */
     __orvakHostPresets?: PresetScript[];
   }
@@ -37,8 +40,9 @@ export function createBrowserHost(): OrvakHost {
   });
   // The checked installer download replaces the system host's plain one.
   registerAppUpgrade(host, { state: system });
-  const vpn = registerVpnService(host);
+  const vpn = registerVpnService(host, { storage, prompt: () => showVpnPermissionPrompt() });
   window.orvakHost = host;
-  window.orvakHostState = { system, secureBox, vpn };
+  window.orvakHostState = { system, secureBox, vpn: vpn.state };
+  window.orvakHostControls = { vpn };
   return host;
 }

@@ -77,7 +77,7 @@ function world(stored: LocalSession | null, failing: readonly string[] = []) {
     sync: (force: boolean) => step(`vault sync force=${force}`, null)(),
     clear: step('vault clear', undefined),
   } as unknown as VaultRepository;
-  const vpn: VpnRepository = { disconnect: step('vpn disconnect', undefined) };
+  const vpn = { disconnect: step('vpn disconnect', undefined) } as unknown as VpnRepository;
   const overrides: Override[] = [
     authRepositoryProvider.overrideWithValue(repository),
     preferencesSyncRepositoryProvider.overrideWithValue(preferencesSync),

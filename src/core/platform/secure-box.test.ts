@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import {
   answer,
-  type Expected,
-  expectOutcome,
+  type BridgeMethodCase,
+  describeBridgeMethods,
   failsWith,
   fakeChannel,
   gives,
@@ -21,20 +21,10 @@ function boxThat(outcome: NativeOutcome) {
   return { box: new SecureBox(channel, DEFAULT_URL), calls };
 }
 
-interface MethodCase {
-  method: string;
-  call: (box: SecureBox) => Promise<unknown>;
-  args: unknown;
-  answer: [reply: unknown, expected: unknown];
-  onNull: Expected;
-  onMissing: Expected;
-  onError: Expected;
-}
-
 const envelope = { data: 'D', time: '1700000000000', sign: 'S' };
 const summary = { etag: 'e1', policy_groups: [] };
 
-const methods: MethodCase[] = [
+const methods: BridgeMethodCase<SecureBox>[] = [
   {
     method: 'resolveBootstrapBaseUrl',
     call: (box) => box.resolveBootstrapBaseUrl(),
@@ -212,24 +202,12 @@ const methods: MethodCase[] = [
   },
 ];
 
-describe('SecureBox methods', () => {
-  describe.each(methods)('$method', (m) => {
-    it('sends its arguments and converts an answer', async () => {
-      const { box, calls } = boxThat(answer(m.answer[0]));
-      await expect(m.call(box)).resolves.toEqual(m.answer[1]);
-      expect(calls()).toEqual([{ method: m.method, args: m.args }]);
-    });
-
-    it.each([
-      ['no value', { kind: 'null' }, 'onNull'],
-      ['a missing method', { kind: 'missing' }, 'onMissing'],
-      ['a platform error', { kind: 'error' }, 'onError'],
-    ] as const)('handles %s', async (_label, outcome, key) => {
-      const { box } = boxThat(outcome);
-      await expectOutcome(m.call(box), m[key], outcome);
-    });
-  });
-});
+describeBridgeMethods(
+  'SecureBox methods',
+  SECURE_BOX_CHANNEL,
+  (channel) => new SecureBox(channel, DEFAULT_URL),
+  methods,
+);
 
 describe('SecureBox replies', () => {
   it.each([

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import {
   answer,
-  type Expected,
-  expectOutcome,
+  type BridgeMethodCase,
+  describeBridgeMethods,
   fakeChannel,
   gives,
   type NativeOutcome,
@@ -24,16 +24,6 @@ function platformThat(outcome: NativeOutcome) {
   return { platform: new SystemPlatform(channel), calls };
 }
 
-interface MethodCase {
-  method: string;
-  call: (platform: SystemPlatform) => Promise<unknown>;
-  args: unknown;
-  answer: [reply: unknown, expected: unknown];
-  onNull: Expected;
-  onMissing: Expected;
-  onError: Expected;
-}
-
 /** The same fallback for no value, a missing method and a platform error. */
 const always = (value: unknown) => ({
   onNull: gives(value),
@@ -43,7 +33,7 @@ const always = (value: unknown) => ({
 
 const bytes = new Uint8Array([1, 2, 3]);
 
-const methods: MethodCase[] = [
+const methods: BridgeMethodCase<SystemPlatform>[] = [
   {
     method: 'authenticateBiometrics',
     call: (p) => p.authenticateBiometrics('Unlock Orvak'),
@@ -246,23 +236,12 @@ const methods: MethodCase[] = [
   },
 ];
 
-describe('SystemPlatform methods', () => {
-  describe.each(methods)('$method', (m) => {
-    it('sends its arguments and converts an answer', async () => {
-      const { platform, calls } = platformThat(answer(m.answer[0]));
-      await expect(m.call(platform)).resolves.toEqual(m.answer[1]);
-      expect(calls()).toEqual([{ method: m.method, args: m.args }]);
-    });
-
-    it.each([
-      ['no value', { kind: 'null' }, 'onNull'],
-      ['a missing method', { kind: 'missing' }, 'onMissing'],
-      ['a platform error', { kind: 'error' }, 'onError'],
-    ] as const)('handles %s', async (_label, outcome, key) => {
-      await expectOutcome(m.call(platformThat(outcome).platform), m[key], outcome);
-    });
-  });
-});
+describeBridgeMethods(
+  'SystemPlatform methods',
+  SYSTEM_CHANNEL,
+  (channel) => new SystemPlatform(channel),
+  methods,
+);
 
 describe('SystemPlatform replies', () => {
   it.each([

@@ -1,8 +1,9 @@
 import { readMap, readString } from '@/core/data/json-readers';
 
 import { isNativeMap } from './bridge-reply';
-import { EventChannel, type EventSubscription } from './channel';
-import { BroadcastController, type EventStream } from './event-stream';
+import { EventChannel } from './channel';
+import type { EventStream } from './event-stream';
+import { SharedEventChannel } from './shared-event-channel';
 
 export const UPGRADE_EVENTS_CHANNEL = 'com.orvak.client/upgrade_events';
 
@@ -25,29 +26,16 @@ export function parseUpgradeEvent(event: unknown): UpgradeEvent | null {
  * dropped.
  */
 export class UpgradeEvents implements EventStream<UpgradeEvent> {
-  private readonly controller = new BroadcastController<UpgradeEvent>();
-  private subscription: EventSubscription | null = null;
+  private readonly shared: SharedEventChannel;
 
-  constructor(readonly channel: EventChannel = new EventChannel(UPGRADE_EVENTS_CHANNEL)) {}
+  constructor(readonly channel: EventChannel = new EventChannel(UPGRADE_EVENTS_CHANNEL)) {
+    this.shared = new SharedEventChannel(channel);
+  }
 
   listen(listener: (event: UpgradeEvent) => void): () => void {
-    const stop = this.controller.stream.listen(listener);
-    this.subscription ??= this.channel.listen(
-      (event) => {
-        const parsed = parseUpgradeEvent(event);
-        if (parsed) this.controller.add(parsed);
-      },
-      () => {},
-    );
-    let stopped = false;
-    return () => {
-      if (stopped) return;
-      stopped = true;
-      stop();
-      if (!this.controller.hasListeners) {
-        this.subscription?.cancel();
-        this.subscription = null;
-      }
-    };
+    return this.shared.listen((event) => {
+      const parsed = parseUpgradeEvent(event);
+      if (parsed) listener(parsed);
+    });
   }
 }
