@@ -11,6 +11,7 @@ import type { UpgradeEvent } from '@/core/platform/upgrade-events';
 import { ProviderContainer, ProviderScope } from '@/core/state';
 
 import { type AppLocale, enUS, zhCN } from './app-locale';
+import { AppSnackBarHost } from './app-snack-bar';
 import { UpdateDialog, useAppUpgradeCheck } from './app-upgrade';
 import { renderWithTheme } from './render-with-theme';
 
@@ -118,6 +119,7 @@ function renderCheck(reply: Record<string, unknown>, locale: AppLocale = enUS) {
   renderWithTheme(
     <ProviderScope container={container}>
       <CheckButton />
+      <AppSnackBarHost />
     </ProviderScope>,
     { locale },
   );
