@@ -67,7 +67,7 @@ export interface Stack {
   browser: Browser;
   /** A new phone-sized page in a fresh context (fresh storage). */
   newPage(options?: Parameters<typeof newPhoneContext>[1]): Promise<Page>;
-  /** Calls the stand-in's dev control API. */
+  /** Calls the stand-in's dev control API (with the header that marks a dev call). */
   dev(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
@@ -92,7 +92,10 @@ export async function startStack(): Promise<Stack> {
     async dev(method, path, body) {
       const response = await fetch(`${address}${path}`, {
         method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        headers: {
+          'X-Orvak-Dev': '1',
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const text = await response.text();

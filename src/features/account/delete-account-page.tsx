@@ -246,6 +246,7 @@ export function DeleteAccountPage() {
                 variant="outlined"
                 disabled={busy || sendCountdown !== 0 || email === ''}
                 onClick={() => void sendCode()}
+                data-testid="deletion-send-code"
                 sx={{ flexShrink: 0, whiteSpace: 'nowrap', height: 40, textTransform: 'none' }}
               >
                 {sendCodeLabel(sendCountdown, t)}
