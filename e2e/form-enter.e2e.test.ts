@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, pathOf, signedInPage, type Stack, startStack } from './harness';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  latestMailCode,
+  pathOf,
+  pushRoute,
+  signedInPage,
+  type Stack,
+  startStack,
+} from './harness';
 
 // Enter in a form's last field submits it, as a tap on its submit button would.
 describe('Enter submits the form pages against the stand-in service', () => {
@@ -25,18 +34,7 @@ describe('Enter submits the form pages against the stand-in service', () => {
   /** Sends a code with the page's send button and gives the code the mailbox received. */
   async function sendCode(page: Page, button: string, email: string, scene: string) {
     await page.getByTestId(button).click();
-    let code = '';
-    await expect
-      .poll(async () => {
-        const mails = (await stack.dev(
-          'GET',
-          `/__dev/mailbox?email=${encodeURIComponent(email)}&scene=${scene}`,
-        )) as { code: string }[];
-        code = mails.at(-1)?.code ?? '';
-        return code;
-      })
-      .not.toBe('');
-    return code;
+    return latestMailCode(stack, email, scene);
   }
 
   /** A first run past onboarding, on the sign-in page's way to another form. */
@@ -114,10 +112,7 @@ describe('Enter submits the form pages against the stand-in service', () => {
 
   it('deletion: Enter in the code field asks for deletion; Enter in the reason is a new line', async () => {
     const page = await signedInPage(stack);
-    await page.evaluate(() => {
-      const app = window.orvakApp!;
-      app.container.read(app.providers.appRouterProvider).push('/account/delete');
-    });
+    await pushRoute(page, '/account/delete');
     await page.getByText(`当前邮箱：${DEMO_EMAIL}`).waitFor();
     const code = await sendCode(page, 'deletion-send-code', DEMO_EMAIL, 'delete_account');
 

@@ -186,3 +186,34 @@ export async function startLab(
     },
   };
 }
+
+/** Pushes a location through the app's router and waits until the browser shows it. */
+export async function pushRoute(page: Page, location: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.orvakApp!.container.read(window.orvakApp!.providers.appRouterProvider).push(to);
+  }, location);
+  await expect.poll(() => pathOf(page)).toBe(location);
+}
+
+/** Closes the top page through the app's router. */
+export async function popRoute(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.orvakApp!.container.read(window.orvakApp!.providers.appRouterProvider).pop();
+  });
+}
+
+/** The last code the stand-in mailed to `email` for `scene`, once one has arrived. */
+export async function latestMailCode(stack: Stack, email: string, scene: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const mails = (await stack.dev(
+        'GET',
+        `/__dev/mailbox?email=${encodeURIComponent(email)}&scene=${scene}`,
+      )) as { code: string }[];
+      code = mails.at(-1)?.code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}

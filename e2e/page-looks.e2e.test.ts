@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { pathOf, screenshot, signedInPage, type Stack, startStack } from './harness';
+import { popRoute, pushRoute, screenshot, signedInPage, type Stack, startStack } from './harness';
 
 // Screenshots of the pages at 360 px in both themes, to look at after a change of their frame.
 const prefix = process.env.LOOKS_PREFIX ?? 'looks';
@@ -14,19 +13,6 @@ describe('the pages at 360 px, light and dark', () => {
   afterAll(async () => {
     await stack?.close();
   });
-
-  async function push(page: Page, location: string) {
-    await page.evaluate((to) => {
-      window.orvakApp!.container.read(window.orvakApp!.providers.appRouterProvider).push(to);
-    }, location);
-    await expect.poll(() => pathOf(page)).toBe(location);
-  }
-
-  async function pop(page: Page) {
-    await page.evaluate(() => {
-      window.orvakApp!.container.read(window.orvakApp!.providers.appRouterProvider).pop();
-    });
-  }
 
   it.each(['light', 'dark'] as const)('%s', async (scheme) => {
     await stack.dev('POST', '/__dev/reset');
@@ -47,27 +33,27 @@ describe('the pages at 360 px, light and dark', () => {
     await page.getByTestId('account-email').waitFor();
     await shot('account');
 
-    await push(page, '/devices');
+    await pushRoute(page, '/devices');
     await page.locator('[data-platform]').first().waitFor();
     await shot('devices');
-    await pop(page);
+    await popRoute(page);
 
-    await push(page, '/security-audit');
+    await pushRoute(page, '/security-audit');
     await expect.poll(() => page.getByTestId('login-log-tile').count()).toBe(20);
     await shot('audit');
-    await pop(page);
+    await popRoute(page);
 
-    await push(page, '/account/delete');
+    await pushRoute(page, '/account/delete');
     await page.getByTestId('deletion-form').waitFor();
     await shot('delete');
-    await pop(page);
+    await popRoute(page);
 
-    await push(page, '/account/rebind-email');
+    await pushRoute(page, '/account/rebind-email');
     await page.getByTestId('rebind-password').waitFor();
     await shot('rebind');
-    await pop(page);
+    await popRoute(page);
 
-    await push(page, '/settings');
+    await pushRoute(page, '/settings');
     await page.getByTestId('page-settings').waitFor();
     await shot('pending');
     await page.context().close();

@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, pathOf, screenshot, type Stack, startStack } from './harness';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  latestMailCode,
+  pathOf,
+  screenshot,
+  type Stack,
+  startStack,
+} from './harness';
 
 /** Waits until the app has loaded a site configuration whose login check is `on`. */
 async function loginCheckLoaded(page: Page, on: boolean) {
@@ -66,20 +74,7 @@ describe('sign-in pages against the stand-in service', () => {
     await stack.dev('POST', '/__dev/reset');
   });
 
-  async function latestCode(email: string, scene: string): Promise<string> {
-    let code = '';
-    await expect
-      .poll(async () => {
-        const mails = (await stack.dev(
-          'GET',
-          `/__dev/mailbox?email=${encodeURIComponent(email)}&scene=${scene}`,
-        )) as { code: string }[];
-        code = mails.at(-1)?.code ?? '';
-        return code;
-      })
-      .not.toBe('');
-    return code;
-  }
+  const latestCode = (email: string, scene: string) => latestMailCode(stack, email, scene);
 
   async function requestCount(apiPath: string): Promise<number> {
     const log = (await stack.dev(
