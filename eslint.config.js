@@ -62,6 +62,39 @@ const FEATURES = readdirSync(new URL('./src/features/', import.meta.url), { with
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 
+// Texts: a view picks its language through `useAppTexts` or `useBilingualText` (src/core/ui);
+// nothing else reads the locale to choose between its literals.
+const textRules = [
+  {
+    selector: 'MemberExpression[property.name=/^(languageCode|localeName|isChinese)$/]',
+    message:
+      'Pick texts with useAppTexts() or useBilingualText() from @/core/ui/texts, not by the locale.',
+  },
+  {
+    selector: "BinaryExpression[operator='instanceof'][right.name=/^AppLocalizations/]",
+    message:
+      'Pick texts with useAppTexts() or useBilingualText() from @/core/ui/texts, not by the localizations.',
+  },
+  {
+    selector:
+      'ImportSpecifier[imported.name=/^(useAppLocale|useAppLocalizations|AppLocalizationsZh|AppLocalizationsEn|lookupAppLocalizations|isChineseLocale)$/]',
+    message: 'Pick texts with useAppTexts() or useBilingualText() from @/core/ui/texts.',
+  },
+];
+
+// Pages load on demand: the app names a page through `lazyPage(() => import(...))`, except the
+// pages of a cold start (onboarding and the three sign-in pages).
+const lazyPageRules = [
+  {
+    selector:
+      "ImportDeclaration[importKind='value'][source.value=/^@.(core|features).+-page$/]:not([source.value=/.(onboarding|login|register|reset-password)-page$/])",
+    message:
+      'Pages load on demand: name this page through lazyPage(() => import(...)) (src/app/pages.tsx).',
+  },
+];
+
+const notInTests = ['**/*.test.ts', '**/*.test.tsx', '**/*-test-kit.ts', '**/*-test-kit.tsx'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'e2e/artifacts/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -97,6 +130,16 @@ export default tseslint.config(
     // Test support may reach anything in src/ (it builds the app's pieces for tests).
     files: ['src/testing/**'],
     rules: { 'no-restricted-imports': restrict(noStandIns, noParentPaths) },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/core/ui/**', 'src/core/data/**', 'src/testing/**', ...notInTests],
+    rules: { 'no-restricted-syntax': ['error', ...textRules] },
+  },
+  {
+    files: ['src/app/**'],
+    ignores: notInTests,
+    rules: { 'no-restricted-syntax': ['error', ...textRules, ...lazyPageRules] },
   },
   {
     files: ['host/**'],

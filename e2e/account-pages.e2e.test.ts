@@ -5,6 +5,8 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   pathOf,
+  popRoute,
+  pushRoute,
   screenshot,
   signedInPage,
   type Stack,
@@ -49,19 +51,6 @@ describe('account pages against the stand-in service', () => {
   beforeEach(async () => {
     await stack.dev('POST', '/__dev/reset');
   });
-
-  async function push(page: Page, location: string) {
-    await page.evaluate((to) => {
-      window.orvakApp!.container.read(window.orvakApp!.providers.appRouterProvider).push(to);
-    }, location);
-    await expect.poll(() => pathOf(page)).toBe(location);
-  }
-
-  async function pop(page: Page) {
-    await page.evaluate(() => {
-      window.orvakApp!.container.read(window.orvakApp!.providers.appRouterProvider).pop();
-    });
-  }
 
   async function requestsTo(apiPath: string): Promise<number> {
     const log = (await stack.dev('GET', `/__dev/requests?path=${apiPath}`)) as unknown[];
@@ -116,7 +105,7 @@ describe('account pages against the stand-in service', () => {
 
   it('lists the devices, none marked as this one, kicks one after confirming, and keeps the list', async () => {
     const page = await signedInPage(stack);
-    await push(page, '/devices');
+    await pushRoute(page, '/devices');
     const cards = page.locator('[data-testid^="device-"][data-platform]');
     await expect.poll(() => cards.count()).toBe(4);
     // This device's session is listed like any other: online, and not singled out.
@@ -146,9 +135,9 @@ describe('account pages against the stand-in service', () => {
 
     // Opened again, the page shows the kept list without asking the server.
     const asked = await requestsTo(DEVICES);
-    await pop(page);
+    await popRoute(page);
     await expect.poll(() => pathOf(page)).toBe('/home');
-    await push(page, '/devices');
+    await pushRoute(page, '/devices');
     await expect.poll(() => cards.count()).toBe(3);
     expect(await requestsTo(DEVICES)).toBe(asked);
     await page.context().close();
@@ -157,7 +146,7 @@ describe('account pages against the stand-in service', () => {
   it('shows the devices skeleton, an error with Retry, and the empty view', async () => {
     const page = await signedInPage(stack);
     await stack.dev('POST', '/__dev/faults/delay', { path: DEVICES, ms: 1500 });
-    await push(page, '/devices');
+    await pushRoute(page, '/devices');
     await page.getByTestId('skeleton-list').waitFor();
     await screenshot(page, 'devices-skeleton');
     await page.locator('[data-platform]').first().waitFor();
@@ -170,7 +159,7 @@ describe('account pages against the stand-in service', () => {
       status: 500,
       msg: 'Service busy',
     });
-    await push(second, '/devices');
+    await pushRoute(second, '/devices');
     await second.getByText('加载失败').waitFor();
     expect(await second.getByText('Service busy').count()).toBe(1);
     await screenshot(second, 'devices-error');
@@ -186,7 +175,7 @@ describe('account pages against the stand-in service', () => {
 
   it('pages through the login log, and shows the subscription and balance tabs', async () => {
     const page = await signedInPage(stack);
-    await push(page, '/security-audit');
+    await pushRoute(page, '/security-audit');
     const logins = page.getByTestId('login-log-tile');
     await expect.poll(() => logins.count()).toBe(20);
     await screenshot(page, 'audit-login');
@@ -214,8 +203,8 @@ describe('account pages against the stand-in service', () => {
     await screenshot(page, 'audit-balance');
 
     // Opened again, the three tabs keep what they loaded.
-    await pop(page);
-    await push(page, '/security-audit');
+    await popRoute(page);
+    await pushRoute(page, '/security-audit');
     await expect.poll(() => logins.count()).toBe(45);
     expect(await requestsTo(LOGIN_LOG)).toBe(3);
     await page.context().close();
@@ -229,7 +218,7 @@ describe('account pages against the stand-in service', () => {
       status: 503,
       msg: 'Audit offline',
     });
-    await push(page, '/security-audit');
+    await pushRoute(page, '/security-audit');
     await page.getByText('Audit offline').waitFor();
     await screenshot(page, 'audit-error');
     // The retry finds nothing to show yet: the skeleton stands in until the page arrives.
@@ -248,7 +237,7 @@ describe('account pages against the stand-in service', () => {
 
   it('requests deletion with an e-mailed code, shows the countdown, and withdraws it', async () => {
     const page = await signedInPage(stack);
-    await push(page, '/account/delete');
+    await pushRoute(page, '/account/delete');
     await page.getByText('当前邮箱：demo@orvak.test').waitFor();
     await page.getByRole('button', { name: '发送验证码' }).click();
     await page.getByRole('button', { name: '60s 后重发' }).waitFor();
@@ -306,7 +295,7 @@ describe('account pages against the stand-in service', () => {
         document.documentElement.style.fontSize = '130%';
       });
 
-      await push(page, '/security-audit');
+      await pushRoute(page, '/security-audit');
       const subscriptions = page.getByRole('tab', { name: 'Subscription Logs' });
       await subscriptions.waitFor();
       await page.getByTestId('login-log-tile').first().waitFor();
@@ -328,7 +317,7 @@ describe('account pages against the stand-in service', () => {
       expect(await clippedTabs(page)).toEqual([]);
       await screenshot(page, `audit-en-130-balance-${scheme}`);
 
-      await push(page, '/devices');
+      await pushRoute(page, '/devices');
       await page.getByRole('button', { name: 'Kick / Unbind' }).first().click();
       await page.getByText('Kick & Unbind Device?').waitFor();
       expect(await recased(page)).toEqual([]);

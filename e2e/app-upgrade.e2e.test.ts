@@ -65,7 +65,7 @@ function device() {
         dialogs.push(info);
         return true;
       },
-      chinese: () => false,
+      texts: () => (en: string) => en,
     },
   );
   // The host's last event of a download: installing or failed.

@@ -51,4 +51,24 @@ describe('shared views under both themes', () => {
       await context.close();
     },
   );
+
+  it.each(['light', 'dark'] as const)(
+    '%s: a page that throws shows its error inside the shell, whose tabs still work',
+    async (mode) => {
+      const context = await newPhoneContext(browser, { colorScheme: mode });
+      const page = await context.newPage();
+      await page.goto(`${url}/index.html?theme=${mode}&view=page-error`);
+      await page.getByTestId('page-error').getByText('此页面无法显示').waitFor();
+      expect(
+        await page.getByText("Cannot read properties of undefined (reading 'balance')").count(),
+      ).toBe(1);
+      await page.waitForTimeout(350);
+      await screenshot(page, `page-error-${mode}`);
+      await page.getByTestId('tab-0').click();
+      await page.getByTestId('shown-home').waitFor();
+      await page.getByTestId('tab-3').click();
+      await page.getByTestId('page-error').waitFor();
+      await context.close();
+    },
+  );
 });

@@ -107,7 +107,7 @@ export interface Stack {
   browser: Browser;
   /** A new phone-sized page in a fresh context (fresh storage). */
   newPage(options?: Parameters<typeof newPhoneContext>[1]): Promise<Page>;
-  /** Calls the stand-in's dev control API. */
+  /** Calls the stand-in's dev control API (with the header that marks a dev call). */
   dev(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
@@ -249,4 +249,35 @@ export async function captchaSheetShown(page: Page) {
       getComputedStyle(sheet).transform === 'none'
     );
   });
+}
+
+/** Pushes a location through the app's router and waits until the browser shows it. */
+export async function pushRoute(page: Page, location: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.orvakApp!.container.read(window.orvakApp!.providers.appRouterProvider).push(to);
+  }, location);
+  await expect.poll(() => pathOf(page)).toBe(location);
+}
+
+/** Closes the top page through the app's router. */
+export async function popRoute(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.orvakApp!.container.read(window.orvakApp!.providers.appRouterProvider).pop();
+  });
+}
+
+/** The last code the stand-in mailed to `email` for `scene`, once one has arrived. */
+export async function latestMailCode(stack: Stack, email: string, scene: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const mails = (await stack.dev(
+        'GET',
+        `/__dev/mailbox?email=${encodeURIComponent(email)}&scene=${scene}`,
+      )) as { code: string }[];
+      code = mails.at(-1)?.code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
 }

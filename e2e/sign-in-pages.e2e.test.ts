@@ -5,6 +5,7 @@ import {
   captchaSheetShown,
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  latestMailCode,
   loginCheckLoaded,
   pathOf,
   screenshot,
@@ -52,20 +53,7 @@ describe('sign-in pages against the stand-in service', () => {
     await stack.dev('POST', '/__dev/reset');
   });
 
-  async function latestCode(email: string, scene: string): Promise<string> {
-    let code = '';
-    await expect
-      .poll(async () => {
-        const mails = (await stack.dev(
-          'GET',
-          `/__dev/mailbox?email=${encodeURIComponent(email)}&scene=${scene}`,
-        )) as { code: string }[];
-        code = mails.at(-1)?.code ?? '';
-        return code;
-      })
-      .not.toBe('');
-    return code;
-  }
+  const latestCode = (email: string, scene: string) => latestMailCode(stack, email, scene);
 
   async function requestCount(apiPath: string): Promise<number> {
     const log = (await stack.dev(

@@ -11,7 +11,9 @@ import { appLocaleProvider } from '@/core/ui/app-locale-controller';
 import { AppPalette } from '@/core/ui/app-palette';
 import { AppSnackBarHost } from '@/core/ui/app-snack-bar';
 import { appThemeModeProvider } from '@/core/ui/app-theme-mode-controller';
+import { prefetchLazyPages } from '@/core/ui/lazy-pages';
 import { buildDarkTheme, buildLightTheme } from '@/core/ui/theme';
+import { authControllerProvider } from '@/features/auth/auth-controller';
 import { useSessionKickDialog } from '@/features/auth/session-ended-dialog';
 
 import { appRouterProvider } from './app-router-provider';
@@ -52,6 +54,7 @@ export function AppRoot() {
   const theme = dark ? appThemes().dark : appThemes().light;
 
   useEffect(() => bindBrowserHistory(router), [router]);
+  usePrefetchPages();
   useEffect(() => {
     document.documentElement.lang = localeTag(locale);
     document.title = APP_TITLE;
@@ -80,6 +83,28 @@ export function AppRoot() {
       </ThemeProvider>
     </AppLocaleContext.Provider>
   );
+}
+
+/**
+ * Once the sign-in state has loaded (the first page is up), loads the pages that load on demand
+ * while the app is idle, so that a first visit does not wait for its module.
+ */
+function usePrefetchPages() {
+  const container = useProviderContainer();
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    const subscription = container.listen(
+      authControllerProvider,
+      (_previous, state) => {
+        if (state.loaded) stop ??= prefetchLazyPages();
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      subscription.close();
+      stop?.();
+    };
+  }, [container]);
 }
 
 /**

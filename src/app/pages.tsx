@@ -1,11 +1,9 @@
 import type { ReactNode } from 'react';
 
 import { useProviderContainer, useWatch } from '@/core/state';
+import { lazyPage } from '@/core/ui/lazy-pages';
 import { useAppNavigation } from '@/core/ui/navigation';
 import { OnboardingPage } from '@/core/ui/onboarding-page';
-import { AccountPage } from '@/features/account/account-page';
-import { DeleteAccountPage } from '@/features/account/delete-account-page';
-import { RebindEmailPage } from '@/features/account/rebind-email-page';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { LoginPage } from '@/features/auth/login-page';
 import { RegisterPage } from '@/features/auth/register-page';
@@ -15,6 +13,18 @@ import { PendingPage } from './pending-page';
 import { inviteCodeParam, routePageBuildersProvider } from './route-page-builders';
 import { modulePlaceholderPage } from './router/module-placeholder-page';
 import type { RouteId, RouteState } from './router/route-table';
+
+// The pages of a cold start (onboarding, sign-in, the home tab) are part of the first script;
+// every other page loads on demand, and once the app is idle after start.
+const AccountPage = lazyPage(() =>
+  import('@/features/account/account-page').then((module) => module.AccountPage),
+).Page;
+const RebindEmailPage = lazyPage(() =>
+  import('@/features/account/rebind-email-page').then((module) => module.RebindEmailPage),
+).Page;
+const DeleteAccountPage = lazyPage(() =>
+  import('@/features/account/delete-account-page').then((module) => module.DeleteAccountPage),
+).Page;
 
 function OnboardingRoute() {
   const container = useProviderContainer();

@@ -1,13 +1,12 @@
 import { appDatabaseProvider } from '@/core/data/app-database';
 import { buildApiTelemetryReporter, telemetryReporterProvider } from '@/core/realtime/telemetry';
 import type { Override } from '@/core/state';
-import { BoundDevicesPage } from '@/features/account/bound-devices-page';
+import { lazyPage } from '@/core/ui/lazy-pages';
 import {
   DefaultDeviceRepository,
   deviceApiProvider,
   deviceRepositoryProvider,
 } from '@/features/account/device-repository';
-import { SecurityAuditPage } from '@/features/account/security-audit-page';
 import {
   DefaultSecurityAuditRepository,
   securityAuditApiProvider,
@@ -33,6 +32,13 @@ import {
 } from '@/features/support/support-repository';
 
 import { type RoutePageBuilders, routePageBuildersProvider } from './route-page-builders';
+
+const BoundDevicesPage = lazyPage(() =>
+  import('@/features/account/bound-devices-page').then((module) => module.BoundDevicesPage),
+).Page;
+const SecurityAuditPage = lazyPage(() =>
+  import('@/features/account/security-audit-page').then((module) => module.SecurityAuditPage),
+).Page;
 
 /**
  * The ten late-bound pages, in slot order: store, orders, cashier, referral, support,

@@ -1,20 +1,51 @@
-import { describe, expect, it } from 'vitest';
+import { screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 
-import { BoundDevicesPage } from '@/features/account/bound-devices-page';
-import { SecurityAuditPage } from '@/features/account/security-audit-page';
+import { PageBoundary } from '@/core/ui/page-boundary';
+import { deviceRepositoryProvider } from '@/features/account/device-repository';
+import { securityAuditRepositoryProvider } from '@/features/account/security-audit-repository';
+import { accountWorld } from '@/testing/account-kit';
+import { renderInWorld } from '@/testing/account-view-kit';
 
 import { buildRoutePageBuilders } from './provider-overrides';
 import { ROUTE_PAGE_SLOTS } from './route-page-builders';
 import { matchLocation } from './router/route-table';
+
+const emptyLog = async () => ({ items: [], total: 0 });
 
 describe('start-up wiring', () => {
   it('fills the devices and security-audit slots; the other slots stay empty for now', () => {
     const builders = buildRoutePageBuilders();
     const filled = ROUTE_PAGE_SLOTS.filter((slot) => builders[slot]);
     expect(filled).toEqual(['devices', 'securityAudit']);
-    const devices = builders.devices!(matchLocation('/devices')!);
-    const audit = builders.securityAudit!(matchLocation('/security-audit')!);
-    expect((devices as { type: unknown }).type).toBe(BoundDevicesPage);
-    expect((audit as { type: unknown }).type).toBe(SecurityAuditPage);
   });
+
+  it.each([
+    ['/devices', 'devices', 'page-devices'],
+    ['/security-audit', 'securityAudit', 'page-securityAudit'],
+  ] as const)(
+    '%s loads its page on demand, behind the loading view',
+    async (path, slot, id) => {
+      const world = accountWorld(
+        {},
+        [
+          deviceRepositoryProvider.overrideWithValue({
+            fetchDevices: vi.fn(async () => []),
+            unbindDevice: vi.fn(async () => {}),
+          }),
+          securityAuditRepositoryProvider.overrideWithValue({
+            fetchLoginLog: emptyLog,
+            fetchSubscribeLog: emptyLog,
+            fetchBalanceLog: emptyLog,
+          }),
+        ],
+        path,
+      );
+      const page = buildRoutePageBuilders()[slot]!(matchLocation(path)!);
+      renderInWorld(world, <PageBoundary resetKey={path}>{page}</PageBoundary>);
+      expect(await screen.findByTestId(id)).toBeTruthy();
+      expect(screen.queryByTestId('page-loading')).toBeNull();
+    },
+    15_000,
+  );
 });

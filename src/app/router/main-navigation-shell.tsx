@@ -12,8 +12,8 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 
-import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
 import { triggerSelectionHaptic } from '@/core/ui/haptics';
+import { useAppTexts } from '@/core/ui/texts';
 
 import type { ShellProps } from './router-view';
 
@@ -33,7 +33,7 @@ const DESTINATIONS: readonly Destination[] = [
 
 /** The four-tab shell: the current tab's view above a bottom navigation bar. */
 export function MainNavigationShell({ currentIndex, goBranch, branches }: ShellProps) {
-  const chinese = useAppLocalizations() instanceof AppLocalizationsZh;
+  const t = useAppTexts();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box
@@ -59,7 +59,7 @@ export function MainNavigationShell({ currentIndex, goBranch, branches }: ShellP
         >
           {DESTINATIONS.map((destination, index) => {
             const Icon = index === currentIndex ? destination.selectedIcon : destination.icon;
-            const label = chinese ? destination.zh : destination.en;
+            const label = t(destination.en, destination.zh);
             return (
               <BottomNavigationAction
                 key={destination.en}

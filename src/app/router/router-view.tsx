@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useSyncExternalStore } from 'react';
 
 import { AppNavigationContext, RouteStateContext, RouteVisibleContext } from '@/core/ui/navigation';
+import { PageBoundary } from '@/core/ui/page-boundary';
 
 import type { AppRouter, RouterError } from './app-router';
 import type { Branch } from './navigation-stack';
@@ -51,7 +52,12 @@ function RoutePage({
   state: RouteState;
   pageFor: (s: RouteState) => ReactNode;
 }) {
-  return <RouteStateContext.Provider value={state}>{pageFor(state)}</RouteStateContext.Provider>;
+  // A page that throws, or whose module is still loading, stays inside its own layer.
+  return (
+    <RouteStateContext.Provider value={state}>
+      <PageBoundary resetKey={state}>{pageFor(state)}</PageBoundary>
+    </RouteStateContext.Provider>
+  );
 }
 
 function DefaultErrorPage({ error }: { error: RouterError }) {

@@ -6,6 +6,7 @@ import {
   Code20010Failure,
   Code130003Failure,
   ConflictFailure,
+  failureMessage,
   ForbiddenFailure,
   mapApiFailure,
   NetworkFailure,
@@ -119,5 +120,18 @@ describe('AppFailure', () => {
       code: null,
       status: null,
     });
+  });
+});
+
+describe('failureMessage', () => {
+  it.each<[string, unknown, string]>([
+    ['a failure, as the client worded it', new NetworkFailure('Network error'), 'Network error'],
+    ['an unknown failure keeps its empty message', new UnknownFailure(new Error('x')), ''],
+    ['an error', new TypeError('bad reply'), 'bad reply'],
+    ['an error without a message', new RangeError(''), 'RangeError'],
+    ['a thrown text', 'offline', 'offline'],
+    ['nothing', undefined, 'undefined'],
+  ])('%s', (_name, error, text) => {
+    expect(failureMessage(error)).toBe(text);
   });
 });

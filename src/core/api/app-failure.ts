@@ -116,3 +116,13 @@ export function mapApiFailure(code: number, message: string, status?: number | n
   const Kind = kindFor(code, status ?? null);
   return new Kind(text, { code, status: status ?? null });
 }
+
+/**
+ * The text to show for a failure: an `AppFailure`'s message as the API client worded it, else
+ * the error's message, else its text form (never empty for an `Error`).
+ */
+export function failureMessage(error: unknown): string {
+  if (error instanceof AppFailure) return error.message;
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}

@@ -1,5 +1,6 @@
 import { Kysely, type Transaction } from 'kysely';
 
+import { failureMessage } from '@/core/api/app-failure';
 import { provider } from '@/core/state';
 
 import { AppTable } from './app-table';
@@ -258,7 +259,7 @@ export class AppDatabase {
       }
       // The file is damaged or not a database: keep its bytes under another name for a later
       // look, and start again from an empty file rather than leave the app without storage.
-      const reason = messageOf(error);
+      const reason = failureMessage(error);
       let name: string;
       try {
         name = await engine.setAsideFile();
@@ -305,7 +306,7 @@ export class AppDatabase {
   }
 
   private failure(what: string, cause: unknown): AppDatabaseError {
-    const error = new AppDatabaseError(`${what}: ${messageOf(cause)}`, { cause });
+    const error = new AppDatabaseError(`${what}: ${failureMessage(cause)}`, { cause });
     this.report(error.message);
     return error;
   }
@@ -316,10 +317,6 @@ async function readSchemaVersion(engine: SqlEngine): Promise<number> {
   // Reading the schema catches a damaged first page, which the version alone may not.
   await engine.execute('SELECT count(*) AS n FROM sqlite_schema');
   return Number(rows[0]?.user_version ?? 0);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The app's one database; disposing the provider closes it. */

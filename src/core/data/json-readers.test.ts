@@ -6,6 +6,7 @@ import {
   coerceMap,
   readBool,
   readDouble,
+  readEntryList,
   readInt,
   readList,
   readMap,
@@ -297,5 +298,23 @@ describe('every reader', () => {
       ),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('readEntryList', () => {
+  const ids = (data: unknown) => readEntryList(data, (json) => readInt(json.id, -1));
+
+  it.each<[string, unknown, number[]]>([
+    ['maps in order', { list: [{ id: 1 }, { id: 2 }] }, [1, 2]],
+    ['a Map element, its keys as texts', { list: [new Map([['id', 7]])] }, [7]],
+    ['elements that are not maps skipped', { list: [3, 'x', null, [{ id: 4 }], { id: 5 }] }, [5]],
+    ['a map without the key gives the default', { list: [{}] }, [-1]],
+    ['"list" as text', { list: '[{"id":1}]' }, []],
+    ['"list" missing', { total: 3 }, []],
+    ['data as a list', [{ id: 1 }], []],
+    ['data as text', 'oops', []],
+    ['no data', null, []],
+  ])('%s', (_name, data, expected) => {
+    expect(ids(data)).toEqual(expected);
   });
 });

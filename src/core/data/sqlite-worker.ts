@@ -2,6 +2,8 @@
 // "opfs-sahpool" VFS, and answers the app's messages one at a time in the order they came.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
+import { failureMessage } from '@/core/api/app-failure';
+
 import { setAsideName, toSqlErrorShape } from './sql-engine';
 import { loadSqlite, runStatement } from './sqlite-statement';
 import type { SqliteWorkerAnswer, SqliteWorkerRequest } from './sqlite-worker-protocol';
@@ -88,7 +90,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       lastError = error;
     }
   }
-  const reason = lastError instanceof Error ? lastError.message : String(lastError);
+  const reason = failureMessage(lastError);
   throw new Error(`The browser's private file storage (OPFS) is not available: ${reason}`);
 }
 

@@ -39,7 +39,7 @@ function setup(info: AppUpdateInfo = AVAILABLE, options: { chinese?: boolean } =
     setCheckingUpdate: (value: boolean) => checking.push(value),
     showSnackBar: (text: string) => snacks.push(text),
     showUpdateDialog: vi.fn(async (_info: AppUpdateInfo) => page.answer),
-    chinese: () => options.chinese ?? false,
+    texts: () => (en: string, zh: string) => (options.chinese ? zh : en),
   } satisfies AppUpgradeUi;
   const flow = new AppUpgradeFlow({ systemPlatform, secureBox, repository }, ui);
   return {

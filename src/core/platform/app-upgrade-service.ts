@@ -24,8 +24,8 @@ export interface AppUpgradeUi {
   showSnackBar(text: string): void;
   /** The update dialog; true when the user confirmed. */
   showUpdateDialog(info: AppUpdateInfo): Promise<boolean>;
-  /** Texts in Chinese (the app's localizations are the Chinese ones). */
-  chinese(): boolean;
+  /** The picker of the page's texts (the app's localizations) in force now. */
+  texts(): (en: string, zh: string) => string;
 }
 
 export interface AppUpgradeDependencies {
@@ -54,8 +54,8 @@ export const UpgradeTexts = Object.freeze({
 } as const satisfies Record<string, readonly [string, string]>);
 
 /** The message for a failed check or download: why it was refused, when the native side said. */
-export function upgradeFailureText(error: unknown, chinese: boolean): string {
-  const pick = ([en, zh]: readonly [string, string]) => (chinese ? zh : en);
+export function upgradeFailureText(error: unknown, t: (en: string, zh: string) => string): string {
+  const pick = ([en, zh]: readonly [string, string]) => t(en, zh);
   if (error instanceof PlatformError) {
     if (error.code === InstallerRefusalCode.url) return pick(UpgradeTexts.urlRefused);
     if (error.code === InstallerRefusalCode.hash) return pick(UpgradeTexts.hashRefused);
@@ -112,7 +112,7 @@ export class AppUpgradeFlow {
         await systemPlatform.openInstallUnknownAppsSettings();
       }
     } catch (error) {
-      if (this.ui.isShown()) this.ui.showSnackBar(upgradeFailureText(error, this.ui.chinese()));
+      if (this.ui.isShown()) this.ui.showSnackBar(upgradeFailureText(error, this.ui.texts()));
     } finally {
       if (this.ui.isShown()) this.setChecking(false);
       else this._checkingUpdate = false;
@@ -138,6 +138,6 @@ export class AppUpgradeFlow {
   }
 
   private snack([en, zh]: readonly [string, string]): void {
-    this.ui.showSnackBar(this.ui.chinese() ? zh : en);
+    this.ui.showSnackBar(this.ui.texts()(en, zh));
   }
 }

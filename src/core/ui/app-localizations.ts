@@ -1,4 +1,4 @@
-import { type AppLocale, useAppLocale } from './app-locale';
+import type { AppLocale } from './app-locale';
 
 /**
  * Which language is in force, for views that choose between their own Chinese and English
@@ -58,12 +58,3 @@ export const appLocalizationsDelegate = {
     return false;
   },
 };
-
-/**
- * The localizations of the locale the root view provides (through `AppLocaleContext`); a locale
- * the app does not have gives none.
- */
-export function useAppLocalizations(): AppLocalizations | null {
-  const locale = useAppLocale();
-  return appLocalizationsDelegate.isSupported(locale) ? lookupAppLocalizations(locale) : null;
-}

@@ -12,6 +12,7 @@ import { ProviderContainer, ProviderScope } from '@/core/state';
 import { renderWithTheme } from '@/testing/render-with-theme';
 
 import { type AppLocale, enUS, zhCN } from './app-locale';
+import { AppSnackBarHost } from './app-snack-bar';
 import { UpdateDialog, useAppUpgradeCheck } from './app-upgrade';
 
 afterEach(cleanup);
@@ -118,6 +119,7 @@ function renderCheck(reply: Record<string, unknown>, locale: AppLocale = enUS) {
   renderWithTheme(
     <ProviderScope container={container}>
       <CheckButton />
+      <AppSnackBarHost />
     </ProviderScope>,
     { locale },
   );

@@ -4,7 +4,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { AppUpdateInfo, appUpdateRepositoryProvider } from '@/core/api/app-update-repository';
@@ -13,10 +12,8 @@ import { secureBoxProvider } from '@/core/platform/secure-box';
 import { systemPlatformProvider } from '@/core/platform/system-platform';
 import { useRead } from '@/core/state';
 
-import { useAppLocale } from './app-locale';
-import { useAppLocalizations } from './app-localizations';
-
-export const SNACK_BAR_MS = 4_000;
+import { appSnackBarProvider } from './app-snack-bar';
+import { type AppTexts, type Bilingual, useAppTexts } from './texts';
 
 export interface UpdateDialogTexts {
   readonly title: string;
@@ -27,16 +24,15 @@ export interface UpdateDialogTexts {
 }
 
 /**
- * The update dialog's texts. `chinese` picks the language of the texts (the app's
- * localizations), `chineseChangelog` that of the changelog (the locale's language code).
+ * The update dialog's texts: `t` picks the language of the texts (the app's localizations),
+ * `changelogTexts` that of the changelog (the locale's language code).
  */
 export function updateDialogTexts(
   info: AppUpdateInfo,
-  chinese: boolean,
-  chineseChangelog: boolean,
+  t: Bilingual,
+  changelogTexts: AppTexts,
 ): UpdateDialogTexts {
-  const t = (en: string, zh: string) => (chinese ? zh : en);
-  const changelog = AppUpdateInfo.changelogFor(info, chineseChangelog);
+  const changelog = AppUpdateInfo.changelogFor(info, changelogTexts.isChinese);
   return {
     title: t('Update Available v', '发现新版本 v') + info.latestVersion,
     body: info.forceUpdate
@@ -59,13 +55,7 @@ export interface UpdateDialogProps {
 
 /** The update dialog; a forced update has no Cancel and ignores taps outside and Escape. */
 export function UpdateDialog({ info, open, onClose }: UpdateDialogProps) {
-  const localizations = useAppLocalizations();
-  const locale = useAppLocale();
-  const texts = updateDialogTexts(
-    info,
-    localizations?.localeName === 'zh',
-    locale.languageCode === 'zh',
-  );
+  const texts = updateDialogTexts(info, useAppTexts(), useAppTexts('languageCode'));
   return (
     <Dialog
       open={open}
@@ -92,7 +82,7 @@ export interface AppUpgradeCheck {
   /** An update check runs; a second tap does nothing meanwhile. */
   readonly checkingUpdate: boolean;
   readonly checkForUpdate: () => void;
-  /** The dialog and the snack bar of the check; render it once in the page. */
+  /** The dialog of the check; render it once in the page. */
   readonly view: ReactNode;
 }
 
@@ -109,16 +99,16 @@ export function useAppUpgradeCheck(): AppUpgradeCheck {
   const systemPlatform = useRead(systemPlatformProvider);
   const secureBox = useRead(secureBoxProvider);
   const repository = useRead(appUpdateRepositoryProvider);
-  const chinese = useAppLocalizations()?.localeName === 'zh';
-  const chineseRef = useRef(chinese);
+  const snackBar = useRead(appSnackBarProvider.notifier);
+  const t = useAppTexts();
+  const textsRef = useRef(t);
   const flowRef = useRef<AppUpgradeFlow | null>(null);
   const [checkingUpdate, setCheckingUpdate] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
 
   useEffect(() => {
-    chineseRef.current = chinese;
-  }, [chinese]);
+    textsRef.current = t;
+  }, [t]);
 
   useEffect(() => {
     let shown = true;
@@ -127,9 +117,9 @@ export function useAppUpgradeCheck(): AppUpgradeCheck {
       {
         isShown: () => shown,
         setCheckingUpdate,
-        showSnackBar: (text) => setSnack((last) => ({ id: (last?.id ?? 0) + 1, text })),
+        showSnackBar: (text) => snackBar.show(text),
         showUpdateDialog: (info) => new Promise<boolean>((resolve) => setDialog({ info, resolve })),
-        chinese: () => chineseRef.current,
+        texts: () => textsRef.current,
       },
     );
     flowRef.current = flow;
@@ -138,27 +128,14 @@ export function useAppUpgradeCheck(): AppUpgradeCheck {
       flow.dispose();
       if (flowRef.current === flow) flowRef.current = null;
     };
-  }, [systemPlatform, secureBox, repository]);
+  }, [systemPlatform, secureBox, repository, snackBar]);
 
   const closeDialog = (confirmed: boolean) => {
     dialog?.resolve(confirmed);
     setDialog(null);
   };
 
-  const view = (
-    <>
-      {dialog && <UpdateDialog info={dialog.info} open onClose={closeDialog} />}
-      <Snackbar
-        key={snack?.id}
-        open={snack !== null}
-        message={snack?.text}
-        autoHideDuration={SNACK_BAR_MS}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
-        }}
-      />
-    </>
-  );
+  const view = dialog && <UpdateDialog info={dialog.info} open onClose={closeDialog} />;
 
   return {
     checkingUpdate,

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { enUS, zhCN } from './app-locale';
-import { bilingual, BilingualText, defineBilingualTexts } from './bilingual-text';
-
-declare module './bilingual-text' {
-  interface BilingualText {
-    readonly sampleAdded: string;
-  }
-}
+import { BilingualText, bilingualTexts } from './bilingual-text';
 
 describe('BilingualText.of', () => {
   it.each([
@@ -25,32 +19,50 @@ describe('BilingualText.of', () => {
     ['retry', 'Retry', '重试'],
     ['loadFailed', 'Load Failed', '加载失败'],
     ['loadMore', 'Load More', '加载更多'],
+    ['refresh', 'Refresh', '刷新'],
   ] as const)('%s reads "%s" / "%s"', (getter, en, zh) => {
     expect(BilingualText.of(enUS)[getter]).toBe(en);
     expect(BilingualText.of(zhCN)[getter]).toBe(zh);
   });
 });
 
-describe('extending', () => {
-  it('adds getters to every holder, also to ones made earlier', () => {
-    const earlier = new BilingualText(false);
-    defineBilingualTexts({ sampleAdded: ['Added', '已添加'] });
-    expect(earlier.sampleAdded).toBe('Added');
-    expect(new BilingualText(true).sampleAdded).toBe('已添加');
-    // The same definition again (a module evaluated twice) is harmless.
-    expect(() => defineBilingualTexts({ sampleAdded: ['Added', '已添加'] })).not.toThrow();
+describe('bilingualTexts', () => {
+  const PlanTexts = bilingualTexts({
+    planTitle: ['Plans', '套餐'],
+    deviceLimit: (texts, n: number) =>
+      n < 1 ? texts.pick('Unlimited', '不限设备') : `${n}${texts.pick(' Devices', ' 台设备')}`,
   });
 
-  it('refuses to replace the holder members or a text with other literals', () => {
-    expect(() => defineBilingualTexts({ retry: ['Again', '再来'] })).toThrow(/retry/);
-    expect(() => defineBilingualTexts({ pick: ['x', 'y'] })).toThrow(/pick/);
-    defineBilingualTexts({ sampleOnce: ['One', '一'] });
-    expect(() => defineBilingualTexts({ sampleOnce: ['Two', '二'] })).toThrow(/sampleOnce/);
-    expect(new BilingualText(false).retry).toBe('Retry');
+  it('gives a holder with the shared texts, its getters and its methods', () => {
+    const zh = PlanTexts.of(zhCN);
+    const en = new PlanTexts(false);
+    expect(zh).toBeInstanceOf(BilingualText);
+    expect([zh.planTitle, zh.retry, zh.deviceLimit(0), zh.deviceLimit(3)]).toEqual([
+      '套餐',
+      '重试',
+      '不限设备',
+      '3 台设备',
+    ]);
+    expect([en.planTitle, en.retry, en.deviceLimit(0), en.deviceLimit(3)]).toEqual([
+      'Plans',
+      'Retry',
+      'Unlimited',
+      '3 Devices',
+    ]);
   });
-});
 
-it('bilingual picks per call', () => {
-  expect(bilingual(true)('Copy', '复制')).toBe('复制');
-  expect(bilingual(false)('Copy', '复制')).toBe('Copy');
+  it('builds on another holder class, which keeps its own texts alone', () => {
+    const CheckoutTexts = bilingualTexts({ pay: ['Pay', '支付'] }, PlanTexts);
+    const texts = CheckoutTexts.of(enUS);
+    expect([texts.pay, texts.planTitle, texts.loadMore]).toEqual(['Pay', 'Plans', 'Load More']);
+    expect('pay' in PlanTexts.of(enUS)).toBe(false);
+    expect('pay' in BilingualText.of(enUS)).toBe(false);
+  });
+
+  it.each(['retry', 'pick', 'isChinese', 'constructor', 'toString', 'planTitle'])(
+    'refuses to replace the member "%s" of its base',
+    (name) => {
+      expect(() => bilingualTexts({ [name]: ['x', 'y'] }, PlanTexts)).toThrow(name);
+    },
+  );
 });

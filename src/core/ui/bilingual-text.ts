@@ -1,4 +1,7 @@
-import { type AppLocale, useAppLocale } from './app-locale';
+import type { AppLocale } from './app-locale';
+
+/** One text in both languages: the English literal, then the Chinese one. */
+export type TextPair = readonly [en: string, zh: string];
 
 /** Picks the English or the Chinese literal of one text. */
 export type Bilingual = (en: string, zh: string) => string;
@@ -8,20 +11,9 @@ export function isChineseLocale(locale: AppLocale): boolean {
   return locale.languageCode.toLowerCase() !== 'en';
 }
 
-/** The `t(en, zh)` picker for one language choice, for texts written at the point of use. */
-export function bilingual(isChinese: boolean): Bilingual {
-  return (en, zh) => (isChinese ? zh : en);
-}
-
 /**
- * Immutable holder of one language choice with the texts that many views share.
- *
- * Features add their own shared texts from their own files:
- *
- *     declare module '../../core/ui/bilingual-text' {
- *       interface BilingualText { readonly planTitle: string }
- *     }
- *     defineBilingualTexts({ planTitle: ['Plans', '套餐'] });
+ * Immutable holder of one language choice with the texts that many views share. A feature's
+ * own texts come as a holder of their own, made by `bilingualTexts`.
  */
 export class BilingualText {
   readonly isChinese: boolean;
@@ -30,9 +22,9 @@ export class BilingualText {
     this.isChinese = isChinese;
   }
 
-  /** A new holder for the locale in force. */
-  static of(locale: AppLocale): BilingualText {
-    return new BilingualText(isChineseLocale(locale));
+  /** A new holder (of this class or the subclass it is called on) for the locale in force. */
+  static of<H extends BilingualText>(this: new (isChinese: boolean) => H, locale: AppLocale): H {
+    return new this(isChineseLocale(locale));
   }
 
   /** The literal of this holder's language. */
@@ -55,44 +47,64 @@ export class BilingualText {
   get loadMore(): string {
     return this.pick('Load More', '加载更多');
   }
-}
 
-const definedTexts = new Map<string, readonly [en: string, zh: string]>();
-
-/**
- * Adds getters to every `BilingualText`, each returning its pair's literal for the holder's
- * language. The holder's own members cannot be replaced, and a name defined twice with different
- * literals is refused so that two features cannot silently overwrite each other's text (during
- * hot reload in development the newer literals win).
- */
-export function defineBilingualTexts(
-  texts: Readonly<Record<string, readonly [en: string, zh: string]>>,
-): void {
-  for (const [name, [en, zh]] of Object.entries(texts)) {
-    const earlier = definedTexts.get(name);
-    if (earlier === undefined && name in BilingualText.prototype) {
-      throw new Error(`BilingualText already has a member named "${name}"`);
-    }
-    if (earlier !== undefined && (earlier[0] !== en || earlier[1] !== zh) && !import.meta.hot) {
-      throw new Error(`BilingualText text "${name}" is already defined with other literals`);
-    }
-    definedTexts.set(name, [en, zh]);
-    Object.defineProperty(BilingualText.prototype, name, {
-      get(this: BilingualText) {
-        return this.pick(en, zh);
-      },
-      enumerable: false,
-      configurable: true,
-    });
+  get refresh(): string {
+    return this.pick('Refresh', '刷新');
   }
 }
 
-/** The shared texts for the locale in force. */
-export function useBilingualText(): BilingualText {
-  return BilingualText.of(useAppLocale());
+/**
+ * An entry of a texts table: a pair becomes a getter; a function becomes a method that gets the
+ * holder (for `pick` and the shared texts) and the method's own arguments.
+ */
+export type TextEntry = TextPair | ((texts: BilingualText, ...args: never[]) => string);
+
+/** The members that a texts table adds to its holder. */
+export type TextsOf<T> = {
+  readonly [K in keyof T]: T[K] extends TextPair
+    ? string
+    : T[K] extends (texts: BilingualText, ...args: infer A) => string
+      ? (...args: A) => string
+      : never;
+};
+
+/** A holder class: `new` for a fixed language, `of` for a locale. */
+export interface BilingualTextClass<H extends BilingualText> {
+  new (isChinese: boolean): H;
+  of(locale: AppLocale): H;
+  readonly prototype: H;
 }
 
-/** The `t(en, zh)` picker for the locale in force. */
-export function useBilingual(): Bilingual {
-  return bilingual(isChineseLocale(useAppLocale()));
+/**
+ * A holder class with the shared texts of `base` (`BilingualText` when not given) and the
+ * table's texts. A name the base already has is refused, so a table cannot replace a shared text.
+ */
+export function bilingualTexts<
+  const T extends Readonly<Record<string, TextEntry>>,
+  B extends BilingualText = BilingualText,
+>(table: T, base?: BilingualTextClass<B>): BilingualTextClass<B & TextsOf<T>> {
+  const Base = (base ?? BilingualText) as unknown as typeof BilingualText;
+  class Texts extends Base {}
+  const sample = new Base(false);
+  for (const [name, entry] of Object.entries(table)) {
+    if (name in sample) {
+      throw new Error(`BilingualText already has a member named "${name}"`);
+    }
+    Object.defineProperty(
+      Texts.prototype,
+      name,
+      typeof entry === 'function'
+        ? {
+            value(this: BilingualText, ...args: never[]) {
+              return entry(this, ...args);
+            },
+          }
+        : {
+            get(this: BilingualText) {
+              return this.pick(entry[0], entry[1]);
+            },
+          },
+    );
+  }
+  return Texts as unknown as BilingualTextClass<B & TextsOf<T>>;
 }

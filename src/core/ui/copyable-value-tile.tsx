@@ -4,7 +4,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 
 import { useAppPalette } from './app-palette';
-import { useBilingual } from './bilingual-text';
+import { useBilingualText } from './texts';
 
 export interface CopyableValueTileProps {
   readonly label: string;
@@ -16,12 +16,12 @@ export interface CopyableValueTileProps {
 /** A labelled, selectable value with a copy button at its end. */
 export function CopyableValueTile({ label, value, onCopy }: CopyableValueTileProps) {
   const palette = useAppPalette();
-  const t = useBilingual();
+  const texts = useBilingualText();
   return (
     <ListItem
       component="div"
       secondaryAction={
-        <IconButton edge="end" aria-label={t('Copy', '复制')} onClick={onCopy}>
+        <IconButton edge="end" aria-label={texts.pick('Copy', '复制')} onClick={onCopy}>
           <ContentCopyOutlined fontSize="small" sx={{ color: palette.primary }} />
         </IconButton>
       }

@@ -1,6 +1,5 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import Bolt from '@mui/icons-material/Bolt';
-import Translate from '@mui/icons-material/Translate';
 import Tune from '@mui/icons-material/Tune';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import AppBar from '@mui/material/AppBar';
@@ -9,20 +8,19 @@ import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
-import { useRead, useWatch } from '@/core/state';
-
-import { appLocaleProvider } from './app-locale-controller';
-import { AppLocalizationsZh, useAppLocalizations } from './app-localizations';
 import { type AppPaletteColorRole, useAppPalette } from './app-palette';
 import { triggerMediumHaptic } from './haptics';
+import { LanguageToggleButton } from './language-toggle-button';
+import { type TextPair, useAppTexts } from './texts';
+import { useMountedRef } from './use-mounted';
 
 interface IntroPage {
   readonly icon: SvgIconComponent;
   readonly colour: AppPaletteColorRole;
-  readonly title: readonly [en: string, zh: string];
-  readonly body: readonly [en: string, zh: string];
+  readonly title: TextPair;
+  readonly body: TextPair;
 }
 
 export const INTRO_PAGES: readonly IntroPage[] = [
@@ -88,21 +86,12 @@ export interface OnboardingPageProps {
 /** The first-run introduction: three swipeable pages, a language switch, Skip and Next. */
 export function OnboardingPage({ completeOnboarding, goToLogin }: OnboardingPageProps) {
   const palette = useAppPalette();
-  const chinese = useAppLocalizations() instanceof AppLocalizationsZh;
-  const t = (texts: readonly [string, string]) => (chinese ? texts[1] : texts[0]);
-  const locale = useWatch(appLocaleProvider);
-  const localeController = useRead(appLocaleProvider.notifier);
+  const pick = useAppTexts();
+  const t = (texts: TextPair) => pick(...texts);
   const [index, setIndex] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const animating = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const onScroll = useCallback(() => {
     const element = pager.current;
@@ -156,10 +145,8 @@ export function OnboardingPage({ completeOnboarding, goToLogin }: OnboardingPage
     >
       <AppBar position="static" color="transparent">
         <Toolbar sx={{ justifyContent: 'flex-end', gap: 1 }}>
-          <Button startIcon={<Translate />} onClick={() => void localeController.toggleLanguage()}>
-            {locale.languageCode === 'zh' ? 'EN' : '中文'}
-          </Button>
-          <Button onClick={() => void finish()}>{chinese ? '跳过' : 'Skip'}</Button>
+          <LanguageToggleButton />
+          <Button onClick={() => void finish()}>{pick('Skip', '跳过')}</Button>
         </Toolbar>
       </AppBar>
       <Box
@@ -261,12 +248,8 @@ export function OnboardingPage({ completeOnboarding, goToLogin }: OnboardingPage
             onClick={onMainButton}
           >
             {index < INTRO_PAGES.length - 1
-              ? chinese
-                ? '下一步'
-                : 'Next'
-              : chinese
-                ? '立即开启'
-                : 'Get Started'}
+              ? pick('Next', '下一步')
+              : pick('Get Started', '立即开启')}
           </Button>
         </Box>
       </Box>

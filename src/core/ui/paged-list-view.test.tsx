@@ -5,7 +5,8 @@ import { renderWithTheme } from '@/testing/render-with-theme';
 
 import { enUS } from './app-locale';
 import { BilingualText } from './bilingual-text';
-import { type PagedListState, PagedListView } from './paged-list-view';
+import type { PagedListState } from './paged-list-state';
+import { PagedListView } from './paged-list-view';
 
 afterEach(cleanup);
 
@@ -13,9 +14,9 @@ const english = BilingualText.of(enUS);
 const idle: PagedListState<string> = {
   loading: false,
   loadingMore: false,
-  entries: [],
+  items: [],
   total: 0,
-  errorMessage: null,
+  page: 1,
 };
 const rows = (n: number) => Array.from({ length: n }, (_, i) => `row ${i + 1}`);
 
@@ -49,9 +50,9 @@ describe('PagedListView picks its body by the first rule that applies', () => {
   it.each<[string, Partial<PagedListState<string>>, string]>([
     ['loading, no entries, an error', { loading: true, errorMessage: 'boom' }, 'skeleton'],
     ['loading, no entries', { loading: true }, 'skeleton'],
-    ['loading with entries', { loading: true, entries: rows(2), total: 2 }, 'entries'],
+    ['loading with entries', { loading: true, items: rows(2), total: 2 }, 'entries'],
     ['an error, no entries', { errorMessage: 'boom' }, 'error'],
-    ['an error with entries', { errorMessage: 'boom', entries: rows(2), total: 2 }, 'entries'],
+    ['an error with entries', { errorMessage: 'boom', items: rows(2), total: 2 }, 'entries'],
     ['an empty error message, no entries', { errorMessage: '' }, 'empty'],
     ['nothing', {}, 'empty'],
   ])('%s → %s', (_name, state, expected) => {
@@ -66,7 +67,7 @@ describe('PagedListView picks its body by the first rule that applies', () => {
   });
 
   it('shows the entries in order and hides an error while they are shown', () => {
-    show({ errorMessage: 'boom', entries: ['b', 'a', 'c'], total: 3 });
+    show({ errorMessage: 'boom', items: ['b', 'a', 'c'], total: 3 });
     expect(screen.getAllByTestId('entry').map((e) => e.textContent)).toEqual(['b', 'a', 'c']);
     expect(screen.queryByText('boom')).toBeNull();
   });
@@ -106,24 +107,24 @@ describe('the placeholders', () => {
 
 describe('the load-more row', () => {
   it.each<[string, Partial<PagedListState<string>>, boolean, boolean]>([
-    ['20 of 20', { entries: rows(20), total: 20 }, true, false],
-    ['20 of 21', { entries: rows(20), total: 21 }, true, true],
-    ['20 of 21 without a callback', { entries: rows(20), total: 21 }, false, false],
-    ['20 of 1000 without a callback', { entries: rows(20), total: 1000 }, false, false],
-    ['total below the count', { entries: rows(3), total: 1 }, true, false],
+    ['20 of 20', { items: rows(20), total: 20 }, true, false],
+    ['20 of 21', { items: rows(20), total: 21 }, true, true],
+    ['20 of 21 without a callback', { items: rows(20), total: 21 }, false, false],
+    ['20 of 1000 without a callback', { items: rows(20), total: 1000 }, false, false],
+    ['total below the count', { items: rows(3), total: 1 }, true, false],
   ])('%s: shown %s', (_name, state, loadMore, expected) => {
     show(state, { loadMore });
     expect(screen.queryByTestId('load-more-row') !== null).toBe(expected);
   });
 
   it('calls load more on a tap', () => {
-    const { onLoadMore } = show({ entries: rows(20), total: 40 });
+    const { onLoadMore } = show({ items: rows(20), total: 40 });
     fireEvent.click(screen.getByRole('button', { name: 'Load More' }));
     expect(onLoadMore).toHaveBeenCalledTimes(1);
   });
 
   it('is disabled with a ring while loading more, and a tap does nothing', () => {
-    const { onLoadMore } = show({ entries: rows(20), total: 40, loadingMore: true });
+    const { onLoadMore } = show({ items: rows(20), total: 40, loadingMore: true });
     const button = screen.getByRole('button', { name: 'Load More' }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(button.textContent).toBe('');
@@ -144,7 +145,7 @@ describe('pull to refresh', () => {
   it.each<[string, Partial<PagedListState<string>>]>([
     ['the empty view', {}],
     ['the error view', { errorMessage: 'boom' }],
-    ['a short list', { entries: rows(2), total: 2 }],
+    ['a short list', { items: rows(2), total: 2 }],
   ])('pulling down on %s calls refresh', async (_name, state) => {
     const { onRefresh } = show(state);
     await act(async () => pull(300));

@@ -4,22 +4,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { Key, ReactNode } from 'react';
 
 import type { BilingualText } from './bilingual-text';
+import type { PagedListState } from './paged-list-state';
 import { PlaceholderView } from './placeholder-view';
 import { PullToRefresh } from './pull-to-refresh';
 import { SkeletonList } from './skeleton';
 
-/** What a paged list page needs to know of its list's state. */
-export interface PagedListState<T> {
-  readonly loading: boolean;
-  readonly loadingMore: boolean;
-  readonly entries: readonly T[];
-  /** How many entries exist in all, loaded or not. */
-  readonly total: number;
-  readonly errorMessage?: string | null;
-}
-
 export interface PagedListViewProps<T> {
-  readonly state: PagedListState<T>;
+  /** What the view reads of it: loading, loading more, entries, total and error message. */
+  readonly state: Pick<
+    PagedListState<T>,
+    'loading' | 'loadingMore' | 'items' | 'total' | 'errorMessage'
+  >;
   readonly texts: BilingualText;
   readonly emptyMessage: string;
   readonly onRefresh: () => Promise<unknown>;
@@ -44,7 +39,7 @@ export function PagedListView<T>({
   renderEntry,
   entryKey,
 }: PagedListViewProps<T>) {
-  const { loading, loadingMore, entries, total, errorMessage } = state;
+  const { loading, loadingMore, items: entries, total, errorMessage } = state;
   const hasEntries = entries.length > 0;
 
   if (loading && !hasEntries) return <SkeletonList rows={SKELETON_ROWS} />;
@@ -66,7 +61,7 @@ export function PagedListView<T>({
         kind="empty"
         title={texts.noRecordsYet}
         message={emptyMessage}
-        actionLabel={texts.pick('Refresh', '刷新')}
+        actionLabel={texts.refresh}
         onAction={() => void onRefresh()}
       />
     );

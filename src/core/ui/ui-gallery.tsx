@@ -5,13 +5,15 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 import { useAppPalette } from './app-palette';
-import { useBilingual, useBilingualText } from './bilingual-text';
 import { CopyableValueTile } from './copyable-value-tile';
 import { formatBytes, formatDateTime } from './formatters';
 import { LabelValueRow } from './label-value-row';
-import { type PagedListState, PagedListView } from './paged-list-view';
+import type { PagedListState } from './paged-list-state';
+import { PagedListView } from './paged-list-view';
 import { PlaceholderView } from './placeholder-view';
 import { SkeletonList } from './skeleton';
+import { StatusPill } from './status-pill';
+import { useBilingualText } from './texts';
 
 interface SampleEntry {
   readonly id: number;
@@ -26,18 +28,18 @@ const sampleEntries: readonly SampleEntry[] = [
   { id: 3, title: 'Singapore · 02', atMs: 1_700_007_200_000, bytes: 3_221_225_472 },
 ];
 
-const idle = { loading: false, loadingMore: false, entries: [], total: 0, errorMessage: null };
+const idle = { loading: false, loadingMore: false, items: [], total: 0, page: 1 };
 
 const listStates: ReadonlyArray<{ name: string; state: PagedListState<SampleEntry> }> = [
   { name: 'loading', state: { ...idle, loading: true } },
   { name: 'error', state: { ...idle, errorMessage: 'Network unreachable' } },
   { name: 'empty', state: idle },
-  { name: 'more to load', state: { ...idle, entries: sampleEntries.slice(0, 2), total: 10 } },
+  { name: 'more to load', state: { ...idle, items: sampleEntries.slice(0, 2), total: 10 } },
   {
     name: 'loading more',
-    state: { ...idle, entries: sampleEntries.slice(0, 2), total: 10, loadingMore: true },
+    state: { ...idle, items: sampleEntries.slice(0, 2), total: 10, loadingMore: true },
   },
-  { name: 'all loaded', state: { ...idle, entries: sampleEntries, total: 3 } },
+  { name: 'all loaded', state: { ...idle, items: sampleEntries, total: 3 } },
 ];
 
 const refreshSoon = () => new Promise<void>((resolve) => setTimeout(resolve, 800));
@@ -77,7 +79,7 @@ function EntryCard({ entry }: { entry: SampleEntry }) {
 export function UiGallery() {
   const palette = useAppPalette();
   const texts = useBilingualText();
-  const t = useBilingual();
+  const t = (en: string, zh: string) => texts.pick(en, zh);
 
   return (
     <Box
@@ -90,7 +92,7 @@ export function UiGallery() {
             kind="empty"
             title={texts.noRecordsYet}
             message={t('Nothing has been recorded here.', '这里还没有任何记录。')}
-            actionLabel={t('Refresh', '刷新')}
+            actionLabel={texts.refresh}
             onAction={noop}
           />
         </Card>
@@ -157,6 +159,19 @@ export function UiGallery() {
             value="202311150613000001"
             onCopy={noop}
           />
+        </Card>
+      </Section>
+
+      <Section title="StatusPill">
+        <Card>
+          <CardContent sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            <StatusPill colour={palette.success}>{t('Online', '在线')}</StatusPill>
+            <StatusPill colour={palette.textSecondary}>{t('Offline', '离线')}</StatusPill>
+            <StatusPill colour={palette.danger}>{t('Failed', '登录失败')}</StatusPill>
+            <StatusPill colour={palette.info} lines={2}>
+              {`${t('Token', '令牌')}: 9f86****d015`}
+            </StatusPill>
+          </CardContent>
         </Card>
       </Section>
 

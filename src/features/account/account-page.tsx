@@ -9,14 +9,13 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 
 import { useWatch } from '@/core/state';
-import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
 import { useAppPalette } from '@/core/ui/app-palette';
 import { formatMoney } from '@/core/ui/format-money';
 import { useAppNavigation } from '@/core/ui/navigation';
+import { PageScaffold } from '@/core/ui/page-scaffold';
+import { useAppTexts } from '@/core/ui/texts';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { UserInfo } from '@/features/auth/user-info';
-
-import { PageScaffold } from './page-scaffold';
 
 /** Two texts of one figure on the account card. */
 export interface AccountStatTile {
@@ -52,10 +51,8 @@ export function AccountPage() {
   const auth = useWatch(authControllerProvider);
   const router = useAppNavigation();
   const palette = useAppPalette();
-  const localizations = useAppLocalizations();
-  if (!localizations) throw new Error('AccountPage needs the app localizations above it');
-  const zh = localizations instanceof AppLocalizationsZh;
-  const t = (en: string, cn: string) => (zh ? cn : en);
+  const t = useAppTexts();
+  if (!t.localized) throw new Error('AccountPage needs the app localizations above it');
 
   const info = auth.userInfo;
   const symbol = auth.siteConfig.currencySymbol;
@@ -74,7 +71,7 @@ export function AccountPage() {
   const cardSx = { borderRadius: `${palette.cardRadius}px` };
 
   return (
-    <PageScaffold title={t('Account', '我的')} testId="page-account" back={false}>
+    <PageScaffold title={t('Account', '我的')} testId="page-account">
       <Box
         sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >

@@ -1,6 +1,10 @@
-import { readBool, readInt, readString, readTimestampMs } from '@/core/data/json-readers';
-
-import { readEntryList } from './entry-list';
+import {
+  readBool,
+  readEntryList,
+  readInt,
+  readString,
+  readTimestampMs,
+} from '@/core/data/json-readers';
 
 /** One device bound to the account: a session the server keeps, with its own hardware key. */
 export interface BoundDevice {

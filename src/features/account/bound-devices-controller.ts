@@ -1,9 +1,9 @@
+import { failureMessage } from '@/core/api/app-failure';
 import { Notifier, notifierProvider, type Ref } from '@/core/state';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 
 import type { BoundDevice } from './bound-device';
 import { deviceRepositoryProvider } from './device-repository';
-import { failureText } from './list-failure';
 import { sessionTokenChanged } from './session-change';
 
 export interface BoundDevicesState {
@@ -83,7 +83,7 @@ export class BoundDevicesController extends Notifier<BoundDevicesState> {
       this.update({ devices: Object.freeze([...devices]), loading: false, clearError: true });
     } catch (error) {
       if (generation !== this.generation) return;
-      this.update({ errorMessage: failureText(error), loading: false });
+      this.update({ errorMessage: failureMessage(error), loading: false });
     }
   }
 
@@ -101,7 +101,7 @@ export class BoundDevicesController extends Notifier<BoundDevicesState> {
       return true;
     } catch (error) {
       if (generation !== this.generation) return false;
-      this.update({ errorMessage: failureText(error), clearUnbinding: true });
+      this.update({ errorMessage: failureMessage(error), clearUnbinding: true });
       return false;
     }
   }

@@ -1,5 +1,3 @@
-import '@/core/ui/refresh-text';
-
 import type { SvgIconComponent } from '@mui/icons-material';
 import Android from '@mui/icons-material/Android';
 import DevicesOther from '@mui/icons-material/DevicesOther';
@@ -15,26 +13,27 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar from '@mui/material/Snackbar';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { useRead, useWatch } from '@/core/state';
 import { type AppPalette, useAppPalette } from '@/core/ui/app-palette';
-import { type BilingualText, useBilingualText } from '@/core/ui/bilingual-text';
+import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
 import { formatDateTime } from '@/core/ui/formatters';
 import { triggerHeavyHaptic } from '@/core/ui/haptics';
+import { PageScaffold } from '@/core/ui/page-scaffold';
 import { PlaceholderView } from '@/core/ui/placeholder-view';
 import { PullToRefresh } from '@/core/ui/pull-to-refresh';
 import { SkeletonList } from '@/core/ui/skeleton';
+import { StatusPill } from '@/core/ui/status-pill';
+import { type BilingualText, useBilingualText } from '@/core/ui/texts';
+import { useMountedRef } from '@/core/ui/use-mounted';
 
 import { BoundDevice, type DevicePlatform, devicePlatformOf } from './bound-device';
 import { boundDevicesControllerProvider } from './bound-devices-controller';
-import { PageScaffold } from './page-scaffold';
 
 export const DEVICE_SKELETON_ROWS = 4;
-export const SNACK_BAR_MS = 4000;
 
 const PLATFORM_ICONS: Readonly<Record<DevicePlatform, SvgIconComponent>> = {
   android: Android,
@@ -83,28 +82,6 @@ function useConfirmDialog(texts: BilingualText) {
   return { ask, dialog };
 }
 
-function StatusPill({ label, colour }: { label: string; colour: string }) {
-  const palette = useAppPalette();
-  return (
-    <Box
-      component="span"
-      sx={{
-        px: 1,
-        py: 0.25,
-        borderRadius: `${palette.pillRadius}px`,
-        fontSize: 12,
-        lineHeight: '18px',
-        fontWeight: 600,
-        whiteSpace: 'nowrap',
-        color: colour,
-        backgroundColor: alpha(colour, 0.12),
-      }}
-    >
-      {label}
-    </Box>
-  );
-}
-
 interface DeviceCardProps {
   readonly device: BoundDevice;
   readonly texts: BilingualText;
@@ -137,10 +114,9 @@ function DeviceCard({ device, texts, palette, unbinding, onUnbind }: DeviceCardP
           <Typography variant="subtitle2" sx={{ fontWeight: 600, wordBreak: 'break-all' }}>
             {BoundDevice.title(device)}
           </Typography>
-          <StatusPill
-            label={device.online ? texts.pick('Online', '在线') : texts.pick('Offline', '离线')}
-            colour={stateColour}
-          />
+          <StatusPill colour={stateColour}>
+            {device.online ? texts.pick('Online', '在线') : texts.pick('Offline', '离线')}
+          </StatusPill>
         </Box>
         {device.userAgent !== '' ? (
           <Typography variant="body2" noWrap sx={{ color: palette.textSecondary }}>
@@ -181,14 +157,8 @@ export function BoundDevicesPage() {
   const texts = useBilingualText();
   const palette = useAppPalette();
   const { ask, dialog } = useConfirmDialog(texts);
-  const [snack, setSnack] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const snackBar = useRead(appSnackBarProvider.notifier);
+  const mounted = useMountedRef();
 
   const refresh = () => controller.refresh();
 
@@ -197,7 +167,7 @@ export function BoundDevicesPage() {
     void triggerHeavyHaptic();
     const done = await controller.unbind(id);
     if (done && mounted.current) {
-      setSnack(texts.pick('Device unbound & session revoked', '设备已踢出并吊销会话'));
+      snackBar.show(texts.pick('Device unbound & session revoked', '设备已踢出并吊销会话'));
     }
   };
 
@@ -250,12 +220,6 @@ export function BoundDevicesPage() {
         <Box sx={{ minHeight: '100%' }}>{body}</Box>
       </PullToRefresh>
       {dialog}
-      <Snackbar
-        open={snack !== null}
-        message={snack ?? ''}
-        autoHideDuration={SNACK_BAR_MS}
-        onClose={() => setSnack(null)}
-      />
     </PageScaffold>
   );
 }

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Snackbar from '@mui/material/Snackbar';
 import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -9,21 +8,23 @@ import { useEffect, useRef, useState } from 'react';
 
 import { appLifecycleControllerProvider } from '@/core/platform/app-lifecycle-controller';
 import { useProviderContainer, useRead, useWatch } from '@/core/state';
-import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
 import { useAppPalette } from '@/core/ui/app-palette';
+import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
+import { sendCodeLabel } from '@/core/ui/form-fields';
 import { formatCountdown } from '@/core/ui/format-countdown';
+import { PageScaffold } from '@/core/ui/page-scaffold';
+import { useAppTexts } from '@/core/ui/texts';
+import { useMountedRef } from '@/core/ui/use-mounted';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { DeletionStatus } from '@/features/auth/deletion-status';
 
 import { deletionRemainingSeconds } from './deletion-countdown';
-import { PageScaffold } from './page-scaffold';
 
 export const DELETE_ACCOUNT_SCENE = 'delete_account';
 /** Code type 2: the code goes to an address that belongs to the account. */
 export const DELETE_ACCOUNT_CODE_TYPE = 2;
 export const SEND_CODE_INTERVAL_S = 60;
 export const REASON_MAX_LENGTH = 500;
-const SNACK_BAR_MS = 4000;
 
 /**
  * What the countdown is computed from: the status report the ticks count from, the seconds
@@ -53,9 +54,9 @@ export function DeleteAccountPage() {
   const controller = useRead(authControllerProvider.notifier);
   const container = useProviderContainer();
   const palette = useAppPalette();
-  const localizations = useAppLocalizations();
-  const zh = localizations instanceof AppLocalizationsZh;
-  const t = (en: string, cn: string) => (zh ? cn : en);
+  const t = useAppTexts();
+  const snackBar = useRead(appSnackBarProvider.notifier);
+  const mounted = useMountedRef();
 
   const [code, setCode] = useState('');
   const [reason, setReason] = useState('');
@@ -65,13 +66,10 @@ export function DeleteAccountPage() {
     count: 0,
     nowMs: Date.now(),
   }));
-  const [snack, setSnack] = useState(false);
-  const mounted = useRef(false);
   const countdownRef = useRef(0);
   const sendTimer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     queueMicrotask(async () => {
       await controller.refreshDeletionStatus();
       if (mounted.current) {
@@ -89,12 +87,11 @@ export function DeleteAccountPage() {
       setClock((previous) => advance(previous, status, Date.now(), 1));
     }, 1000);
     return () => {
-      mounted.current = false;
       clearInterval(ticker);
       if (sendTimer.current !== null) clearInterval(sendTimer.current);
       sendTimer.current = null;
     };
-  }, [container, controller]);
+  }, [container, controller, mounted]);
 
   const status = auth.deletionStatus;
   const pending = DeletionStatus.isPending(status);
@@ -150,7 +147,9 @@ export function DeleteAccountPage() {
   const withdraw = async () => {
     const done = await controller.cancelDeletion();
     syncClock();
-    if (done && mounted.current) setSnack(true);
+    if (done && mounted.current) {
+      snackBar.show(t('Account deletion request cancelled', '已成功撤销账号注销申请'));
+    }
   };
 
   const dangerButton = {
@@ -158,7 +157,11 @@ export function DeleteAccountPage() {
   };
 
   return (
-    <PageScaffold title={t('Delete Account', '自助注销账号')} testId="page-deleteAccount">
+    <PageScaffold
+      title={t('Delete Account', '自助注销账号')}
+      testId="page-deleteAccount"
+      onSubmit={() => void submit()}
+    >
       <Box
         sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
@@ -240,11 +243,10 @@ export function DeleteAccountPage() {
                 variant="outlined"
                 disabled={busy || sendCountdown !== 0 || email === ''}
                 onClick={() => void sendCode()}
+                data-testid="deletion-send-code"
                 sx={{ flexShrink: 0, whiteSpace: 'nowrap', height: 40 }}
               >
-                {sendCountdown > 0
-                  ? t(`Resend in ${sendCountdown}s`, `${sendCountdown}s 后重发`)
-                  : t('Send Code', '发送验证码')}
+                {sendCodeLabel(sendCountdown, t)}
               </Button>
             </Box>
             <TextField
@@ -265,10 +267,10 @@ export function DeleteAccountPage() {
               }}
             />
             <Button
+              type="submit"
               variant="contained"
               disableElevation
               disabled={busy || email === ''}
-              onClick={() => void submit()}
               sx={dangerButton}
             >
               {t('Request Account Deletion', '提交注销申请')}
@@ -276,12 +278,6 @@ export function DeleteAccountPage() {
           </Box>
         )}
       </Box>
-      <Snackbar
-        open={snack}
-        message={t('Account deletion request cancelled', '已成功撤销账号注销申请')}
-        autoHideDuration={SNACK_BAR_MS}
-        onClose={() => setSnack(false)}
-      />
     </PageScaffold>
   );
 }

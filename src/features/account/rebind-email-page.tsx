@@ -2,25 +2,24 @@ import { useState } from 'react';
 
 import { useRead, useWatch } from '@/core/state';
 import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
-import { useAppNavigation } from '@/core/ui/navigation';
-import { authControllerProvider } from '@/features/auth/auth-controller';
-// eslint-disable-next-line no-restricted-imports -- the form scaffold and fields move to src/core/ui
 import {
-  AuthFormScaffold,
-  AuthTextField,
   CodeField,
   EmailField,
+  type FieldMessage,
   FormError,
+  FormTextField,
   MessageBox,
   SubmitButton,
-  useMountedRef,
-  usePageTexts,
-  useSingleRun,
-} from '@/features/auth/auth-form-layout';
+} from '@/core/ui/form-fields';
+import { useAppNavigation } from '@/core/ui/navigation';
+import { PageScaffold } from '@/core/ui/page-scaffold';
+import { useAppTexts } from '@/core/ui/texts';
+import { useMountedRef } from '@/core/ui/use-mounted';
+import { useSingleRun } from '@/core/ui/use-single-run';
+import { authControllerProvider } from '@/features/auth/auth-controller';
 import {
   emailValidator,
   ENTER_PASSWORD,
-  type FieldMessage,
   isEmailLike,
   requiredValidator,
 } from '@/features/auth/auth-form-validators';
@@ -48,7 +47,7 @@ function proofOf(userInfo: UserInfo | undefined): 'none' | 'password' | 'current
  * also needs the password (or a code to the current e-mail) and signs the user out.
  */
 export function RebindEmailPage() {
-  const t = usePageTexts();
+  const t = useAppTexts();
   const auth = useWatch(authControllerProvider);
   const controller = useRead(authControllerProvider.notifier);
   const snackBar = useRead(appSnackBarProvider.notifier);
@@ -125,8 +124,9 @@ export function RebindEmailPage() {
     });
 
   return (
-    <AuthFormScaffold
+    <PageScaffold
       testId="page-rebindEmail"
+      layout="column"
       onSubmit={() => void submit()}
       title={t('Rebind Security Email', '换绑安全邮箱')}
     >
@@ -140,7 +140,7 @@ export function RebindEmailPage() {
       />
       <FormError message={auth.errorMessage} />
       {proof === 'password' ? (
-        <AuthTextField
+        <FormTextField
           label={t('Current Password', '当前登录密码')}
           value={password}
           onChange={setPassword}
@@ -185,9 +185,8 @@ export function RebindEmailPage() {
       <SubmitButton
         label={t('Confirm Rebind', '确认换绑')}
         busy={auth.busy}
-        onClick={() => void submit()}
         testId="rebind-submit"
       />
-    </AuthFormScaffold>
+    </PageScaffold>
   );
 }

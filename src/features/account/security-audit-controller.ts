@@ -1,8 +1,8 @@
+import { failureMessage } from '@/core/api/app-failure';
 import { Notifier, notifierProvider, type Ref } from '@/core/state';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 
 import { AuditLogListState, SecurityAuditState } from './audit-log-list-state';
-import { failureText } from './list-failure';
 import type { AuditLogResult } from './security-audit-entries';
 import {
   type SecurityAuditRepository,
@@ -103,7 +103,7 @@ export class SecurityAuditController extends Notifier<SecurityAuditState> {
       this.setTab(
         tab,
         AuditLogListState.copyWith(current(), {
-          errorMessage: failureText(error),
+          errorMessage: failureMessage(error),
           loading: false,
         }) as SecurityAuditState[K],
       );
@@ -147,7 +147,7 @@ export class SecurityAuditController extends Notifier<SecurityAuditState> {
       this.setTab(
         tab,
         AuditLogListState.copyWith(seen, {
-          errorMessage: failureText(error),
+          errorMessage: failureMessage(error),
           loadingMore: false,
         }) as SecurityAuditState[K],
       );

@@ -1,13 +1,13 @@
 import {
   type JsonMap,
   readBool,
+  readEntryList,
   readInt,
   readMap,
   readString,
   readTimestampMs,
 } from '@/core/data/json-readers';
 
-import { readEntryList } from './entry-list';
 import { maskToken } from './mask-token';
 
 /** One sign-in attempt of the account. */

@@ -7,32 +7,21 @@ import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
 
 import { useRead, useWatch } from '@/core/state';
-import { useAppLocale } from '@/core/ui/app-locale';
-import { type PagedListState, PagedListView } from '@/core/ui/paged-list-view';
+import { PageScaffold } from '@/core/ui/page-scaffold';
+import { PagedListView } from '@/core/ui/paged-list-view';
+import { useBilingualText } from '@/core/ui/texts';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 
-import type { AuditLogListState } from './audit-log-list-state';
-import { PageScaffold } from './page-scaffold';
 import { securityAuditControllerProvider } from './security-audit-controller';
 import { SecurityAuditTexts } from './security-audit-texts';
 import { BalanceLogTile, LoginLogTile, SubscribeLogTile } from './security-audit-tiles';
-
-function listState<T>(state: AuditLogListState<T>): PagedListState<T> {
-  return {
-    loading: state.loading,
-    loadingMore: state.loadingMore,
-    entries: state.items,
-    total: state.total,
-    errorMessage: state.errorMessage,
-  };
-}
 
 /** "/security-audit": the login, subscription and balance logs of the account, one tab each. */
 export function SecurityAuditPage() {
   const audit = useWatch(securityAuditControllerProvider);
   const controller = useRead(securityAuditControllerProvider.notifier);
   const auth = useWatch(authControllerProvider);
-  const texts = SecurityAuditTexts.of(useAppLocale());
+  const texts = useBilingualText(SecurityAuditTexts);
   const [tab, setTab] = useState(0);
   const symbol = auth.siteConfig.currencySymbol;
 
@@ -69,7 +58,7 @@ export function SecurityAuditPage() {
     body = (
       <PagedListView
         key="login"
-        state={listState(audit.login)}
+        state={audit.login}
         texts={texts}
         emptyMessage={texts.loginEmpty}
         onRefresh={() => controller.refreshLogin()}
@@ -81,7 +70,7 @@ export function SecurityAuditPage() {
     body = (
       <PagedListView
         key="subscription"
-        state={listState(audit.subscription)}
+        state={audit.subscription}
         texts={texts}
         emptyMessage={texts.subscriptionEmpty}
         onRefresh={() => controller.refreshSubscription()}
@@ -93,7 +82,7 @@ export function SecurityAuditPage() {
     body = (
       <PagedListView
         key="balance"
-        state={listState(audit.balance)}
+        state={audit.balance}
         texts={texts}
         emptyMessage={texts.balanceEmpty}
         onRefresh={() => controller.refreshBalance()}

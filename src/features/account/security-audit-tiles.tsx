@@ -1,12 +1,12 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 import { useAppPalette } from '@/core/ui/app-palette';
 import { formatMoney } from '@/core/ui/format-money';
 import { formatDateTime } from '@/core/ui/formatters';
+import { StatusPill } from '@/core/ui/status-pill';
 
 import { balanceAmountOf, balanceTypeOf } from './balance-type';
 import {
@@ -43,38 +43,6 @@ function Tile({ testId, children }: { testId: string; children: ReactNode }) {
     >
       {children}
     </Card>
-  );
-}
-
-function Pill({
-  colour,
-  children,
-  lines = 1,
-}: {
-  colour: string;
-  children: ReactNode;
-  lines?: number;
-}) {
-  const palette = useAppPalette();
-  return (
-    <Box
-      component="span"
-      sx={{
-        px: 1,
-        py: 0.25,
-        borderRadius: `${palette.pillRadius}px`,
-        fontSize: 12,
-        lineHeight: '18px',
-        fontWeight: 600,
-        color: colour,
-        backgroundColor: alpha(colour, 0.12),
-        flexShrink: 0,
-        maxWidth: '60%',
-        ...clamp(lines),
-      }}
-    >
-      {children}
-    </Box>
   );
 }
 
@@ -124,9 +92,9 @@ export function LoginLogTile({
         <Typography variant="subtitle2" sx={{ fontWeight: 600, wordBreak: 'break-all' }}>
           {entry.loginIp !== '' ? entry.loginIp : '-'}
         </Typography>
-        <Pill colour={entry.success ? palette.success : palette.danger}>
+        <StatusPill colour={entry.success ? palette.success : palette.danger}>
           {entry.success ? texts.loginSucceeded : texts.loginFailed}
-        </Pill>
+        </StatusPill>
       </Line>
       {place !== '' ? <Secondary lines={2}>{place}</Secondary> : null}
       <Secondary lines={4}>
@@ -152,9 +120,9 @@ export function SubscribeLogTile({
         <Typography variant="subtitle2" sx={{ fontWeight: 600, wordBreak: 'break-all' }}>
           {entry.ip !== '' ? entry.ip : '-'}
         </Typography>
-        <Pill colour={palette.info} lines={2}>
+        <StatusPill colour={palette.info} lines={2}>
           {`${texts.tokenPrefix}${entry.token}`}
-        </Pill>
+        </StatusPill>
       </Line>
       {place !== '' ? <Secondary lines={2}>{place}</Secondary> : null}
       <Secondary lines={4}>

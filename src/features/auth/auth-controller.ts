@@ -1,5 +1,5 @@
 import { apiClientProvider } from '@/core/api/api-client';
-import { AppFailure, UnknownFailure } from '@/core/api/app-failure';
+import { AppFailure, failureMessage, UnknownFailure } from '@/core/api/app-failure';
 import { preferencesRepositoryProvider } from '@/core/data/preferences-repository';
 import { preferredLanguageTag, type UserPreferences } from '@/core/data/user-preferences';
 import { Notifier, notifierProvider, type Ref } from '@/core/state';
@@ -21,11 +21,6 @@ async function ignoring(step: () => Promise<unknown> | unknown): Promise<void> {
 
 function asFailure(error: unknown): AppFailure {
   return error instanceof AppFailure ? error : new UnknownFailure(error);
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof AppFailure) return error.message;
-  return error instanceof Error ? error.message || String(error) : String(error);
 }
 
 /**
@@ -124,7 +119,7 @@ export class AuthController extends Notifier<AuthState> {
       void this.refreshAll(session);
     } catch (error) {
       // The loads never fail; anything else still must not hold the router back for ever.
-      this.update({ loaded: true, errorMessage: messageOf(error) });
+      this.update({ loaded: true, errorMessage: failureMessage(error) });
     } finally {
       this.markBootstrapDone();
     }
@@ -211,7 +206,7 @@ export class AuthController extends Notifier<AuthState> {
       this.update(
         report === 'failure'
           ? { busy: false, failure: asFailure(error) }
-          : { busy: false, errorMessage: messageOf(error) },
+          : { busy: false, errorMessage: failureMessage(error) },
       );
       return false;
     }
@@ -254,7 +249,7 @@ export class AuthController extends Notifier<AuthState> {
       this.update({ busy: false });
       return true;
     } catch (error) {
-      this.update({ busy: false, errorMessage: messageOf(error) });
+      this.update({ busy: false, errorMessage: failureMessage(error) });
       return false;
     }
   }
@@ -297,7 +292,7 @@ export class AuthController extends Notifier<AuthState> {
       this.update({ deletionStatus, busy: false });
       return true;
     } catch (error) {
-      this.update({ busy: false, errorMessage: messageOf(error) });
+      this.update({ busy: false, errorMessage: failureMessage(error) });
       return false;
     }
   }
@@ -317,7 +312,7 @@ export class AuthController extends Notifier<AuthState> {
       await this.repository().bindEmail(currentCode, newCode, newEmail, password);
       bound = true;
     } catch (error) {
-      this.update({ busy: false, errorMessage: messageOf(error) });
+      this.update({ busy: false, errorMessage: failureMessage(error) });
     } finally {
       if (this.rebinding === rebinding) this.rebinding = undefined;
     }

@@ -1,8 +1,4 @@
-/**
- * A validator's message in both languages; the page words it when it draws, so a language
- * switch after a failed submit rewords the message too.
- */
-export type FieldMessage = readonly [en: string, zh: string];
+import type { FieldMessage } from '@/core/ui/form-fields';
 
 /** A form field's check: its message when the text is not valid, else null. */
 export type FieldValidator = (text: string) => FieldMessage | null;

@@ -6,8 +6,8 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
 import { useAppPalette } from '@/core/ui/app-palette';
+import { useAppTexts } from '@/core/ui/texts';
 
 import { buildCaptchaPageHtml, messageTargetOrigin, readCaptchaMessage } from './captcha-page-html';
 
@@ -32,7 +32,7 @@ export function TurnstileCaptchaView({
   scriptUrl,
 }: TurnstileCaptchaViewProps) {
   const palette = useAppPalette();
-  const chinese = useAppLocalizations() instanceof AppLocalizationsZh;
+  const t = useAppTexts();
   const frame = useRef<HTMLIFrameElement>(null);
   const [pageLoading, setPageLoading] = useState(true);
   // Built once for the view's life: the key, base URL and target are fixed at creation.
@@ -77,7 +77,7 @@ export function TurnstileCaptchaView({
       <Box
         component="iframe"
         ref={frame}
-        title={chinese ? '安全人机验证' : 'Security Verification'}
+        title={t('Security Verification', '安全人机验证')}
         data-testid="captcha-frame"
         sandbox="allow-scripts"
         referrerPolicy="no-referrer"
@@ -101,7 +101,7 @@ export function TurnstileCaptchaView({
         >
           <CircularProgress size={28} />
           <Typography variant="body2" sx={{ color: palette.textSecondary, textAlign: 'center' }}>
-            {chinese ? '正在加载安全验证组件...' : 'Loading verification widget...'}
+            {t('Loading verification widget...', '正在加载安全验证组件...')}
           </Typography>
         </Box>
       ) : null}
@@ -146,7 +146,7 @@ export function showCaptchaDialog(
  */
 export function useCaptchaDialog(options: { scriptUrl?: string } = {}): CaptchaDialogHost {
   const palette = useAppPalette();
-  const chinese = useAppLocalizations() instanceof AppLocalizationsZh;
+  const t = useAppTexts();
   const [request, setRequest] = useState<CaptchaRequest | null>(null);
   const current = useRef<CaptchaRequest | null>(null);
   const nextId = useRef(0);
@@ -213,10 +213,10 @@ export function useCaptchaDialog(options: { scriptUrl?: string } = {}): CaptchaD
               component="h2"
               sx={{ flex: 1, fontWeight: 600, minWidth: 0 }}
             >
-              {chinese ? '安全人机验证' : 'Security Verification'}
+              {t('Security Verification', '安全人机验证')}
             </Typography>
             <Button onClick={() => finish(request.id, null)} data-testid="captcha-cancel">
-              {chinese ? '取消' : 'Cancel'}
+              {t('Cancel', '取消')}
             </Button>
           </Box>
           <TurnstileCaptchaView

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { bilingual } from '@/core/ui/bilingual-text';
-
-import { CodeCountdown, codeIntervalSeconds, sendCodeLabel } from './code-countdown';
+import { CodeCountdown, codeIntervalSeconds } from './code-countdown';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -63,15 +61,5 @@ describe('code interval and label', () => {
     [Number.NaN, 60],
   ])('interval %d gives %d', (interval, seconds) => {
     expect(codeIntervalSeconds({ verifyCodeInterval: interval })).toBe(seconds);
-  });
-
-  it.each([
-    [0, 'Send Code', '发送验证码'],
-    [-1, 'Send Code', '发送验证码'],
-    [1, 'Resend in 1s', '1s 后重发'],
-    [59, 'Resend in 59s', '59s 后重发'],
-  ])('%d reads %s / %s', (countdown, en, zh) => {
-    expect(sendCodeLabel(countdown, bilingual(false))).toBe(en);
-    expect(sendCodeLabel(countdown, bilingual(true))).toBe(zh);
   });
 });

@@ -1,5 +1,3 @@
-import type { Bilingual } from '@/core/ui/bilingual-text';
-
 import type { SiteConfig } from './site-config';
 
 /** Seconds before another code may be sent when the site gives no usable interval. */
@@ -11,13 +9,6 @@ export function codeIntervalSeconds(config: Pick<SiteConfig, 'verifyCodeInterval
   return Number.isFinite(interval) && interval >= 1
     ? Math.floor(interval)
     : DEFAULT_CODE_INTERVAL_S;
-}
-
-/** "Send Code" while the countdown is below 1, else "Resend in <n>s". */
-export function sendCodeLabel(countdown: number, t: Bilingual): string {
-  return countdown < 1
-    ? t('Send Code', '发送验证码')
-    : t(`Resend in ${countdown}s`, `${countdown}s 后重发`);
 }
 
 /**

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import type { PendingInvite } from '@/core/platform/system-platform';
+import { enUS, zhCN } from '@/core/ui/app-locale';
+import { appTexts } from '@/core/ui/texts';
 
 import { captureInviteCode, type InviteCaptureSources, inviteSourceHint } from './invite-capture';
 
@@ -158,7 +160,7 @@ describe('inviteSourceHint', () => {
     ],
     ['market', 'Invite code auto-detected', '已自动识别好友邀请码'],
   ])('%s', (source, en, zh) => {
-    expect(inviteSourceHint(source, false)).toBe(en);
-    expect(inviteSourceHint(source, true)).toBe(zh);
+    expect(inviteSourceHint(source, appTexts(enUS, 'languageCode'))).toBe(en);
+    expect(inviteSourceHint(source, appTexts(zhCN, 'languageCode'))).toBe(zh);
   });
 });

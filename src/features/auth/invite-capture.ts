@@ -1,4 +1,5 @@
 import type { PendingInvite } from '@/core/platform/system-platform';
+import type { Bilingual } from '@/core/ui/texts';
 
 import { extractInviteCode, normalizeInviteCode } from './invite-code';
 
@@ -55,8 +56,8 @@ export async function captureInviteCode(
   }
 }
 
-/** The hint under a captured invite code; the language follows the locale's language code. */
-export function inviteSourceHint(source: string, chinese: boolean): string {
+/** The hint under a captured invite code, in the language `t` picks (by the language code). */
+export function inviteSourceHint(source: string, t: Bilingual): string {
   const [en, zh] =
     source === 'apk_channel'
       ? ['Invite code auto-bound from installer package', '已从专属安装包自动绑定好友邀请码']
@@ -65,5 +66,5 @@ export function inviteSourceHint(source: string, chinese: boolean): string {
         : source === 'clipboard'
           ? ['Invite code auto-detected from clipboard token', '已从剪贴板口令自动识别好友邀请码']
           : ['Invite code auto-detected', '已自动识别好友邀请码'];
-  return chinese ? zh : en;
+  return t(en, zh);
 }

@@ -8,6 +8,8 @@ import {
   ServerFailure,
   UnknownFailure,
 } from '@/core/api/app-failure';
+import { enUS, zhCN } from '@/core/ui/app-locale';
+import { appTexts } from '@/core/ui/texts';
 
 import { loginErrorText } from './login-error-text';
 
@@ -32,12 +34,12 @@ describe('loginErrorText', () => {
     [new Code20010Failure('x', { code: 20010 }), 'Sign-in failed.', '登录失败'],
     [new ServerFailure('Incorrect email or password'), 'Sign-in failed.', '登录失败'],
   ])('%s reads "%s…" / "%s…"', (failure, en, zh) => {
-    expect(loginErrorText(failure, false).startsWith(en)).toBe(true);
-    expect(loginErrorText(failure, true).startsWith(zh)).toBe(true);
+    expect(loginErrorText(failure, appTexts(enUS)).startsWith(en)).toBe(true);
+    expect(loginErrorText(failure, appTexts(zhCN)).startsWith(zh)).toBe(true);
   });
 
   it('never passes the server message on', () => {
     const failure = new ServerFailure('internal: db timeout at shard 7');
-    expect(loginErrorText(failure, false)).not.toContain('shard');
+    expect(loginErrorText(failure, appTexts(enUS))).not.toContain('shard');
   });
 });

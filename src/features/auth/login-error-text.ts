@@ -1,6 +1,7 @@
 import { type AppFailure, NetworkFailure, RateLimitedFailure } from '@/core/api/app-failure';
+import type { Bilingual, TextPair } from '@/core/ui/texts';
 
-type Sentence = readonly [en: string, zh: string];
+type Sentence = TextPair;
 
 const INCORRECT: Sentence = [
   'The email or password is incorrect. Check both and try again.',
@@ -31,7 +32,7 @@ const GENERIC: Sentence = [
  * The login page's own sentence for a failed sign-in: by business code first, then by kind. The
  * server's message never reaches the user here, so every failure reads the same in both languages.
  */
-export function loginErrorText(failure: AppFailure, chinese: boolean): string {
+export function loginErrorText(failure: AppFailure, t: Bilingual): string {
   let sentence: Sentence;
   if (failure.code === 20002 || failure.code === 20003) sentence = INCORRECT;
   else if (failure.code === 20004) sentence = DISABLED;
@@ -39,5 +40,5 @@ export function loginErrorText(failure: AppFailure, chinese: boolean): string {
   else if (failure instanceof NetworkFailure) sentence = UNREACHABLE;
   else if (failure instanceof RateLimitedFailure) sentence = RATE_LIMITED;
   else sentence = GENERIC;
-  return chinese ? sentence[1] : sentence[0];
+  return t(...sentence);
 }

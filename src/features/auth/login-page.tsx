@@ -3,7 +3,6 @@ import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import Shield from '@mui/icons-material/Shield';
-import Translate from '@mui/icons-material/Translate';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
@@ -15,24 +14,24 @@ import { useEffect, useRef, useState } from 'react';
 
 import { systemPlatformProvider } from '@/core/platform/system-platform';
 import { useRead, useWatch } from '@/core/state';
-import { appLocaleProvider } from '@/core/ui/app-locale-controller';
-import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
 import { useAppPalette } from '@/core/ui/app-palette';
-import { triggerLightHaptic, triggerMediumHaptic } from '@/core/ui/haptics';
-import { useAppNavigation } from '@/core/ui/navigation';
-
-import { authControllerProvider } from './auth-controller';
 import {
-  AuthFormScaffold,
-  AuthTextField,
   EmailField,
+  type FieldMessage,
+  FormTextField,
   MessageBox,
   SubmitButton,
-  useMountedRef,
-  usePageTexts,
-  useSingleRun,
-} from './auth-form-layout';
-import { emailValidator, type FieldMessage, passwordValidator } from './auth-form-validators';
+} from '@/core/ui/form-fields';
+import { triggerLightHaptic, triggerMediumHaptic } from '@/core/ui/haptics';
+import { LanguageToggleButton } from '@/core/ui/language-toggle-button';
+import { useAppNavigation } from '@/core/ui/navigation';
+import { PageScaffold } from '@/core/ui/page-scaffold';
+import { useAppTexts } from '@/core/ui/texts';
+import { useMountedRef } from '@/core/ui/use-mounted';
+import { useSingleRun } from '@/core/ui/use-single-run';
+
+import { authControllerProvider } from './auth-controller';
+import { emailValidator, passwordValidator } from './auth-form-validators';
 import { finishAutofillContext } from './autofill';
 import { useCaptchaDialog } from './captcha-dialog';
 import { captchaStep } from './captcha-gate';
@@ -46,13 +45,10 @@ interface LoginErrors {
 
 /** "/auth/login": e-mail and password, device sign-in, and the ways to reset and register. */
 export function LoginPage() {
-  const t = usePageTexts();
-  const chinese = useAppLocalizations() instanceof AppLocalizationsZh;
+  const t = useAppTexts();
   const palette = useAppPalette();
   const auth = useWatch(authControllerProvider);
   const controller = useRead(authControllerProvider.notifier);
-  const locale = useWatch(appLocaleProvider);
-  const localeController = useRead(appLocaleProvider.notifier);
   const system = useRead(systemPlatformProvider);
   const router = useAppNavigation();
   const mounted = useMountedRef();
@@ -132,8 +128,10 @@ export function LoginPage() {
 
   const config = auth.siteConfig;
   return (
-    <AuthFormScaffold
+    <PageScaffold
       testId="page-login"
+      layout="column"
+      onSubmit={() => void submit()}
       actions={
         <Box sx={{ display: 'flex', gap: 0.5, flexShrink: 0 }}>
           <Button
@@ -145,15 +143,11 @@ export function LoginPage() {
           >
             {t('Public FAQ & Guides', '常见问题与使用指南')}
           </Button>
-          <Button
+          <LanguageToggleButton
             size="small"
-            startIcon={<Translate />}
-            onClick={() => void localeController.toggleLanguage()}
             data-testid="login_locale_toggle"
             sx={{ whiteSpace: 'nowrap' }}
-          >
-            {locale.languageCode === 'zh' ? 'EN' : '中文'}
-          </Button>
+          />
         </Box>
       }
     >
@@ -185,58 +179,47 @@ export function LoginPage() {
       </Box>
 
       {auth.failure ? (
-        <MessageBox text={loginErrorText(auth.failure, chinese)} testId="login-error" />
+        <MessageBox text={loginErrorText(auth.failure, t)} testId="login-error" />
       ) : null}
 
-      <Box
-        component="form"
-        noValidate
-        autoComplete="on"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submit();
-        }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <EmailField
-          value={email}
-          onChange={typeEmail}
-          error={errors.email}
-          icon={<EmailOutlined />}
-          name="username"
-          autoComplete="username"
-          enterKeyHint="next"
-          onEnter={() => passwordInput.current?.focus()}
-          testId="login-email"
-        />
-        <AuthTextField
-          label={t('Password', '登录密码')}
-          hint={t('Enter password (min 8 chars)', '请输入密码（至少 8 位）')}
-          value={password}
-          onChange={setPassword}
-          error={errors.password}
-          icon={<LockOutlined />}
-          type={obscurePassword ? 'password' : 'text'}
-          name="password"
-          autoComplete="current-password"
-          enterKeyHint="done"
-          onEnter={() => void submit()}
-          inputRef={passwordInput}
-          testId="login-password"
-          end={
-            <IconButton
-              edge="end"
-              aria-label={
-                obscurePassword ? t('Show password', '显示密码') : t('Hide password', '隐藏密码')
-              }
-              onClick={() => setObscurePassword((value) => !value)}
-              data-testid="login-password-visibility"
-            >
-              {obscurePassword ? <Visibility /> : <VisibilityOff />}
-            </IconButton>
-          }
-        />
-      </Box>
+      <EmailField
+        value={email}
+        onChange={typeEmail}
+        error={errors.email}
+        icon={<EmailOutlined />}
+        name="username"
+        autoComplete="username"
+        enterKeyHint="next"
+        onEnter={() => passwordInput.current?.focus()}
+        testId="login-email"
+      />
+      <FormTextField
+        label={t('Password', '登录密码')}
+        hint={t('Enter password (min 8 chars)', '请输入密码（至少 8 位）')}
+        value={password}
+        onChange={setPassword}
+        error={errors.password}
+        icon={<LockOutlined />}
+        type={obscurePassword ? 'password' : 'text'}
+        name="password"
+        autoComplete="current-password"
+        enterKeyHint="done"
+        onEnter={() => void submit()}
+        inputRef={passwordInput}
+        testId="login-password"
+        end={
+          <IconButton
+            edge="end"
+            aria-label={
+              obscurePassword ? t('Show password', '显示密码') : t('Hide password', '隐藏密码')
+            }
+            onClick={() => setObscurePassword((value) => !value)}
+            data-testid="login-password-visibility"
+          >
+            {obscurePassword ? <Visibility /> : <VisibilityOff />}
+          </IconButton>
+        }
+      />
 
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -1 }}>
         <Button onClick={() => router.push('/auth/reset')} data-testid="login-forgot">
@@ -248,7 +231,6 @@ export function LoginPage() {
         label={t('Sign In with Email', '邮箱登录')}
         busy={auth.busy}
         progress
-        onClick={() => void submit()}
         testId="login-submit"
       />
 
@@ -275,6 +257,6 @@ export function LoginPage() {
         </Box>
       ) : null}
       {captcha.sheet}
-    </AuthFormScaffold>
+    </PageScaffold>
   );
 }

@@ -5,25 +5,24 @@ import { useEffect, useRef, useState } from 'react';
 
 import { systemPlatformProvider } from '@/core/platform/system-platform';
 import { useRead, useWatch } from '@/core/state';
-import { useAppLocale } from '@/core/ui/app-locale';
 import { useAppPalette } from '@/core/ui/app-palette';
+import {
+  CodeField,
+  EmailField,
+  type FieldMessage,
+  FormError,
+  FormTextField,
+  SubmitButton,
+} from '@/core/ui/form-fields';
 import { useAppNavigation } from '@/core/ui/navigation';
+import { PageScaffold } from '@/core/ui/page-scaffold';
+import { useAppTexts } from '@/core/ui/texts';
+import { useMountedRef } from '@/core/ui/use-mounted';
+import { useSingleRun } from '@/core/ui/use-single-run';
 
 import { authControllerProvider } from './auth-controller';
 import {
-  AuthFormScaffold,
-  AuthTextField,
-  CodeField,
-  EmailField,
-  FormError,
-  SubmitButton,
-  useMountedRef,
-  usePageTexts,
-  useSingleRun,
-} from './auth-form-layout';
-import {
   emailValidator,
-  type FieldMessage,
   isEmailLike,
   passwordValidator,
   requiredValidator,
@@ -48,9 +47,10 @@ export interface RegisterPageProps {
 
 /** "/auth/register": a new account from e-mail, password, e-mail code and invite code. */
 export function RegisterPage({ routeInviteCode }: RegisterPageProps) {
-  const t = usePageTexts();
+  const t = useAppTexts();
+  // The invite hint alone follows the language code.
+  const hintTexts = useAppTexts('languageCode');
   const palette = useAppPalette();
-  const hintInChinese = useAppLocale().languageCode === 'zh';
   const auth = useWatch(authControllerProvider);
   const controller = useRead(authControllerProvider.notifier);
   const system = useRead(systemPlatformProvider);
@@ -143,11 +143,12 @@ export function RegisterPage({ routeInviteCode }: RegisterPageProps) {
   const config = auth.siteConfig;
   const hint =
     inviteSource !== null && invite.trim() !== ''
-      ? inviteSourceHint(inviteSource, hintInChinese)
+      ? inviteSourceHint(inviteSource, hintTexts)
       : null;
   return (
-    <AuthFormScaffold
+    <PageScaffold
       testId="page-register"
+      layout="column"
       onSubmit={() => void submit()}
       title={t('Create Orvak Account', '创建 Orvak 账号')}
     >
@@ -172,7 +173,7 @@ export function RegisterPage({ routeInviteCode }: RegisterPageProps) {
           sendTestId="register-send-code"
         />
       ) : null}
-      <AuthTextField
+      <FormTextField
         label={t('Password', '登录密码')}
         hint={t('Enter password (min 8 chars)', '请输入密码（至少 8 位）')}
         value={password}
@@ -183,7 +184,7 @@ export function RegisterPage({ routeInviteCode }: RegisterPageProps) {
         testId="register-password"
       />
       <Box>
-        <AuthTextField
+        <FormTextField
           label={
             config.forcedInvite
               ? t('Invite Code (Required)', '邀请码（必填）')
@@ -215,10 +216,9 @@ export function RegisterPage({ routeInviteCode }: RegisterPageProps) {
       <SubmitButton
         label={t('Create Account', '完成注册')}
         busy={auth.busy}
-        onClick={() => void submit()}
         testId="register-submit"
       />
       {captcha.sheet}
-    </AuthFormScaffold>
+    </PageScaffold>
   );
 }

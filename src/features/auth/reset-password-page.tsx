@@ -1,23 +1,23 @@
 import { useState } from 'react';
 
 import { useRead, useWatch } from '@/core/state';
+import {
+  CodeField,
+  EmailField,
+  type FieldMessage,
+  FormError,
+  FormTextField,
+  SubmitButton,
+} from '@/core/ui/form-fields';
 import { useAppNavigation } from '@/core/ui/navigation';
+import { PageScaffold } from '@/core/ui/page-scaffold';
+import { useAppTexts } from '@/core/ui/texts';
+import { useMountedRef } from '@/core/ui/use-mounted';
+import { useSingleRun } from '@/core/ui/use-single-run';
 
 import { authControllerProvider } from './auth-controller';
 import {
-  AuthFormScaffold,
-  AuthTextField,
-  CodeField,
-  EmailField,
-  FormError,
-  SubmitButton,
-  useMountedRef,
-  usePageTexts,
-  useSingleRun,
-} from './auth-form-layout';
-import {
   emailValidator,
-  type FieldMessage,
   isEmailLike,
   passwordValidator,
   requiredValidator,
@@ -34,7 +34,7 @@ interface ResetErrors {
 
 /** "/auth/reset": a new password with a code sent to the e-mail; success signs the user in. */
 export function ResetPasswordPage() {
-  const t = usePageTexts();
+  const t = useAppTexts();
   const auth = useWatch(authControllerProvider);
   const controller = useRead(authControllerProvider.notifier);
   const router = useAppNavigation();
@@ -85,8 +85,9 @@ export function ResetPasswordPage() {
     });
 
   return (
-    <AuthFormScaffold
+    <PageScaffold
       testId="page-reset"
+      layout="column"
       onSubmit={() => void submit()}
       title={t('Reset Password', '重置登录密码')}
     >
@@ -109,7 +110,7 @@ export function ResetPasswordPage() {
         onSend={() => void sendCode()}
         sendTestId="reset-send-code"
       />
-      <AuthTextField
+      <FormTextField
         label={t('New Password (min 8 chars)', '新密码（至少 8 位）')}
         hint={t('Enter password (min 8 chars)', '请输入密码（至少 8 位）')}
         value={password}
@@ -122,10 +123,9 @@ export function ResetPasswordPage() {
       <SubmitButton
         label={t('Reset & Sign In', '确认重置并登录')}
         busy={auth.busy}
-        onClick={() => void submit()}
         testId="reset-submit"
       />
       {captcha.sheet}
-    </AuthFormScaffold>
+    </PageScaffold>
   );
 }

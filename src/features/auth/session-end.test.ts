@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { AppLocalizationsEn, AppLocalizationsZh } from '@/core/ui/app-localizations';
+import { enUS, zhCN } from '@/core/ui/app-locale';
+import { appTexts } from '@/core/ui/texts';
 import { gate } from '@/testing/gate';
 
 import {
@@ -33,13 +34,9 @@ describe('sessionKickReasonText', () => {
     ],
     ['kickedDevice', 'none', 'Your account exceeded the concurrent device limit.'],
   ])('%s with %s localizations', (reason, language, text) => {
-    const localizations =
-      language === 'zh'
-        ? new AppLocalizationsZh()
-        : language === 'en'
-          ? new AppLocalizationsEn()
-          : null;
-    expect(sessionKickReasonText(reason, localizations)).toBe(text);
+    const locale =
+      language === 'zh' ? zhCN : language === 'en' ? enUS : { languageCode: 'fr', countryCode: '' };
+    expect(sessionKickReasonText(reason, appTexts(locale))).toBe(text);
   });
 });
 
@@ -48,7 +45,7 @@ function fakeView(overrides: Partial<SessionKickView> = {}) {
   const closers: (() => void)[] = [];
   const view: SessionKickView = {
     mounted: true,
-    dialogContext: () => ({ localizations: new AppLocalizationsEn() }),
+    dialogContext: () => ({ texts: appTexts(enUS) }),
     showSessionEndedDialog: (text) => {
       shown.push(text);
       return new Promise<void>((resolve) => closers.push(resolve));

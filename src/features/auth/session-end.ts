@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '@/core/ui/app-localizations';
+import type { AppTexts, Bilingual } from '@/core/ui/texts';
 
 /**
  * Why the service ended this device's session over the websocket; the same members as the
@@ -28,13 +28,10 @@ const REASON_TEXTS: Record<SessionKickReason, { zh: string; en: string; short: s
  * The dialog's reason text: Chinese with the Chinese localizations, English with others, and
  * the short English text when there are none.
  */
-export function sessionKickReasonText(
-  reason: SessionKickReason,
-  localizations: AppLocalizations | null,
-): string {
+export function sessionKickReasonText(reason: SessionKickReason, t: AppTexts): string {
   const texts = REASON_TEXTS[reason];
-  if (!localizations) return texts.short;
-  return localizations.localeName === 'zh' ? texts.zh : texts.en;
+  if (!t.localized) return texts.short;
+  return t(texts.en, texts.zh);
 }
 
 /** What the kick handler needs of the root view. */
@@ -42,12 +39,12 @@ export interface SessionKickView {
   /** False once the root view has gone away. */
   readonly mounted: boolean;
   /**
-   * The root navigator's context to show the dialog on (with its localizations, none when it
-   * has none), or none when there is no mounted navigator.
+   * The root navigator's context to show the dialog on (with the texts of its localizations),
+   * or none when there is no mounted navigator.
    */
-  dialogContext(): { localizations: AppLocalizations | null } | null;
+  dialogContext(): { texts: AppTexts } | null;
   /** Shows the session-ended dialog, which only its button closes; resolves once closed. */
-  showSessionEndedDialog(reasonText: string, localizations: AppLocalizations | null): Promise<void>;
+  showSessionEndedDialog(reasonText: string, texts: AppTexts): Promise<void>;
 }
 
 /**
@@ -68,8 +65,8 @@ export class SessionKickDialogGate {
     if (!context) return;
     this.showing = true;
     try {
-      const reasonText = sessionKickReasonText(event.reason, context.localizations);
-      await view.showSessionEndedDialog(reasonText, context.localizations);
+      const reasonText = sessionKickReasonText(event.reason, context.texts);
+      await view.showSessionEndedDialog(reasonText, context.texts);
     } finally {
       this.showing = false;
     }
@@ -100,19 +97,14 @@ export async function signOutFromSettings(view: SettingsSignOutView): Promise<vo
 }
 
 /** The texts of the settings page's sign-out confirmation. */
-export function signOutConfirmTexts(localizations: AppLocalizations | null) {
-  const zh = localizations?.localeName === 'zh';
-  return zh
-    ? {
-        title: '确认退出当前账号？',
-        body: '为保护账号安全，退出后将彻底擦除本机加密凭据与离线缓存。',
-        cancel: '取消',
-        confirm: '确认',
-      }
-    : {
-        title: 'Sign out of this account?',
-        body: 'All locally encrypted credentials and offline vault caches will be permanently wiped for single-account safety.',
-        cancel: 'Cancel',
-        confirm: 'Confirm',
-      };
+export function signOutConfirmTexts(t: Bilingual) {
+  return {
+    title: t('Sign out of this account?', '确认退出当前账号？'),
+    body: t(
+      'All locally encrypted credentials and offline vault caches will be permanently wiped for single-account safety.',
+      '为保护账号安全，退出后将彻底擦除本机加密凭据与离线缓存。',
+    ),
+    cancel: t('Cancel', '取消'),
+    confirm: t('Confirm', '确认'),
+  };
 }

@@ -7,7 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { type AppLocalizations, useAppLocalizations } from '@/core/ui/app-localizations';
+import { type AppTexts, useAppTexts } from '@/core/ui/texts';
 
 import { type SessionKick, SessionKickDialogGate, type SessionKickView } from './session-end';
 
@@ -15,7 +15,7 @@ export interface SessionEndedDialogProps {
   open: boolean;
   reasonText: string;
   /** Chinese texts with the Chinese localizations; English with others or none. */
-  localizations: AppLocalizations | null;
+  texts: AppTexts;
   /** The button: the dialog closes, then the app goes to "/auth/login". */
   onSignInAgain: () => void;
 }
@@ -24,10 +24,9 @@ export interface SessionEndedDialogProps {
 export function SessionEndedDialog({
   open,
   reasonText,
-  localizations,
+  texts: t,
   onSignInAgain,
 }: SessionEndedDialogProps) {
-  const zh = localizations?.localeName === 'zh';
   return (
     <Dialog
       open={open}
@@ -38,14 +37,14 @@ export function SessionEndedDialog({
     >
       <DialogTitle id="session-ended-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <PhonelinkErase sx={{ fontSize: 32 }} color="error" />
-        {zh ? '连接已安全下线' : 'Session Disconnected'}
+        {t('Session Disconnected', '连接已安全下线')}
       </DialogTitle>
       <DialogContent>
         <DialogContentText>{reasonText}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button variant="contained" onClick={onSignInAgain} data-testid="session-ended-sign-in">
-          {zh ? '重新登录' : 'Sign In Again'}
+          {t('Sign In Again', '重新登录')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -54,7 +53,7 @@ export function SessionEndedDialog({
 
 interface OpenDialog {
   reasonText: string;
-  localizations: AppLocalizations | null;
+  texts: AppTexts;
   close: () => void;
 }
 
@@ -70,13 +69,13 @@ export interface SessionKickDialog {
  * dialog's button closes it and then calls `goToLogin`.
  */
 export function useSessionKickDialog(goToLogin: () => void): SessionKickDialog {
-  const localizations = useAppLocalizations();
+  const texts = useAppTexts();
   const [open, setOpen] = useState<OpenDialog | null>(null);
   const gate = useRef(new SessionKickDialogGate()).current;
   const mounted = useRef(false);
-  const current = useRef({ localizations, goToLogin });
+  const current = useRef({ texts, goToLogin });
   useEffect(() => {
-    current.current = { localizations, goToLogin };
+    current.current = { texts, goToLogin };
   });
   useEffect(() => {
     mounted.current = true;
@@ -90,13 +89,12 @@ export function useSessionKickDialog(goToLogin: () => void): SessionKickDialog {
       get mounted() {
         return mounted.current;
       },
-      dialogContext: () =>
-        mounted.current ? { localizations: current.current.localizations } : null,
-      showSessionEndedDialog: (reasonText, dialogLocalizations) =>
+      dialogContext: () => (mounted.current ? { texts: current.current.texts } : null),
+      showSessionEndedDialog: (reasonText, dialogTexts) =>
         new Promise<void>((resolve) => {
           setOpen({
             reasonText,
-            localizations: dialogLocalizations,
+            texts: dialogTexts,
             close: () => {
               setOpen(null);
               resolve();
@@ -116,7 +114,7 @@ export function useSessionKickDialog(goToLogin: () => void): SessionKickDialog {
     <SessionEndedDialog
       open={open !== null}
       reasonText={open?.reasonText ?? ''}
-      localizations={open?.localizations ?? localizations}
+      texts={open?.texts ?? texts}
       onSignInAgain={() => {
         open?.close();
         current.current.goToLogin();

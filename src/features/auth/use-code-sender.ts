@@ -1,7 +1,8 @@
 import type { RefObject } from 'react';
 
+import { useSingleRun } from '@/core/ui/use-single-run';
+
 import type { AuthController } from './auth-controller';
-import { useSingleRun } from './auth-form-layout';
 import type { CaptchaDialogContext } from './captcha-dialog';
 import { captchaStep } from './captcha-gate';
 import { codeIntervalSeconds } from './code-countdown';

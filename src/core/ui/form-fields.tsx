@@ -1,155 +1,29 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import type { ReactNode, RefObject } from 'react';
 
-import { AppLocalizationsZh, useAppLocalizations } from '@/core/ui/app-localizations';
-import { type AppPaletteColorRole, useAppPalette } from '@/core/ui/app-palette';
-import { type Bilingual, bilingual } from '@/core/ui/bilingual-text';
-import { useAppNavigation } from '@/core/ui/navigation';
-
-import type { FieldMessage } from './auth-form-validators';
-import { sendCodeLabel } from './code-countdown';
-
-/** The page's texts: Chinese with the Chinese localizations, English otherwise. */
-export function usePageTexts(): Bilingual {
-  return bilingual(useAppLocalizations() instanceof AppLocalizationsZh);
-}
-
-/** True while the calling page is shown; handlers read it after every wait. */
-export function useMountedRef(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+import { type AppPaletteColorRole, useAppPalette } from './app-palette';
+import { type Bilingual, type TextPair, useAppTexts } from './texts';
 
 /**
- * Runs a handler one call at a time: a call while the last still waits (a captcha or a request)
- * is dropped, not queued.
+ * The fields of the form pages. Their texts follow the app's localizations; a field's message
+ * comes in both languages and is worded when it draws, so a language switch after a failed
+ * submit rewords it too.
  */
-export function useSingleRun(): (run: () => Promise<void>) => Promise<void> {
-  const running = useRef(false);
-  return async (run) => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await run();
-    } finally {
-      running.current = false;
-    }
-  };
-}
 
-export interface AuthFormScaffoldProps {
-  readonly testId: string;
-  readonly title?: string;
-  /** Buttons at the end of the app bar. */
-  readonly actions?: ReactNode;
-  /**
-   * Makes the column one form (a password field outside a form is invisible to the platform's
-   * credential manager). Its native submission is replaced by this.
-   */
-  readonly onSubmit?: () => void;
-  readonly children: ReactNode;
-}
+/** A validator's message in both languages. */
+export type FieldMessage = TextPair;
 
-/**
- * A form page: an app bar (with back when a page lies below), then one centred column that
- * scrolls as a whole, so a small screen or a large font never cuts a field off.
- */
-export function AuthFormScaffold({
-  testId,
-  title,
-  actions,
-  onSubmit,
-  children,
-}: AuthFormScaffoldProps) {
-  const router = useAppNavigation();
-  const t = usePageTexts();
-  const palette = useAppPalette();
-  return (
-    <Box
-      data-testid={testId}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: 0,
-        bgcolor: palette.background,
-      }}
-    >
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar sx={{ pt: 'env(safe-area-inset-top)', gap: 0.5 }}>
-          {router.canPop() ? (
-            <IconButton edge="start" aria-label={t('Back', '返回')} onClick={() => router.pop()}>
-              <ArrowBack />
-            </IconButton>
-          ) : null}
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: palette.textPrimary }}
-            noWrap
-          >
-            {title ?? ''}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          pb: 'env(safe-area-inset-bottom)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        <Box
-          {...(onSubmit
-            ? {
-                component: 'form' as const,
-                noValidate: true,
-                onSubmit: (event: FormEvent) => {
-                  event.preventDefault();
-                  onSubmit();
-                },
-              }
-            : {})}
-          sx={{
-            width: '100%',
-            maxWidth: 440,
-            mx: 'auto',
-            my: 'auto',
-            px: 3,
-            py: 3,
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-          }}
-        >
-          {children}
-        </Box>
-      </Box>
-    </Box>
-  );
+/** "Send Code" while the countdown is below 1, else "Resend in <n>s". */
+export function sendCodeLabel(countdown: number, t: Bilingual): string {
+  return countdown < 1
+    ? t('Send Code', '发送验证码')
+    : t(`Resend in ${countdown}s`, `${countdown}s 后重发`);
 }
 
 /** A message box in one of the palette's colours: the form's error, or a notice. */
@@ -191,28 +65,30 @@ export function MessageBox({
   );
 }
 
-/** The form's filled button; disabled while `busy`, with a progress ring then when asked. */
+/**
+ * The form's filled button, its submit button: a tap or Enter in a field submits the form of
+ * the page (`PageScaffold`'s `onSubmit`). Disabled while `busy` (Enter then does nothing too),
+ * with a progress ring then when asked.
+ */
 export function SubmitButton({
   label,
   busy,
-  onClick,
   testId,
   progress = false,
 }: {
   label: string;
   busy: boolean;
-  onClick: () => void;
   testId: string;
   progress?: boolean;
 }) {
   return (
     <Button
+      type="submit"
       variant="contained"
       size="large"
       fullWidth
       disableElevation
       disabled={busy}
-      onClick={onClick}
       data-testid={testId}
       aria-busy={busy}
       sx={{ minHeight: 48, fontWeight: 600 }}
@@ -234,7 +110,7 @@ export function SendCodeButton({
   onClick: () => void;
   testId: string;
 }) {
-  const t = usePageTexts();
+  const t = useAppTexts();
   return (
     <Button
       variant="outlined"
@@ -258,7 +134,7 @@ export function CodeRow({ field, button }: { field: ReactNode; button: ReactNode
   );
 }
 
-export interface AuthTextFieldProps {
+export interface FormTextFieldProps {
   readonly label: string;
   readonly value: string;
   readonly onChange: (text: string) => void;
@@ -277,8 +153,8 @@ export interface AuthTextFieldProps {
   readonly name?: string;
 }
 
-/** An outlined text field of the sign-in forms. */
-export function AuthTextField({
+/** An outlined text field of the form pages. */
+export function FormTextField({
   label,
   value,
   onChange,
@@ -293,8 +169,8 @@ export function AuthTextField({
   testId,
   inputRef,
   name,
-}: AuthTextFieldProps) {
-  const t = usePageTexts();
+}: FormTextFieldProps) {
+  const t = useAppTexts();
   const password = type === 'password';
   const message = error ? t(...error) : undefined;
   return (
@@ -345,14 +221,14 @@ export function FormError({ message }: { message: string | undefined }) {
   return message ? <MessageBox text={message} testId="form-error" /> : null;
 }
 
-/** The e-mail field of the sign-in forms: "Email" unless the form names it otherwise. */
+/** The e-mail field of the form pages: "Email" unless the form names it otherwise. */
 export function EmailField({
   label,
   ...props
-}: Omit<AuthTextFieldProps, 'label' | 'hint' | 'type'> & { readonly label?: string }) {
-  const t = usePageTexts();
+}: Omit<FormTextFieldProps, 'label' | 'hint' | 'type'> & { readonly label?: string }) {
+  const t = useAppTexts();
   return (
-    <AuthTextField
+    <FormTextField
       {...props}
       label={label ?? t('Email', '电子邮箱')}
       hint={t('Enter your email address', '请输入您的邮箱地址')}
@@ -389,7 +265,7 @@ export function CodeField({
   return (
     <CodeRow
       field={
-        <AuthTextField
+        <FormTextField
           label={label}
           value={value}
           onChange={onChange}

@@ -1,0 +1,82 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { lazyPage, prefetchLazyPages } from './lazy-pages';
+import { PageBoundary } from './page-boundary';
+
+afterEach(cleanup);
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount(count + 1)}>{`${label} ${count}`}</button>;
+}
+
+function show(node: React.ReactNode) {
+  return render(<PageBoundary resetKey="page">{node}</PageBoundary>);
+}
+
+describe('lazyPage', () => {
+  it('shows the loading view until its module is there, then the page, loaded once', async () => {
+    let open!: (component: typeof Counter) => void;
+    const held = new Promise<typeof Counter>((resolve) => (open = resolve));
+    const load = vi.fn(() => held);
+    const { Page } = lazyPage(load);
+    show(<Page label="taps" />);
+    expect(screen.getByTestId('page-loading')).toBeTruthy();
+    await act(async () => open(Counter));
+    fireEvent.click(screen.getByRole('button', { name: 'taps 0' }));
+    expect(screen.getByRole('button', { name: 'taps 1' })).toBeTruthy();
+    cleanup();
+    show(<Page label="again" />);
+    expect(screen.getByRole('button', { name: 'again 0' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('renders at once, without the loading view, once preloaded', async () => {
+    const { Page, preload } = lazyPage(async () => Counter);
+    await preload();
+    show(<Page label="ready" />);
+    // In the first commit: nothing was held back behind the loading view.
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(screen.getByRole('button', { name: 'ready 0' })).toBeTruthy();
+  });
+
+  it('a failed preload leaves the next visit to load it again', async () => {
+    const load = vi
+      .fn<() => Promise<typeof Counter>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Counter);
+    const page = lazyPage(load);
+    await expect(page.preload()).resolves.toBeUndefined();
+    show(<page.Page label="visit" />);
+    expect(await screen.findByRole('button', { name: 'visit 0' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('prefetchLazyPages', () => {
+  it('loads every page not loaded yet, one after another, until stopped', async () => {
+    vi.useFakeTimers();
+    try {
+      const first = vi.fn(async () => Counter);
+      const second = vi.fn(async () => Counter);
+      lazyPage(first);
+      lazyPage(second);
+      const stop = prefetchLazyPages();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(first).toHaveBeenCalledTimes(1);
+      expect(second).toHaveBeenCalledTimes(1);
+      stop();
+
+      const late = vi.fn(async () => Counter);
+      lazyPage(late);
+      const stopAtOnce = prefetchLazyPages();
+      stopAtOnce();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(late).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
