@@ -88,7 +88,7 @@ describe('the back button and the router stack', () => {
     await page.getByTestId('tab-3').click();
     await page.getByTestId('account-settings').click();
     await expectAt(page, '/settings');
-    await page.getByTestId('page-settings').getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('page-settings').getByRole('button', { name: '返回' }).click();
     await expectAt(page, '/account');
     await page.goBack();
     await expectAt(page, '/home');
