@@ -212,9 +212,13 @@ describe('device identity and settings', () => {
 
 describe('vault and log', () => {
   function vaultFetch(responses: Response[]) {
-    const seen: { url: string; headers: Record<string, string> }[] = [];
+    const seen: { url: string; headers: Record<string, string>; cache?: string }[] = [];
     const fetchImpl = (async (url: string, init?: RequestInit) => {
-      seen.push({ url, headers: { ...(init?.headers as Record<string, string>) } });
+      seen.push({
+        url,
+        headers: { ...(init?.headers as Record<string, string>) },
+        cache: init?.cache,
+      });
       return responses.shift()!;
     }) as typeof fetch;
     return { fetchImpl, seen };
@@ -254,6 +258,7 @@ describe('vault and log', () => {
       `https://api.example${VAULT_BUNDLE_PATH}`,
     ]);
     expect(seen[0].headers).not.toHaveProperty('If-None-Match');
+    expect(seen.map((s) => s.cache)).toEqual(['no-store', 'no-store']);
     expect(seen[1].headers).toMatchObject({
       Authorization: 'Bearer tok',
       'If-None-Match': 'e1',

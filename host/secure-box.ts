@@ -243,7 +243,12 @@ export function registerSecureBox(host: OrvakHost, options: SecureBoxHostOptions
     if (etag) headers['If-None-Match'] = etag;
     let response: Response;
     try {
-      response = await fetchImpl(joinUrl(baseUrl, VAULT_BUNDLE_PATH), { headers });
+      // The box keeps its own copy; the browser's cache must neither hold the bundle nor add
+      // a version tag of its own to a forced sync.
+      response = await fetchImpl(joinUrl(baseUrl, VAULT_BUNDLE_PATH), {
+        headers,
+        cache: 'no-store',
+      });
     } catch (error) {
       throw nativeError(code, `Vault sync cannot reach the server: ${(error as Error).message}`);
     }

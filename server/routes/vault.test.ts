@@ -53,6 +53,7 @@ describe('the vault bundle', () => {
     expect(reply.statusCode).toBe(200);
     const { summary, bundle } = reply.json().data;
     expect(reply.headers.etag).toBe(`"${summary.etag}"`);
+    expect(reply.headers['cache-control']).toBe('no-store');
     expect(summary).toMatchObject({
       etag: expect.stringMatching(/^v1-[0-9a-f]{16}$/),
       subscription: { plan_name: 'Pro', status: 1 },

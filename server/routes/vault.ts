@@ -29,7 +29,8 @@ function tagsOf(header: string | string[] | undefined): string[] {
  * session's bearer token and, in "X-Device-Id", the device the session was issued to. With
  * "If-None-Match" naming the current version tag it answers 304 without a body; otherwise the
  * envelope's data is {summary, bundle}: the summary the app may see and the bundle that only the
- * secure box keeps. The tag comes as "ETag" too. dev/vault.ts changes what the bundle holds.
+ * secure box keeps. The tag comes as "ETag" too; no reply may be cached on the way. dev/vault.ts
+ * changes what the bundle holds.
  */
 export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(VAULT_BUNDLE_PATH, async (request, reply) => {
@@ -42,6 +43,8 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
     const state = vaultOf(ctx.world, signedIn.account);
     const etag = vaultEtag(signedIn.account, state);
     reply.header('ETag', `"${etag}"`);
+    // Only the secure box keeps the bundle, never a cache on the way.
+    reply.header('Cache-Control', 'no-store');
     if (tagsOf(request.headers['if-none-match']).includes(etag)) {
       return reply.code(304).send();
     }
