@@ -77,68 +77,62 @@ export function registerDevVault(app: FastifyInstance, ctx: ServerContext): void
     return describe(found.account, found.state);
   });
 
-  app.post('/__dev/vault/subscription', async (request, reply) => {
-    const body = bodyOf(request);
-    const found = target(body);
-    if (!found) return reply.code(404).send(noAccount);
-    const { account, state } = found;
+  /**
+   * A control that changes the named account's bundle: `apply` makes the change, or answers
+   * what is wrong with the request (then nothing changed); a change gives a new version tag.
+   */
+  const change = (
+    path: string,
+    apply: (
+      body: Record<string, unknown>,
+      account: Account,
+      state: VaultState,
+    ) => { status: 400 | 404; error: string } | void,
+  ) =>
+    app.post(path, async (request, reply) => {
+      const body = bodyOf(request);
+      const found = target(body);
+      if (!found) return reply.code(404).send(noAccount);
+      const refused = apply(body, found.account, found.state);
+      if (refused) return reply.code(refused.status).send({ error: refused.error });
+      touchVault(ctx.world, found.state);
+      return describe(found.account, found.state);
+    });
+
+  change('/__dev/vault/subscription', (body, account, state) => {
     if (body.none === true) {
       state.subscription = null;
-    } else {
-      const next: WireObject = { ...(state.subscription ?? { id: 3000 + account.id, status: 1 }) };
-      for (const key of SUBSCRIPTION_KEYS) if (key in body) next[key] = body[key];
-      state.subscription = next;
+      return;
     }
-    touchVault(ctx.world, state);
-    return describe(account, state);
+    const next: WireObject = { ...(state.subscription ?? { id: 3000 + account.id, status: 1 }) };
+    for (const key of SUBSCRIPTION_KEYS) if (key in body) next[key] = body[key];
+    state.subscription = next;
   });
 
-  app.post('/__dev/vault/groups', async (request, reply) => {
-    const body = bodyOf(request);
-    const found = target(body);
-    if (!found) return reply.code(404).send(noAccount);
+  change('/__dev/vault/groups', (body, _account, state) => {
     const groups = groupListOf(body.groups);
-    if (!groups) return reply.code(400).send({ error: 'groups must be a list of objects' });
-    if (body.city === true) found.state.cityGroups = groups;
-    else found.state.groups = groups;
-    touchVault(ctx.world, found.state);
-    return describe(found.account, found.state);
+    if (!groups) return { status: 400, error: 'groups must be a list of objects' };
+    if (body.city === true) state.cityGroups = groups;
+    else state.groups = groups;
   });
 
-  app.post('/__dev/vault/group', async (request, reply) => {
-    const body = bodyOf(request);
-    const found = target(body);
-    if (!found) return reply.code(404).send(noAccount);
-    const list = body.city === true ? found.state.cityGroups : found.state.groups;
+  change('/__dev/vault/group', (body, _account, state) => {
+    const list = body.city === true ? state.cityGroups : state.groups;
     const group = list.find((entry) => entry.slug === body.slug);
-    if (!group) return reply.code(404).send({ error: `no group ${String(body.slug)}` });
+    if (!group) return { status: 404, error: `no group ${String(body.slug)}` };
     for (const [key, value] of Object.entries(body)) {
       if (key === 'slug' || key === 'city' || key === 'email' || key === 'userId') continue;
       if (value === null) delete group[key];
       else group[key] = value;
     }
-    touchVault(ctx.world, found.state);
-    return describe(found.account, found.state);
   });
 
-  app.post('/__dev/vault/city-routing', async (request, reply) => {
-    const body = bodyOf(request);
-    const found = target(body);
-    if (!found) return reply.code(404).send(noAccount);
-    if (typeof body.enabled !== 'boolean') {
-      return reply.code(400).send({ error: 'enabled must be a bool' });
-    }
-    found.state.cityRouting = body.enabled;
-    touchVault(ctx.world, found.state);
-    return describe(found.account, found.state);
+  change('/__dev/vault/city-routing', (body, _account, state) => {
+    if (typeof body.enabled !== 'boolean') return { status: 400, error: 'enabled must be a bool' };
+    state.cityRouting = body.enabled;
   });
 
-  app.post('/__dev/vault/bump', async (request, reply) => {
-    const found = target(bodyOf(request));
-    if (!found) return reply.code(404).send(noAccount);
-    touchVault(ctx.world, found.state);
-    return describe(found.account, found.state);
-  });
+  change('/__dev/vault/bump', () => {});
 
   app.post('/__dev/vault/push', async (request, reply) => {
     const found = target(bodyOf(request));

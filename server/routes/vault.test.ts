@@ -102,7 +102,8 @@ describe('the vault bundle', () => {
       return data;
     };
     await summary();
-    await dev('/__dev/vault/subscription', {
+    // Kept as given, odd kinds too.
+    const changes = {
       status: 9,
       traffic: 100,
       upload: 60,
@@ -110,16 +111,9 @@ describe('the vault bundle', () => {
       expire_at: 1_700_000_000,
       plan_name: 'Trial',
       app_only: true,
-    });
-    expect((await summary()).subscription).toMatchObject({
-      status: 9,
-      traffic: 100,
-      upload: 60,
-      download: '40',
-      expire_at: 1_700_000_000,
-      plan_name: 'Trial',
-      app_only: true,
-    });
+    };
+    await dev('/__dev/vault/subscription', changes);
+    expect((await summary()).subscription).toMatchObject(changes);
     await dev('/__dev/vault/subscription', { none: true });
     expect(await summary()).not.toHaveProperty('subscription');
     await dev('/__dev/vault/subscription', { status: 3 });

@@ -85,17 +85,19 @@ describe('VaultSummary.parse', () => {
   });
 
   it('reads the camel-case aliases, the snake-case key winning when both are there', () => {
+    // The camel-case keys are the record's own field names.
+    const subscription = {
+      planName: 'Lite',
+      appOnly: true,
+      trafficBytes: 1,
+      uploadBytes: 2,
+      downloadBytes: 3,
+      expireAtSec: 4,
+    };
     const summary = parse({
       generatedAtSec: 5,
       syncedAtMs: 6,
-      subscription: {
-        planName: 'Lite',
-        appOnly: true,
-        trafficBytes: 1,
-        uploadBytes: 2,
-        downloadBytes: 3,
-        expireAtSec: 4,
-      },
+      subscription,
       policyGroups: [
         {
           slug: 'x',
@@ -112,14 +114,7 @@ describe('VaultSummary.parse', () => {
     expect(summary).toMatchObject({
       generatedAtSec: 5,
       syncedAtMs: 6,
-      subscription: {
-        planName: 'Lite',
-        appOnly: true,
-        trafficBytes: 1,
-        uploadBytes: 2,
-        downloadBytes: 3,
-        expireAtSec: 4,
-      },
+      subscription,
       engineHints: {
         modes: ['smart', 'tcp', 'weak_net'],
         weakNetUdpFallbackMs: 9,
