@@ -1,5 +1,5 @@
 import { preferencesRepositoryProvider } from '@/core/data/preferences-repository';
-import { provider,type ProviderContainer } from '@/core/state';
+import { provider, type ProviderContainer } from '@/core/state';
 import { appLocaleProvider } from '@/core/ui/app-locale-controller';
 import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
 import { appThemeModeProvider, type ThemeMode } from '@/core/ui/app-theme-mode-controller';
