@@ -14,6 +14,7 @@ interface Setup {
   storage?: HostStorage;
   keys?: KeyStore;
   fetch?: typeof fetch;
+  now?: () => number;
 }
 
 function makeHost(options: Setup = {}) {
@@ -25,6 +26,7 @@ function makeHost(options: Setup = {}) {
     keys: options.keys ?? memoryKeyStore(),
     fetch: options.fetch,
     deviceLabel: 'test-phone',
+    now: options.now,
   });
   const call = (method: string, args?: unknown) => host.invoke(SECURE_BOX_CHANNEL, method, args);
   return { host, box, call };
@@ -210,56 +212,84 @@ describe('device identity and settings', () => {
 
 describe('vault and log', () => {
   function vaultFetch(responses: Response[]) {
-    const seen: { url: string; headers: Record<string, string> }[] = [];
+    const seen: { url: string; headers: Record<string, string>; cache?: string }[] = [];
     const fetchImpl = (async (url: string, init?: RequestInit) => {
-      seen.push({ url, headers: { ...(init?.headers as Record<string, string>) } });
+      seen.push({
+        url,
+        headers: { ...(init?.headers as Record<string, string>) },
+        cache: init?.cache,
+      });
       return responses.shift()!;
     }) as typeof fetch;
     return { fetchImpl, seen };
   }
 
   const summary = { etag: 'e1', policy_groups: [{ slug: 'hk' }] };
+  const bundle = 'c2VjcmV0IHJvdXRlcw==';
   const json = (body: unknown, status = 200) =>
     new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  const args = {
+    baseUrl: 'https://api.example/',
+    bearerToken: 'tok',
+    deviceId: 'd1',
+    deviceEnableSecurity: false,
+  };
 
-  it('syncs, caches, answers not-modified from the cache, and wipes', async () => {
+  it('syncs, keeps the bundle to itself, answers not-modified from its copy, and wipes', async () => {
     const { fetchImpl, seen } = vaultFetch([
-      json({ code: 200, msg: 'success', data: summary }),
+      json({ code: 200, msg: 'success', data: { summary, bundle } }),
       new Response(null, { status: 304 }),
     ]);
-    const { call } = makeHost({ fetch: fetchImpl });
-    const args = {
-      baseUrl: 'https://api.example/',
-      bearerToken: 'tok',
-      deviceId: 'd1',
-      deviceEnableSecurity: false,
-    };
+    const storage = memoryStorage();
+    let now = 1_000;
+    const { call } = makeHost({ fetch: fetchImpl, storage, now: () => now });
     await expect(call('loadCachedVaultSummary')).resolves.toBeNull();
     await expect(call('syncAndVaultBundle', args)).resolves.toEqual({
       notModified: false,
-      summary,
+      summary: { ...summary, synced_at_ms: 1_000 },
     });
+    now = 5_000;
     await expect(call('syncAndVaultBundle', { ...args, etag: 'e1' })).resolves.toEqual({
       notModified: true,
-      summary,
+      summary: { ...summary, synced_at_ms: 5_000 },
     });
     expect(seen.map((s) => s.url)).toEqual([
       `https://api.example${VAULT_BUNDLE_PATH}`,
       `https://api.example${VAULT_BUNDLE_PATH}`,
     ]);
+    expect(seen[0].headers).not.toHaveProperty('If-None-Match');
+    expect(seen.map((s) => s.cache)).toEqual(['no-store', 'no-store']);
     expect(seen[1].headers).toMatchObject({
       Authorization: 'Bearer tok',
       'If-None-Match': 'e1',
       'X-Device-Id': 'd1',
     });
-    await expect(call('loadCachedVaultSummary')).resolves.toEqual({ notModified: true, summary });
+    await expect(call('loadCachedVaultSummary')).resolves.toEqual({
+      notModified: true,
+      summary: { ...summary, synced_at_ms: 5_000 },
+    });
+    // The bundle is kept sealed, never in the clear.
+    const stored = storage.getItem('orvak.host.vault') ?? '';
+    expect(stored).toContain('"etag":"e1"');
+    expect(stored).not.toContain(bundle);
+    expect(stored).not.toContain(atob(bundle));
 
     await call('wipeVault');
     await expect(call('loadCachedVaultSummary')).resolves.toBeNull();
-    await expect(call('getSanitizedLogs', { limit: 2 })).resolves.toEqual([
+    await expect(call('getSanitizedLogs', { limit: 3 })).resolves.toEqual([
+      'vault synced',
       'vault not modified',
       'vault wiped',
     ]);
+  });
+
+  it('answers not-modified without a summary when it kept none', async () => {
+    const { fetchImpl } = vaultFetch([new Response(null, { status: 304 })]);
+    const { call } = makeHost({ fetch: fetchImpl });
+    await expect(call('syncAndVaultBundle', { ...args, etag: 'e1' })).resolves.toEqual({
+      notModified: true,
+      summary: null,
+    });
   });
 
   it.each([
@@ -273,6 +303,17 @@ describe('vault and log', () => {
       () => new Response('<html>', { status: 502 }),
       'Vault sync got an unreadable reply (HTTP 502)',
     ],
+    [
+      'a reply without a bundle',
+      () => json({ code: 200, msg: 'success', data: { summary } }),
+      'Vault sync got a bundle it cannot read',
+    ],
+    [
+      'a summary that is a list',
+      () => json({ code: 200, msg: 'success', data: { summary: [summary], bundle } }),
+      'Vault sync got a bundle it cannot read',
+    ],
+    ['a reply that is a list', () => json([1, 2]), 'Vault sync failed: HTTP 200'],
   ])('fails with VAULT_SYNC_FAILED on %s', async (_label, response, message) => {
     const { fetchImpl } = vaultFetch([response()]);
     const { call } = makeHost({ fetch: fetchImpl });

@@ -21,6 +21,7 @@ const DEVICE_ID_KEY = 'orvak.host.deviceId';
 const FINGERPRINT_KEY = 'orvak.host.fingerprint';
 const VAULT_KEY = 'orvak.host.vault';
 const SESSION_KEY_NAME = 'local-session';
+const BUNDLE_KEY_NAME = 'vault-bundle';
 const POP_KEY_NAME = 'hardware-pop';
 const SESSION_PREFIX = 'ovs1.';
 const LOG_LIMIT = 4000;
@@ -32,6 +33,7 @@ export interface SecureBoxHostOptions {
   fetch?: typeof fetch;
   /** Describes this device for the fingerprint. */
   deviceLabel?: string;
+  now?: () => number;
 }
 
 /** The simulated secure box, for the other host modules (the VPN side writes its log here). */
@@ -40,9 +42,15 @@ export interface SecureBoxHost {
   logs(): readonly string[];
 }
 
+/**
+ * The vault as kept on the device: the summary the app may see, when it was last synced, and the
+ * bundle itself, sealed under a key of the secure box that never leaves it.
+ */
 interface CachedVault {
   etag: string;
-  summary: unknown;
+  summary: Record<string, unknown>;
+  syncedAtMs: number;
+  sealedBundle: string;
 }
 
 function joinUrl(base: string, path: string): string {
@@ -90,26 +98,48 @@ export function registerSecureBox(host: OrvakHost, options: SecureBoxHostOptions
     return id;
   };
 
-  const sessionKey = async (): Promise<CryptoKey> => {
-    const existing = await keys.get<CryptoKey>(SESSION_KEY_NAME);
+  const now = options.now ?? Date.now;
+
+  /** A non-extractable AES-GCM key of the secure box, made on first use. */
+  const ownKey = async (name: string): Promise<CryptoKey> => {
+    const existing = await keys.get<CryptoKey>(name);
     if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    await keys.put(SESSION_KEY_NAME, key);
+    await keys.put(name, key);
     return key;
+  };
+  const sessionKey = () => ownKey(SESSION_KEY_NAME);
+
+  const sealWith = async (keyName: string, plain: string): Promise<string> => {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await ownKey(keyName),
+      utf8(plain),
+    );
+    return SESSION_PREFIX + toBase64(concatBytes(iv, new Uint8Array(sealed)));
   };
 
   const readVault = (): CachedVault | null => {
     const text = storage.getItem(VAULT_KEY);
     if (!text) return null;
     try {
-      return JSON.parse(text) as CachedVault;
+      const cached = JSON.parse(text) as CachedVault;
+      return cached && typeof cached.summary === 'object' && cached.summary !== null
+        ? cached
+        : null;
     } catch {
       return null;
     }
   };
+
+  const writeVault = (vault: CachedVault) => storage.setItem(VAULT_KEY, JSON.stringify(vault));
+
+  /** What the app may see of the kept vault: the summary, stamped with its sync time. */
+  const summaryOf = (vault: CachedVault) => ({ ...vault.summary, synced_at_ms: vault.syncedAtMs });
 
   const envelopeArgs = (args: unknown, code: string) => ({
     method: textArg(args, 'method', code),
@@ -169,16 +199,9 @@ export function registerSecureBox(host: OrvakHost, options: SecureBoxHostOptions
     }
   });
 
-  on('sealLocalSession', async (args) => {
-    const plain = textArg(args, 'plainJson', 'LOCAL_SESSION_SEAL_FAILED');
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const sealed = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await sessionKey(),
-      utf8(plain),
-    );
-    return SESSION_PREFIX + toBase64(concatBytes(iv, new Uint8Array(sealed)));
-  });
+  on('sealLocalSession', (args) =>
+    sealWith(SESSION_KEY_NAME, textArg(args, 'plainJson', 'LOCAL_SESSION_SEAL_FAILED')),
+  );
 
   on('openLocalSession', async (args) => {
     const code = 'LOCAL_SESSION_OPEN_FAILED';
@@ -214,20 +237,27 @@ export function registerSecureBox(host: OrvakHost, options: SecureBoxHostOptions
     const token = textArg(args, 'bearerToken', code);
     const record = args as Record<string, unknown>;
     const etag = typeof record.etag === 'string' ? record.etag : '';
-    const cached = readVault();
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     if (typeof record.deviceId === 'string') headers['X-Device-Id'] = record.deviceId;
     if (etag) headers['If-None-Match'] = etag;
     let response: Response;
     try {
-      response = await fetchImpl(joinUrl(baseUrl, VAULT_BUNDLE_PATH), { headers });
+      // The box keeps its own copy; the browser's cache must neither hold the bundle nor add
+      // a version tag of its own to a forced sync.
+      response = await fetchImpl(joinUrl(baseUrl, VAULT_BUNDLE_PATH), {
+        headers,
+        cache: 'no-store',
+      });
     } catch (error) {
       throw nativeError(code, `Vault sync cannot reach the server: ${(error as Error).message}`);
     }
     if (response.status === 304) {
+      const cached = readVault();
+      if (cached) writeVault({ ...cached, syncedAtMs: now() });
       appendLog('vault not modified');
-      return { notModified: true, summary: cached?.summary ?? null };
+      const kept = readVault();
+      return { notModified: true, summary: kept ? summaryOf(kept) : null };
     }
     let envelope: { code?: unknown; msg?: unknown; data?: unknown };
     try {
@@ -235,22 +265,32 @@ export function registerSecureBox(host: OrvakHost, options: SecureBoxHostOptions
     } catch {
       throw nativeError(code, `Vault sync got an unreadable reply (HTTP ${response.status})`);
     }
-    if (!response.ok || envelope.code !== 200) {
+    if (!response.ok || envelope?.code !== 200) {
       throw nativeError(
         code,
-        `Vault sync failed: ${String(envelope.msg ?? `HTTP ${response.status}`)}`,
+        `Vault sync failed: ${String(envelope?.msg ?? `HTTP ${response.status}`)}`,
       );
     }
-    const summary = envelope.data ?? null;
-    const newEtag = response.headers.get('etag') ?? readEtag(summary);
-    storage.setItem(VAULT_KEY, JSON.stringify({ etag: newEtag, summary } satisfies CachedVault));
+    const data = envelope.data as { summary?: unknown; bundle?: unknown } | null;
+    const summary = data?.summary;
+    if (!isRecord(summary) || typeof data?.bundle !== 'string') {
+      throw nativeError(code, 'Vault sync got a bundle it cannot read');
+    }
+    const vault: CachedVault = {
+      etag: readEtag(summary),
+      summary,
+      syncedAtMs: now(),
+      sealedBundle: await sealWith(BUNDLE_KEY_NAME, data.bundle),
+    };
+    writeVault(vault);
     appendLog('vault synced');
-    return { notModified: false, summary };
+    // The bundle stays here; the app gets the summary only.
+    return { notModified: false, summary: summaryOf(vault) };
   });
 
   on('loadCachedVaultSummary', () => {
     const cached = readVault();
-    return cached ? { notModified: true, summary: cached.summary } : null;
+    return cached ? { notModified: true, summary: summaryOf(cached) } : null;
   });
 
   on('prewarmPolicyGroup', (args) => {
@@ -283,7 +323,10 @@ export function registerSecureBox(host: OrvakHost, options: SecureBoxHostOptions
   return { appendLog, logs: () => [...log] };
 }
 
-function readEtag(summary: unknown): string {
-  const etag = (summary as { etag?: unknown } | null)?.etag;
-  return typeof etag === 'string' ? etag : '';
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readEtag(summary: Record<string, unknown>): string {
+  return typeof summary.etag === 'string' ? summary.etag : '';
 }

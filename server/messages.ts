@@ -41,6 +41,12 @@ export const Msg = {
   wrongPasswordOrCode: { zh: '密码或验证码错误', en: 'Incorrect password or code' },
   captchaFailed: { zh: '安全验证失败，请重试', en: 'Security check failed, please try again' },
 
+  // ---- the vault bundle ----
+  vaultDeviceMismatch: {
+    zh: '该设备与登录会话不符',
+    en: 'This device does not belong to the session',
+  },
+
   // ---- devices ----
   deviceIdRequired: { zh: '缺少设备 id', en: 'id is required' },
   deviceNotFound: { zh: '未找到该设备', en: 'Device not found' },

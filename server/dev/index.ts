@@ -5,11 +5,13 @@ import { registerDevEcho } from './echo';
 import { registerDevFaults } from './faults';
 import { registerHostConfig } from './host-config';
 import { registerDevMailbox } from './mailbox';
+import { registerDevPreferences } from './preferences';
 import { registerDevRequests } from './requests';
 import { registerDevReset } from './reset';
 import { registerDevSessions } from './sessions';
 import { registerDevSiteConfig } from './site-config';
 import { registerDevTelemetry } from './telemetry';
+import { registerDevVault } from './vault';
 import { registerDevVersion } from './version';
 import { registerDevWebSocket } from './ws';
 
@@ -28,6 +30,8 @@ export const devRoutes: readonly RouteModule[] = [
   registerDevAccounts,
   registerDevCaptcha,
   registerDevWebSocket,
+  registerDevVault,
+  registerDevPreferences,
   registerDevTelemetry,
   registerDevVersion,
   registerDevEcho,

@@ -8,6 +8,7 @@ import { registerPreferencesRoutes } from './preferences';
 import { registerSiteConfigRoutes } from './site-config';
 import { registerTelemetryRoutes } from './telemetry';
 import { registerUserRoutes } from './user';
+import { registerVaultRoutes } from './vault';
 import { registerWebSocketRoutes } from './websocket';
 
 /** The service's API, one module per family: a new family is one file and one line here. */
@@ -16,6 +17,7 @@ export const apiRoutes: readonly RouteModule[] = [
   registerAuthRoutes,
   registerUserRoutes,
   registerPreferencesRoutes,
+  registerVaultRoutes,
   registerDeviceRoutes,
   registerAccountLogRoutes,
   registerCaptchaRoutes,
