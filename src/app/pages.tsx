@@ -8,6 +8,7 @@ import { authControllerProvider } from '@/features/auth/auth-controller';
 import { LoginPage } from '@/features/auth/login-page';
 import { RegisterPage } from '@/features/auth/register-page';
 import { ResetPasswordPage } from '@/features/auth/reset-password-page';
+import { HomePage } from '@/features/connection/home/home-page';
 
 import { PendingPage } from './pending-page';
 import { inviteCodeParam, routePageBuildersProvider } from './route-page-builders';
@@ -48,7 +49,6 @@ function SlotPage({ state }: { state: RouteState }) {
 
 /** Titles of the pages that later parts of the app fill in. */
 const PENDING_TITLES: Partial<Record<RouteId, string>> = {
-  home: 'Orvak',
   policyGroups: 'Policy Groups',
   diagnostics: 'Diagnostics',
   settings: 'Settings',
@@ -70,6 +70,8 @@ export function pageFor(state: RouteState): ReactNode {
       return <RegisterPage routeInviteCode={inviteCodeParam(state)} />;
     case 'reset':
       return <ResetPasswordPage />;
+    case 'home':
+      return <HomePage />;
     case 'rebindEmail':
       return <RebindEmailPage />;
     case 'account':

@@ -52,6 +52,13 @@ export interface PrivateDnsStatus {
   readonly mode: string;
 }
 
+export const PrivateDnsStatus = Object.freeze({
+  /** The user chose a resolver of their own ("hostname" mode), which can clash with routing. */
+  isHostnameMode(status: PrivateDnsStatus): boolean {
+    return status.active && status.mode === 'hostname';
+  },
+});
+
 export interface InstalledApp {
   readonly packageName: string;
   readonly appName: string;

@@ -1,4 +1,5 @@
 import { coerceInt, type JsonMap, readList, readMap, readString } from '@/core/data/json-readers';
+import type { Bilingual } from '@/core/ui/texts';
 
 /**
  * The summary of the signed-in user's policy bundle, as the secure box hands it over: the
@@ -67,6 +68,14 @@ export const SubscriptionInfo = Object.freeze({
       subscription.status === 'stopped'
     );
   },
+
+  /** The share of the quota used, 0 to 1; 0 without a quota. */
+  usageRatio(subscription: SubscriptionInfo): number {
+    if (subscription.trafficBytes < 1) return 0;
+    const ratio =
+      (subscription.uploadBytes + subscription.downloadBytes) / subscription.trafficBytes;
+    return Math.min(1, Math.max(0, ratio));
+  },
 });
 
 /** One route the user can choose. */
@@ -88,6 +97,34 @@ export interface PolicyGroup {
   /** Billing rate in tenths (15 = 1.5×); none unless at least 1. */
   readonly trafficMultiplierTenths: number | null;
   readonly routeRevision: string;
+}
+
+/** The regional-indicator flag of a two-letter country code; none for anything else. */
+function flagOf(countryCode: string): string {
+  if (!/^[A-Z]{2}$/.test(countryCode)) return '';
+  return String.fromCodePoint(...[...countryCode].map((letter) => letter.codePointAt(0)! + 127397));
+}
+
+export const PolicyGroup = Object.freeze({
+  /** The group's name in the language of `t`, else its name in the other one. */
+  localizedName(group: PolicyGroup, t: Bilingual): string {
+    const en = group.nameEn !== '' ? group.nameEn : group.nameZh;
+    const zh = group.nameZh !== '' ? group.nameZh : group.nameEn;
+    return t(en, zh);
+  },
+
+  /** A city route's place: flag (for a two-letter code), country (or its code) · city. */
+  displayLabel(group: PolicyGroup): string {
+    const flag = flagOf(group.countryCode);
+    const country = group.countryName !== '' ? group.countryName : group.countryCode;
+    return `${flag === '' ? '' : `${flag} `}${country} · ${group.city}`;
+  },
+});
+
+/** A billing rate in tenths as the groups show it: 15 gives "1.5×". */
+export function formatTrafficMultiplier(tenths: number): string {
+  // Both of the app's languages write the decimal point as "."
+  return `${(tenths / 10).toFixed(1)}×`;
 }
 
 export interface EngineHints {
