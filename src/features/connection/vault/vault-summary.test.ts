@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import {
   CITY_VAULT_STALE_AFTER_MS,
+  formatTrafficMultiplier,
   type PolicyGroup,
   SubscriptionInfo,
   SubscriptionStatus,
@@ -357,5 +358,23 @@ describe('SubscriptionInfo checks', () => {
     expect(SubscriptionInfo.isExpired(value, NOW)).toBe(expired);
     expect(SubscriptionInfo.isQuotaExceeded(value)).toBe(exceeded);
     expect(SubscriptionInfo.isBlocked(value, NOW)).toBe(blocked);
+  });
+
+  it.each<[string, Partial<SubscriptionInfo>, number]>([
+    ['no quota', { trafficBytes: 0, uploadBytes: 5, downloadBytes: 5 }, 0],
+    ['a quarter', { trafficBytes: 40, uploadBytes: 4, downloadBytes: 6 }, 0.25],
+    ['over the quota', { trafficBytes: 10, uploadBytes: 40, downloadBytes: 6 }, 1],
+  ])('usageRatio: %s', (_label, changes, ratio) => {
+    expect(SubscriptionInfo.usageRatio(subscription(changes))).toBe(ratio);
+  });
+});
+
+describe('formatTrafficMultiplier', () => {
+  it.each([
+    [15, '1.5×'],
+    [10, '1.0×'],
+    [25, '2.5×'],
+  ])('%i tenths', (tenths, text) => {
+    expect(formatTrafficMultiplier(tenths)).toBe(text);
   });
 });
