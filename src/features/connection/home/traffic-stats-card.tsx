@@ -170,8 +170,8 @@ export function TrafficStatsCard({ stats: notifier }: TrafficStatsCardProps) {
           <Typography
             variant="body2"
             data-testid="traffic-rates"
-            sx={{ color: palette.textSecondary, whiteSpace: 'pre' }}
-            noWrap
+            // The figures wrap rather than being cut off beside a badge.
+            sx={{ color: palette.textSecondary, whiteSpace: 'pre-wrap' }}
           >
             {`↓ ${formatRate(stats.downBytesPerSec)}  ↑ ${formatRate(stats.upBytesPerSec)}`}
           </Typography>
