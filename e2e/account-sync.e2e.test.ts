@@ -56,7 +56,9 @@ describe('what the account keeps in the cloud', () => {
       return app.container.read(app.providers.settingsActionsProvider).onThemeSelected(['dark']);
     });
     expect(await snackBarText(first)).toBe('Preferences synced with cloud');
-    await expect.poll(() => first.getByRole('button', { name: 'Connect' }).count()).toBe(1);
+    await expect
+      .poll(() => first.getByRole('button', { name: 'Connect', exact: true }).count())
+      .toBe(1);
     await expect.poll(() => darkBackground(first)).toBe(true);
     await screenshot(first, 'preferences-synced-dark-360');
 
@@ -82,7 +84,9 @@ describe('what the account keeps in the cloud', () => {
         }),
       )
       .toEqual(['en', 'US', 'dark']);
-    await expect.poll(() => second.getByRole('button', { name: 'Connect' }).count()).toBe(1);
+    await expect
+      .poll(() => second.getByRole('button', { name: 'Connect', exact: true }).count())
+      .toBe(1);
     await expect.poll(() => darkBackground(second)).toBe(true);
     await screenshot(second, 'preferences-pulled-second-phone-360');
     // Its pull went out in the language it had; its later requests speak the pulled one.
@@ -127,8 +131,12 @@ describe('what the account keeps in the cloud', () => {
     expect(after.etag).not.toBe(before.etag);
     expect(after.syncedAtMs).toBeGreaterThanOrEqual(before.syncedAtMs);
 
-    // Both syncs were forced (no tag), from this device, with its session's token.
-    const syncs = (await requests(VAULT_PATH)).slice(-2);
+    // The sign-in's sync and the pushed one were forced (no tag), from this device, with its
+    // session's token. (The home screen's start-up may sync in between, by its own rules.)
+    const logged = await requests(VAULT_PATH);
+    const device = logged.at(-1)!.headers['x-device-id'];
+    const all = logged.filter((r) => r.headers['x-device-id'] === device);
+    const syncs = [all[0], all.at(-1)!];
     expect(syncs.map((r) => [r.status, r.headers['if-none-match'] ?? null])).toEqual([
       [200, null],
       [200, null],
@@ -137,11 +145,11 @@ describe('what the account keeps in the cloud', () => {
     expect(syncs[1].headers.authorization).toMatch(/^Bearer \[sha256:[0-9a-f]{12}\]$/);
     // The bundle stayed with the secure box: the app holds the summary only.
     expect(JSON.stringify(after)).not.toContain('edge.orvak.test');
-    expect(
-      await page.evaluate(() =>
-        window.orvakHostState!.secureBox.logs().filter((l) => l.startsWith('vault')),
-      ),
-    ).toEqual(['vault synced', 'vault synced']);
+    const vaultLogs = await page.evaluate(() =>
+      window.orvakHostState!.secureBox.logs().filter((l) => l.startsWith('vault')),
+    );
+    expect(vaultLogs.length).toBe(all.length);
+    expect(new Set(vaultLogs)).toEqual(new Set(['vault synced']));
     await page.context().close();
   });
 });
