@@ -24,6 +24,8 @@ declare global {
 
 interface RenderProbe {
   counting: boolean;
+  renderers: number;
+  commits: number;
   inCard: number;
   outside: Record<string, number>;
   longTasks: number[];
@@ -32,51 +34,41 @@ interface RenderProbe {
 /**
  * Runs in the page before React loads: stands in for the developer tools' hook, through which
  * React reports every commit, and counts the components that rendered in it. A component
- * rendered when its fiber is new or carries React's "performed work" flag; a subtree whose
+ * rendered when its fiber is new or carries React's "performed work" flag (1); a subtree whose
  * children were not cloned did not render at all and is skipped, as the developer tools do.
+ * Plain script text: it must not depend on helpers of the tool that runs this file.
  */
-function installRenderProbe(): void {
-  const PERFORMED_WORK = 1;
-  const probe: RenderProbe = { counting: false, inCard: 0, outside: {}, longTasks: [] };
+const RENDER_PROBE = `(() => {
+  const probe = { counting: false, renderers: 0, commits: 0, inCard: 0, outside: {}, longTasks: [] };
   window.__renderProbe = probe;
-
-  interface Fiber {
-    type: unknown;
-    flags: number;
-    child: Fiber | null;
-    sibling: Fiber | null;
-    alternate: Fiber | null;
-  }
-  const nameOf = (type: unknown): string | null => {
-    if (typeof type === 'function') {
-      const named = type as { displayName?: string; name?: string };
-      return named.displayName ?? named.name ?? null;
-    }
+  const nameOf = (type) => {
+    if (typeof type === 'function') return type.displayName || type.name || null;
     if (type && typeof type === 'object') {
-      const wrapper = type as { displayName?: string; render?: unknown; type?: unknown };
-      return wrapper.displayName ?? nameOf(wrapper.render) ?? nameOf(wrapper.type);
+      return type.displayName || nameOf(type.render) || nameOf(type.type);
     }
     return null;
   };
-  const visit = (first: Fiber | null, inCard: boolean) => {
+  const visit = (first, inCard) => {
     for (let fiber = first; fiber; fiber = fiber.sibling) {
-      const name = nameOf(fiber.type)?.replace(/\$\d+$/, '') ?? null;
+      const found = nameOf(fiber.type);
+      const name = found ? found.replace(/\\$\\d+$/, '') : null;
       const card = inCard || name === 'TrafficStatsCard';
-      const rendered = !fiber.alternate || (fiber.flags & PERFORMED_WORK) === PERFORMED_WORK;
+      const rendered = !fiber.alternate || (fiber.flags & 1) === 1;
       if (name && typeof fiber.type !== 'string' && rendered) {
         if (card) probe.inCard += 1;
-        else probe.outside[name] = (probe.outside[name] ?? 0) + 1;
+        else probe.outside[name] = (probe.outside[name] || 0) + 1;
       }
       if (!fiber.alternate || fiber.child !== fiber.alternate.child) visit(fiber.child, card);
     }
   };
-  let renderers = 0;
-  (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
     renderers: new Map(),
-    inject: () => ++renderers,
-    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
-      if (probe.counting) visit(root.current.child, false);
+    inject: () => ++probe.renderers,
+    onCommitFiberRoot: (_id, root) => {
+      if (!probe.counting) return;
+      probe.commits += 1;
+      visit(root.current.child, false);
     },
     onCommitFiberUnmount: () => {},
     onPostCommitFiberRoot: () => {},
@@ -86,7 +78,7 @@ function installRenderProbe(): void {
     if (!probe.counting) return;
     for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: false });
-}
+})();`;
 
 async function signInAndConnect(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -126,7 +118,7 @@ export async function run(): Promise<Record<string, unknown>> {
   try {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
-    await page.addInitScript(installRenderProbe);
+    await page.addInitScript({ content: RENDER_PROBE });
     await signInAndConnect(page, url);
 
     // The probe sees the page's own renders: the connect orb's state change renders it.
@@ -139,6 +131,17 @@ export async function run(): Promise<Record<string, unknown>> {
     );
     await page.waitForTimeout(500);
     const probeCheck = await page.evaluate(() => window.__renderProbe!.outside.HomePage ?? 0);
+    // And it sees a long task: one of 80 ms, on purpose.
+    await page.evaluate(() => {
+      setTimeout(() => {
+        const end = performance.now() + 80;
+        while (performance.now() < end) {
+          // busy on purpose
+        }
+      }, 0);
+    });
+    await page.waitForTimeout(300);
+    const longTaskCheck = await page.evaluate(() => window.__renderProbe!.longTasks.length);
     await page.waitForTimeout(1500);
 
     const cdp = await context.newCDPSession(page);
@@ -146,26 +149,30 @@ export async function run(): Promise<Record<string, unknown>> {
     const events = seconds * eventsPerSecond;
     const result = await page.evaluate(
       ([count, everyMs]) =>
-        new Promise<{ inCard: number; outside: Record<string, number>; longTasks: number[] }>(
-          (done) => {
-            const probe = window.__renderProbe!;
-            probe.inCard = 0;
-            probe.outside = {};
-            probe.longTasks = [];
-            let sent = 0;
-            const timer = setInterval(() => {
-              window.orvakHostControls!.vpn.tick();
-              sent += 1;
-              if (sent < count) return;
-              clearInterval(timer);
-              // Renders and tasks of the last event land in the next frames.
-              setTimeout(() => {
-                probe.counting = false;
-                done({ inCard: probe.inCard, outside: probe.outside, longTasks: probe.longTasks });
-              }, 500);
-            }, everyMs);
-          },
-        ),
+        new Promise<Omit<RenderProbe, 'counting' | 'renderers'>>((done) => {
+          const probe = window.__renderProbe!;
+          probe.commits = 0;
+          probe.inCard = 0;
+          probe.outside = {};
+          probe.longTasks = [];
+          let sent = 0;
+          const timer = setInterval(() => {
+            window.orvakHostControls!.vpn.tick();
+            sent += 1;
+            if (sent < count) return;
+            clearInterval(timer);
+            // Renders and tasks of the last event land in the next frames.
+            setTimeout(() => {
+              probe.counting = false;
+              done({
+                commits: probe.commits,
+                inCard: probe.inCard,
+                outside: probe.outside,
+                longTasks: probe.longTasks,
+              });
+            }, 500);
+          }, everyMs);
+        }),
       [events, 1000 / eventsPerSecond] as const,
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -177,11 +184,13 @@ export async function run(): Promise<Record<string, unknown>> {
       cpuThrottle,
       longTasksOver50Ms: result.longTasks.length,
       longestTaskMs: Math.round(Math.max(0, ...result.longTasks)),
+      commits: result.commits,
       trafficCardComponentRenders: result.inCard,
       componentRendersOutsideTrafficCard: outsideRenders,
       componentsRenderedOutsideTrafficCard: result.outside,
       chartSamples: samples,
       probeSawHomePageRenderOnLifecycleChange: probeCheck > 0,
+      probeSawDeliberateLongTask: longTaskCheck > 0,
     };
   } finally {
     await browser.close();
