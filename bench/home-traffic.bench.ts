@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, newPhoneContext } from '../e2e/harness';
+import { launchBrowser, newPhoneContext, signInThroughController } from '../e2e/harness';
 import { buildServer } from '../server/app';
 
 const seconds = Number(process.env.BENCH_TRAFFIC_SECONDS ?? 60);
@@ -84,15 +84,7 @@ async function signInAndConnect(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('button', { name: '跳过' }).click();
   await page.getByTestId('page-login').waitFor();
-  await page.evaluate(
-    async ([email, password]) => {
-      const app = window.orvakApp!;
-      await app.container
-        .read(app.providers.authControllerProvider.notifier)
-        .loginWithPassword(email, password);
-    },
-    [DEMO_EMAIL, DEMO_PASSWORD] as const,
-  );
+  await signInThroughController(page);
   await page.locator('[data-testid="connect-orb"][data-state="disconnected"]').waitFor();
   await page.evaluate(() => {
     window.orvakHostState!.vpn.permissionGranted = true;

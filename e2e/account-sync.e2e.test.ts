@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { screenshot, signedInPage, type Stack, startStack } from './harness';
+import { screenshot, signedInPage, type Stack, startStack, webSocketOpen } from './harness';
 
 interface LoggedRequest {
   method: string;
@@ -113,16 +113,7 @@ describe('what the account keeps in the cloud', () => {
     // The sign-in's forced sync has brought the summary.
     await expect.poll(async () => (await heldSummary(page))?.subscription?.status).toBe('active');
     const before = await heldSummary(page);
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const app = window.orvakApp!;
-            return app.container.read(app.providers.appWebSocketClientProvider).isOpen;
-          }),
-        { timeout: 10_000 },
-      )
-      .toBe(true);
+    await webSocketOpen(page);
 
     await stack.dev('POST', '/__dev/vault/subscription', { status: 3 });
     expect(await stack.dev('POST', '/__dev/vault/push')).toEqual({ sent: 1 });

@@ -171,6 +171,21 @@ async function skipOnboarding(page: Page): Promise<void> {
   await expect.poll(() => pathOf(page)).toBe('/auth/login');
 }
 
+/** Signs in through the app's own controller, as the demo account or as this device. */
+export async function signInThroughController(
+  page: Page,
+  how: 'password' | 'device' = 'password',
+): Promise<void> {
+  await page.evaluate(
+    async ([how, email, password]) => {
+      const app = window.orvakApp!;
+      const auth = app.container.read(app.providers.authControllerProvider.notifier);
+      await (how === 'device' ? auth.loginWithDevice() : auth.loginWithPassword(email, password));
+    },
+    [how, DEMO_EMAIL, DEMO_PASSWORD] as const,
+  );
+}
+
 /**
  * A fresh app past onboarding, signed in through its own controller (as the demo account, or as
  * this device) and on the home tab.
@@ -182,16 +197,23 @@ export async function signedInPage(
   const page = await stack.newPage();
   await page.goto(stack.url);
   await skipOnboarding(page);
-  await page.evaluate(
-    async ([how, email, password]) => {
-      const app = window.orvakApp!;
-      const auth = app.container.read(app.providers.authControllerProvider.notifier);
-      await (how === 'device' ? auth.loginWithDevice() : auth.loginWithPassword(email, password));
-    },
-    [how, DEMO_EMAIL, DEMO_PASSWORD] as const,
-  );
+  await signInThroughController(page, how);
   await expect.poll(() => pathOf(page)).toBe('/home');
   return page;
+}
+
+/** Waits until the app's websocket to the service is open (pushes reach it from then on). */
+export async function webSocketOpen(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const app = window.orvakApp!;
+          return app.container.read(app.providers.appWebSocketClientProvider).isOpen;
+        }),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
 }
 
 export interface Lab {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { pathOf, screenshot, signedInPage, type Stack, startStack } from './harness';
+import { pathOf, screenshot, signedInPage, type Stack, startStack, webSocketOpen } from './harness';
 
 type Language = 'zh' | 'en';
 type Scheme = 'light' | 'dark';
@@ -205,16 +205,7 @@ describe('the home screen', () => {
     expect(await page.getByTestId('subscription-used').textContent()).toBe(
       'Used 24.00 GB / 200.00 GB',
     );
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const app = window.orvakApp!;
-            return app.container.read(app.providers.appWebSocketClientProvider).isOpen;
-          }),
-        { timeout: 10_000 },
-      )
-      .toBe(true);
+    await webSocketOpen(page);
     await stack.dev('POST', '/__dev/vault/subscription', {
       plan_name: 'Ultra',
       traffic: 0,
