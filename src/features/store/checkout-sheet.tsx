@@ -36,6 +36,7 @@ import { LabelValueRow } from '@/core/ui/label-value-row';
 import { useAppNavigation } from '@/core/ui/navigation';
 import { REDUCED_MOTION_QUERY } from '@/core/ui/skeleton';
 import { useBilingualText } from '@/core/ui/texts';
+import { TonalButton } from '@/core/ui/tonal-button';
 import { useMountedRef } from '@/core/ui/use-mounted';
 import { useSingleRun } from '@/core/ui/use-single-run';
 import { authControllerProvider } from '@/features/auth/auth-controller';
@@ -228,16 +229,13 @@ export function CheckoutSheet({ plan, paymentMethods, isShown, onClose }: Checko
           fullWidth
           slotProps={{ htmlInput: { 'data-testid': 'checkout-coupon', autoComplete: 'off' } }}
         />
-        <Button
-          variant="contained"
-          disableElevation
-          color="secondary"
+        <TonalButton
           disabled={state.quoting || state.submitting}
           onClick={() => void controller.requote(changed, { coupon })}
-          sx={{ flexShrink: 0, height: 40, textTransform: 'none' }}
+          sx={{ flexShrink: 0, height: 40 }}
         >
           {texts.applyCoupon}
-        </Button>
+        </TonalButton>
       </Box>
 
       <Section title={texts.methodSection}>

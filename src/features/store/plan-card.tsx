@@ -74,7 +74,7 @@ export function PlanCard({ plan, currencySymbol, texts, onChoose }: PlanCardProp
   return (
     <Card
       elevation={2}
-      data-testid={`plan-${plan.id}`}
+      data-testid={`plan-card-${plan.id}`}
       sx={{
         borderRadius: `${palette.cardRadius}px`,
         p: 2,

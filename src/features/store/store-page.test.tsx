@@ -59,7 +59,7 @@ function mount(script: Partial<BillingRepository> = {}, locale = enUS) {
   return { world, repository, ...renderStore(world, locale) };
 }
 
-const card = (id: number) => within(screen.getByTestId(`plan-${id}`));
+const card = (id: number) => within(screen.getByTestId(`plan-card-${id}`));
 
 describe('StoreScreen', () => {
   it('shows 4 skeleton rows while the first load runs, then one card per plan', async () => {
@@ -69,11 +69,11 @@ describe('StoreScreen', () => {
     expect(screen.getByRole('heading', { name: 'Plans & Store' })).toBeTruthy();
     await act(async () => held.open(PLANS));
     expect(screen.queryByTestId('skeleton-list')).toBeNull();
-    expect(screen.getAllByTestId(/^plan-\d+$/).map((c) => c.dataset.testid)).toEqual([
-      'plan-1',
-      'plan-2',
-      'plan-3',
-      'plan-4',
+    expect(screen.getAllByTestId(/^plan-card-\d+$/).map((c) => c.dataset.testid)).toEqual([
+      'plan-card-1',
+      'plan-card-2',
+      'plan-card-3',
+      'plan-card-4',
     ]);
   });
 
@@ -92,7 +92,7 @@ describe('StoreScreen', () => {
     ],
   ])('draws each card in %j', async (locale, lite, pack, soldOut) => {
     mount({}, locale);
-    await screen.findByTestId('plan-1');
+    await screen.findByTestId('plan-card-1');
     for (const text of lite) expect(card(1).getAllByText(text).length).toBeGreaterThan(0);
     for (const text of pack) expect(card(2).getAllByText(text).length).toBeGreaterThan(0);
     expect(card(1).getByText('For one phone')).toBeTruthy();
@@ -120,7 +120,7 @@ describe('StoreScreen', () => {
         }),
       ],
     });
-    await screen.findByTestId('plan-5');
+    await screen.findByTestId('plan-card-5');
     expect(card(5).getByText('<img src=x onerror="alert(1)">')).toBeTruthy();
     expect(card(5).getByText('<b>bold</b>')).toBeTruthy();
     expect(card(5).getByText('App Exclusive')).toBeTruthy();
@@ -129,7 +129,7 @@ describe('StoreScreen', () => {
 
   it('filters by chip without asking again; an empty category leads back to all', async () => {
     const { repository } = mount();
-    await screen.findByTestId('plan-1');
+    await screen.findByTestId('plan-card-1');
     const chip = (name: string) => screen.getByTestId(`store-filter-${name}`);
     const checkShown = (name: string) =>
       getComputedStyle(chip(name).querySelector('svg')!).visibility !== 'hidden';
@@ -138,14 +138,16 @@ describe('StoreScreen', () => {
     expect(checkShown('periodic')).toBe(false);
 
     fireEvent.click(chip('noLimit'));
-    expect(screen.getAllByTestId(/^plan-\d+$/).map((c) => c.dataset.testid)).toEqual(['plan-2']);
+    expect(screen.getAllByTestId(/^plan-card-\d+$/).map((c) => c.dataset.testid)).toEqual([
+      'plan-card-2',
+    ]);
     fireEvent.click(chip('periodic'));
-    expect(screen.queryByTestId('plan-2')).toBeNull();
+    expect(screen.queryByTestId('plan-card-2')).toBeNull();
     fireEvent.click(chip('appOnly'));
     expect(screen.getByText('No plans available')).toBeTruthy();
     expect(screen.getByText('No plans in this category. View all plans.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'View all plans' }));
-    expect(screen.getAllByTestId(/^plan-\d+$/)).toHaveLength(4);
+    expect(screen.getAllByTestId(/^plan-card-\d+$/)).toHaveLength(4);
     expect(repository.listPlans).toHaveBeenCalledTimes(1);
   });
 
@@ -161,13 +163,13 @@ describe('StoreScreen', () => {
     expect(screen.getByText('Network error')).toBeTruthy();
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    await screen.findByTestId('plan-1');
+    await screen.findByTestId('plan-card-1');
     expect(repository.listPlans).toHaveBeenCalledTimes(2);
 
     fail = true;
     await act(() => world.container.read(plansControllerProvider.notifier).load());
     expect(world.container.read(plansControllerProvider).error).toBe('Network error');
-    expect(screen.getAllByTestId(/^plan-\d+$/)).toHaveLength(4);
+    expect(screen.getAllByTestId(/^plan-card-\d+$/)).toHaveLength(4);
     expect(screen.queryByText('Load Failed')).toBeNull();
   });
 
@@ -181,7 +183,7 @@ describe('StoreScreen', () => {
 
   it('choosing a plan gives a selection haptic and opens its checkout; Orders leads to the orders', async () => {
     const { shown } = mount();
-    await screen.findByTestId('plan-1');
+    await screen.findByTestId('plan-card-1');
     fireEvent.click(card(1).getByTestId('plan-choose'));
     const sheet = await screen.findByTestId('checkout-sheet');
     expect(within(sheet).getByText('Checkout Summary · Lite')).toBeTruthy();
