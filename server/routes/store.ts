@@ -70,6 +70,22 @@ function idempotencyKeyOf(request: FastifyRequest): string {
   return typeof value === 'string' ? value.trim().slice(0, 200) : '';
 }
 
+/** The account and key of a creating request, or null with the refusal sent. */
+function keyedCaller(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): { account: Account; key: string } | null {
+  const account = requireAccount(ctx, request, reply);
+  if (!account) return null;
+  const key = idempotencyKeyOf(request);
+  if (key === '') {
+    void reply.code(400).send(fail(StoreCodes.idempotencyKeyRequired, Msg.idempotencyKeyRequired));
+    return null;
+  }
+  return { account, key };
+}
+
 /** Sends an envelope as its HTTP reply: a refused key is a 409, the rest 200 as usual. */
 function send(reply: FastifyReply, envelope: Envelope) {
   const status = envelope.code === StoreCodes.idempotencyKeyReused ? 409 : 200;
@@ -274,14 +290,9 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   app.post(StorePaths.orders, async (request, reply) => {
-    const account = requireAccount(ctx, request, reply);
-    if (!account) return reply;
-    const key = idempotencyKeyOf(request);
-    if (key === '') {
-      return reply
-        .code(400)
-        .send(fail(StoreCodes.idempotencyKeyRequired, Msg.idempotencyKeyRequired));
-    }
+    const caller = keyedCaller(ctx, request, reply);
+    if (!caller) return reply;
+    const { account, key } = caller;
     const body = bodyOf(request);
     const paymentId = intOf(body.payment_id) ?? 0;
     if (body.type !== 'purchase') return fail(AuthCodes.invalidParams, Msg.invalidParams);
@@ -300,14 +311,9 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   app.post(StorePaths.purchase, async (request, reply) => {
-    const account = requireAccount(ctx, request, reply);
-    if (!account) return reply;
-    const key = idempotencyKeyOf(request);
-    if (key === '') {
-      return reply
-        .code(400)
-        .send(fail(StoreCodes.idempotencyKeyRequired, Msg.idempotencyKeyRequired));
-    }
+    const caller = keyedCaller(ctx, request, reply);
+    if (!caller) return reply;
+    const { account, key } = caller;
     const body = bodyOf(request);
     if (intOf(body.payment) !== BALANCE_METHOD_ID) {
       return fail(StoreCodes.paymentMethodInvalid, Msg.paymentMethodInvalid);
@@ -330,14 +336,9 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
   });
 
   app.post(StorePaths.checkout, async (request, reply) => {
-    const account = requireAccount(ctx, request, reply);
-    if (!account) return reply;
-    const key = idempotencyKeyOf(request);
-    if (key === '') {
-      return reply
-        .code(400)
-        .send(fail(StoreCodes.idempotencyKeyRequired, Msg.idempotencyKeyRequired));
-    }
+    const caller = keyedCaller(ctx, request, reply);
+    if (!caller) return reply;
+    const { account, key } = caller;
     const store = storeOf(ctx.world);
     const { orderNo } = request.params as { orderNo: string };
     const order = store.orders.get(orderNo);
