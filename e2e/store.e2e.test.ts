@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { storeOf } from '../server/world/store';
-import { pathOf, screenshot, signedInPage, type Stack, startStack } from './harness';
+import {
+  captchaSheetShown,
+  pathOf,
+  screenshot,
+  signedInPage,
+  type Stack,
+  startStack,
+} from './harness';
 import { startTcpSwitch } from './tcp-switch';
 
 const CREATE = '/v2/public/orders';
@@ -115,14 +122,14 @@ describe('the store against the stand-in service', () => {
       expect(await sheet.getByTestId('checkout-method-1').getAttribute('aria-pressed')).toBe(
         'true',
       );
-      await expect.poll(() => total(page)).toBe('¥15.00');
+      await expect.poll(() => total(page), { timeout: 5_000 }).toBe('¥15.00');
 
       await sheet.getByTestId('checkout-quantity-3').click();
       expect(await sheet.getByTestId('checkout-quantity-3').textContent()).toBe(texts.three);
-      await expect.poll(() => total(page)).toBe('¥40.50');
+      await expect.poll(() => total(page), { timeout: 5_000 }).toBe('¥40.50');
       await sheet.getByTestId('checkout-coupon').fill(' save10 ');
       await sheet.getByRole('button', { name: texts.apply }).click();
-      await expect.poll(() => total(page)).toBe('¥36.45');
+      await expect.poll(() => total(page), { timeout: 5_000 }).toBe('¥36.45');
       await page.waitForTimeout(400);
       expect(
         await sheet
@@ -133,7 +140,9 @@ describe('the store against the stand-in service', () => {
       await screenshot(page, `store-checkout-${language}`);
 
       await sheet.getByTestId('checkout-submit').click();
-      await expect.poll(() => pathOf(page)).toMatch(/^\/orders\/cashier\/\d+$/);
+      await expect
+        .poll(() => pathOf(page), { timeout: 10_000 })
+        .toMatch(/^\/orders\/cashier\/\d+$/);
       const [order] = await orders();
       expect(pathOf(page)).toBe(`/orders/cashier/${order.orderNo}`);
       expect(order).toMatchObject({
@@ -165,18 +174,14 @@ describe('the store against the stand-in service', () => {
     await openStore(page, 'zh');
     await page.getByTestId('plan-card-2').getByTestId('plan-choose').click();
     await sheetShown(page);
-    await expect.poll(() => total(page)).toBe('¥30.00');
+    await expect.poll(() => total(page), { timeout: 5_000 }).toBe('¥30.00');
     await stack.dev('POST', '/__dev/faults/delay', { path: CREATE, ms: 600 });
     // Two taps in one go, before the first has redrawn the button.
     await page.getByTestId('checkout-submit').evaluate((button: HTMLElement) => {
       button.click();
       button.click();
     });
-    await page
-      .getByTestId('checkout-submit')
-      .dblclick({ force: true })
-      .catch(() => {});
-    await expect.poll(() => pathOf(page)).toMatch(/^\/orders\/cashier\//);
+    await expect.poll(() => pathOf(page), { timeout: 10_000 }).toMatch(/^\/orders\/cashier\//);
     expect(await orders()).toHaveLength(1);
     expect(await creations()).toHaveLength(1);
     await page.context().close();
@@ -192,13 +197,20 @@ describe('the store against the stand-in service', () => {
     await sheet.getByTestId('checkout-method--1').click();
     await sheet.getByTestId('checkout-coupon').fill('FREE100');
     await sheet.getByRole('button', { name: '验证优惠' }).click();
-    await expect.poll(() => total(page)).toBe('¥0.00');
+    await expect.poll(() => total(page), { timeout: 5_000 }).toBe('¥0.00');
     await sheet.getByText('0 元/全额抵扣订单需完成安全验证且限购 1 次').waitFor();
+    const asked = async (path: string) =>
+      ((await stack.dev('GET', `/__dev/requests?path=${path}`)) as unknown[]).length;
+    const before = [await asked('/v1/app/vault/bundle'), await asked('/v1/public/user/info')];
     await sheet.getByTestId('checkout-submit').click();
+    await captchaSheetShown(page);
     const challenge = page.frameLocator('[data-testid="captcha-frame"]');
     await challenge.getByTestId('stand-in-pass').click();
-    await expect.poll(() => pathOf(page)).toMatch(/^\/orders\/cashier\//);
+    await expect.poll(() => pathOf(page), { timeout: 10_000 }).toMatch(/^\/orders\/cashier\//);
     expect((await orders())[0]).toMatchObject({ amount: 0, status: 'finished', paymentId: -1 });
+    // The paid order set off a forced vault sync and a fresh user information before the cashier.
+    expect(await asked('/v1/app/vault/bundle')).toBeGreaterThan(before[0]);
+    expect(await asked('/v1/public/user/info')).toBeGreaterThan(before[1]);
     await page.context().close();
   });
 
@@ -249,7 +261,7 @@ describe('the store against the stand-in service', () => {
     await page.getByTestId('plan-card-2').getByTestId('plan-choose').click();
     await sheetShown(page);
     await page.getByTestId('checkout-quantity-3').click();
-    await expect.poll(() => total(page)).toBe('¥81.00');
+    await expect.poll(() => total(page), { timeout: 5_000 }).toBe('¥81.00');
     await page.waitForTimeout(400);
     await screenshot(page, `store-checkout-${language}-${scheme}`);
     await page

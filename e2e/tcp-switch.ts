@@ -1,4 +1,4 @@
-import { connect,createServer, type Server, type Socket } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 
 /**
  * A plain TCP relay in front of the stand-in service, so a test can take the service away from
