@@ -62,6 +62,22 @@ describe('BillingApi requests', () => {
     expect(await api.listPaymentMethods()).toEqual([]);
   });
 
+  it.each([
+    ['text', 'x'],
+    ['a list', [1]],
+    ['nothing', null],
+  ])('reads a quote that is %s as all zeros', async (_name, data) => {
+    const { billing: api } = billing(() => envelope(data));
+    expect(await api.quoteOrder(1, 1, null, null)).toEqual({
+      price: 0,
+      amount: 0,
+      discount: 0,
+      giftAmount: 0,
+      couponDiscount: 0,
+      feeAmount: 0,
+    });
+  });
+
   it('sorts the payment methods by sort', async () => {
     const { billing: api, engine } = billing(() =>
       envelope({ list: [{ id: 3, sort: 3 }, { id: -1, sort: 1 }, 'x', { id: 1, sort: 2 }] }),
