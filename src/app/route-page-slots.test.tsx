@@ -55,7 +55,8 @@ describe('start-up wiring', () => {
       );
       const page = buildRoutePageBuilders()[slot]!(matchLocation(path)!);
       renderInWorld(world, <PageBoundary resetKey={path}>{page}</PageBoundary>);
-      expect(await screen.findByTestId(id)).toBeTruthy();
+      // The first import of a page's module is transformed on the spot, slowly on a busy machine.
+      expect(await screen.findByTestId(id, {}, { timeout: 10_000 })).toBeTruthy();
       expect(screen.queryByTestId('page-loading')).toBeNull();
     },
     15_000,
