@@ -10,6 +10,7 @@ import { registerDevRequests } from './requests';
 import { registerDevReset } from './reset';
 import { registerDevSessions } from './sessions';
 import { registerDevSiteConfig } from './site-config';
+import { registerDevStore } from './store';
 import { registerDevTelemetry } from './telemetry';
 import { registerDevVault } from './vault';
 import { registerDevVersion } from './version';
@@ -32,6 +33,7 @@ export const devRoutes: readonly RouteModule[] = [
   registerDevWebSocket,
   registerDevVault,
   registerDevPreferences,
+  registerDevStore,
   registerDevTelemetry,
   registerDevVersion,
   registerDevEcho,

@@ -6,6 +6,7 @@ import { registerCaptchaRoutes } from './captcha';
 import { registerDeviceRoutes } from './devices';
 import { registerPreferencesRoutes } from './preferences';
 import { registerSiteConfigRoutes } from './site-config';
+import { registerStoreRoutes } from './store';
 import { registerTelemetryRoutes } from './telemetry';
 import { registerUserRoutes } from './user';
 import { registerVaultRoutes } from './vault';
@@ -20,6 +21,7 @@ export const apiRoutes: readonly RouteModule[] = [
   registerVaultRoutes,
   registerDeviceRoutes,
   registerAccountLogRoutes,
+  registerStoreRoutes,
   registerCaptchaRoutes,
   registerWebSocketRoutes,
   registerTelemetryRoutes,

@@ -31,6 +31,7 @@ import {
   type VpnRepository,
   vpnRepositoryProvider,
 } from '@/features/connection/vpn/vpn-repository';
+import { paymentCompletedHookProvider } from '@/features/store/payment-completed-hook';
 import { session } from '@/testing/account-kit';
 import { fakeChannel } from '@/testing/bridge-kit';
 
@@ -224,5 +225,45 @@ describe('the screen state the app wires', () => {
       { method: 'setScreenState', args: { isScreenOn: true } },
     ]);
     container.dispose();
+  });
+});
+
+describe('the payment hook the app installs', () => {
+  function paymentWorld(failing: readonly string[]) {
+    const log: string[] = [];
+    const step = (name: string) => async () => {
+      log.push(name);
+      if (failing.includes(name)) throw new Error(`${name} broke`);
+    };
+    const container = new ProviderContainer({
+      overrides: [
+        ...buildHookOverrides(),
+        vaultRepositoryProvider.overrideWithValue({
+          sync: (force: boolean) => step(`vault sync force=${force}`)(),
+        } as unknown as VaultRepository),
+        authRepositoryProvider.overrideWithValue({
+          fetchUserInfo: step('fetchUserInfo'),
+        } as unknown as AuthRepository),
+      ],
+    });
+    return { log, hook: container.read(paymentCompletedHookProvider) };
+  }
+
+  it('syncs the vault by force, then refreshes the user information', async () => {
+    const { log, hook } = paymentWorld([]);
+    await hook();
+    expect(log).toEqual(['vault sync force=true', 'fetchUserInfo']);
+  });
+
+  it('a failed sync fails the hook and skips the refresh', async () => {
+    const { log, hook } = paymentWorld(['vault sync force=true']);
+    await expect(hook()).rejects.toThrow('vault sync force=true broke');
+    expect(log).toEqual(['vault sync force=true']);
+  });
+
+  it('without the app hooks, a paid order sets off nothing', async () => {
+    await expect(
+      new ProviderContainer().read(paymentCompletedHookProvider)(),
+    ).resolves.toBeUndefined();
   });
 });
