@@ -33,7 +33,10 @@ import {
   type SubscriptionInfo,
   VaultSummary,
 } from '@/features/connection/vault/vault-summary';
-import { DiagnosticReport } from '@/features/connection/vpn/diagnostic-records';
+import {
+  DiagnosticReport,
+  type UnlockCheckResult,
+} from '@/features/connection/vpn/diagnostic-records';
 import type { VpnRepository } from '@/features/connection/vpn/vpn-repository';
 import { vpnRepositoryProvider } from '@/features/connection/vpn/vpn-repository';
 import { VpnStatus } from '@/features/connection/vpn/vpn-status';
@@ -228,7 +231,7 @@ export class FakeVpn implements VpnRepository {
     return DiagnosticReport.empty;
   }
 
-  async runUnlockCheck() {
+  async runUnlockCheck(): Promise<UnlockCheckResult[]> {
     return [];
   }
 }

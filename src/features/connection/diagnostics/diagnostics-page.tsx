@@ -294,6 +294,8 @@ function LogLineList({ lines, palette }: { lines: readonly string[]; palette: Ap
     getScrollElement: () => scroller.current,
     estimateSize: () => 24,
     overscan: 12,
+    // Until the list has measured itself: about a phone screen, so the first frame has lines.
+    initialRect: { width: 360, height: 640 },
   });
   return (
     <Box

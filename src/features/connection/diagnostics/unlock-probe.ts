@@ -51,9 +51,9 @@ export class FetchUnlockProbeClient implements UnlockProbeClient {
   ) {}
 
   async get(request: ProbeRequest): Promise<ProbeResponse> {
+    request.signal?.throwIfAborted();
     const abort = new AbortController();
     const onOuterAbort = () => abort.abort(request.signal?.reason);
-    if (request.signal?.aborted) onOuterAbort();
     request.signal?.addEventListener('abort', onOuterAbort);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const within = <T>(work: Promise<T>, what: 'head' | 'body', ms: number): Promise<T> =>
