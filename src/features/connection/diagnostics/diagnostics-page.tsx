@@ -17,7 +17,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useRef, useState } from 'react';
+import { memo, type ReactNode, useRef, useState } from 'react';
 
 import { useRead, useWatch } from '@/core/state';
 import { type AppPalette, useAppPalette } from '@/core/ui/app-palette';
@@ -284,8 +284,18 @@ function UnlockTab({ state, t, palette }: TabProps) {
   );
 }
 
-/** The lines, built only as far as they are scrolled into view. */
-function LogLineList({ lines, palette }: { lines: readonly string[]; palette: AppPalette }) {
+/**
+ * The lines, built only as far as they are scrolled into view. It renders again only for new
+ * lines (not for the busy flag of a refresh), and its rows are plain elements styled once by
+ * the list, so that showing a few thousand lines stays a short piece of work.
+ */
+const LogLineList = memo(function LogLineList({
+  lines,
+  palette,
+}: {
+  lines: readonly string[];
+  palette: AppPalette;
+}) {
   const scroller = useRef<HTMLDivElement | null>(null);
   // The list hands its own functions to the view; the compiler must not memoise around them.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -302,39 +312,46 @@ function LogLineList({ lines, palette }: { lines: readonly string[]; palette: Ap
       ref={scroller}
       data-testid="log-lines"
       data-count={lines.length}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        px: 2,
+        pb: 2,
+        '& .log-line': {
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          boxSizing: 'border-box',
+          fontFamily: 'monospace',
+          fontSize: 12,
+          lineHeight: '18px',
+          color: palette.textSecondary,
+          py: '3px',
+          userSelect: 'text',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        },
+      }}
     >
       <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <Typography
+          <div
             key={item.key}
             ref={virtualizer.measureElement}
+            className="log-line"
             data-index={item.index}
             data-testid="log-line"
-            component="div"
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start}px)`,
-              fontFamily: 'monospace',
-              fontSize: 12,
-              lineHeight: '18px',
-              color: palette.textSecondary,
-              py: '3px',
-              userSelect: 'text',
-              whiteSpace: 'pre-wrap',
-              wordBreak: 'break-all',
-            }}
+            style={{ transform: `translateY(${item.start}px)` }}
           >
             {lines[item.index]}
-          </Typography>
+          </div>
         ))}
       </Box>
     </Box>
   );
-}
+});
 
 function LogsTab({ state, t, palette }: TabProps) {
   const controller = useRead(diagnosticsControllerProvider.notifier);
@@ -347,6 +364,7 @@ function LogsTab({ state, t, palette }: TabProps) {
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, px: 2, pt: 2 }}>
         <Button
           variant="outlined"
+          data-testid="diagnostics-log-refresh"
           startIcon={<Refresh />}
           disabled={state.logsLoading}
           onClick={() => void controller.loadLogs()}
@@ -383,12 +401,20 @@ function LogsTab({ state, t, palette }: TabProps) {
   );
 }
 
-/** "/diagnostics": the four-step check, the unlock check and the masked VPN event log. */
-export function DiagnosticsPage() {
+/** The shown tab's body; the page's frame and tab bar do not render on the controller's changes. */
+function DiagnosticsBody({ tab }: { tab: number }) {
   // Watching keeps the controller (and its results) alive while the page is shown.
   const state = useWatch(diagnosticsControllerProvider);
   const t = useAppTexts();
   const palette = useAppPalette();
+  if (tab === 1) return <UnlockTab state={state} t={t} palette={palette} />;
+  if (tab === 2) return <LogsTab state={state} t={t} palette={palette} />;
+  return <CheckTab state={state} t={t} palette={palette} />;
+}
+
+/** "/diagnostics": the four-step check, the unlock check and the masked VPN event log. */
+export function DiagnosticsPage() {
+  const t = useAppTexts();
   const [tab, setTab] = useState(0);
 
   const tabs = (
@@ -405,9 +431,7 @@ export function DiagnosticsPage() {
       title={t('Diagnostics & Logs', '网络诊断与日志')}
       bottom={tabs}
     >
-      {tab === 0 ? <CheckTab state={state} t={t} palette={palette} /> : null}
-      {tab === 1 ? <UnlockTab state={state} t={t} palette={palette} /> : null}
-      {tab === 2 ? <LogsTab state={state} t={t} palette={palette} /> : null}
+      <DiagnosticsBody tab={tab} />
     </PageScaffold>
   );
 }

@@ -19,39 +19,45 @@ export type OffThreadLogProcessor = (
 export const processLogLinesOnWorker: OffThreadLogProcessor = (lines, signal) => {
   if (typeof Worker === 'undefined') return Promise.resolve(processLogLines(lines));
   return new Promise<string[]>((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(signal.reason);
-      return;
-    }
-    const worker = new Worker(new URL('./log-lines-worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'orvak-log-lines',
-    });
+    let worker: Worker | null = null;
+    // The worker starts in a task of its own: starting it and handing it the lines must not
+    // lengthen the task of the tap that asked for the log.
+    const starting = setTimeout(() => {
+      worker = new Worker(new URL('./log-lines-worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'orvak-log-lines',
+      });
+      worker.onmessage = (event: MessageEvent<LogLinesWorkerAnswer>) => {
+        finish();
+        const answer = event.data;
+        if (answer.ok) resolve(answer.lines);
+        else reject(new Error(`log worker: ${answer.error}`));
+      };
+      worker.onerror = (event: ErrorEvent) => {
+        event.preventDefault();
+        finish();
+        reject(new Error(`log worker failed: ${event.message || 'could not start'}`));
+      };
+      worker.onmessageerror = () => {
+        finish();
+        reject(new Error('log worker: unreadable answer'));
+      };
+      worker.postMessage([...lines]);
+    }, 0);
     const finish = () => {
-      worker.terminate();
+      clearTimeout(starting);
+      worker?.terminate();
       signal?.removeEventListener('abort', onAbort);
     };
     const onAbort = () => {
       finish();
       reject(signal?.reason);
     };
+    if (signal?.aborted) {
+      onAbort();
+      return;
+    }
     signal?.addEventListener('abort', onAbort);
-    worker.onmessage = (event: MessageEvent<LogLinesWorkerAnswer>) => {
-      finish();
-      const answer = event.data;
-      if (answer.ok) resolve(answer.lines);
-      else reject(new Error(`log worker: ${answer.error}`));
-    };
-    worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      finish();
-      reject(new Error(`log worker failed: ${event.message || 'could not start'}`));
-    };
-    worker.onmessageerror = () => {
-      finish();
-      reject(new Error('log worker: unreadable answer'));
-    };
-    worker.postMessage([...lines]);
   });
 };
 
