@@ -99,6 +99,18 @@ const pills = (page: Page) =>
       ]),
     );
 
+/** The pills of the eight services as seen from a Japanese exit (the host's and the stand-in's). */
+const japaneseExitPills = (text: (typeof TEXTS)[Language]) => [
+  ['ChatGPT', text.unlocked],
+  ['Claude', text.unlocked],
+  ['Gemini', text.unlocked],
+  ['Google', text.unlocked],
+  ['YouTube', text.unlocked],
+  ['Netflix', text.restricted],
+  ['Disney+', text.unlocked],
+  ['TikTok', text.restricted],
+];
+
 describe('diagnostics and logs', () => {
   let stack: Stack;
   beforeAll(async () => {
@@ -155,16 +167,7 @@ describe('diagnostics and logs', () => {
       await page.getByRole('tab', { name: text.unlockTab }).click();
       await page.getByRole('button', { name: text.check }).click();
       await expect.poll(() => page.getByTestId('unlock-result').count()).toBe(8);
-      expect(await pills(page)).toEqual([
-        ['ChatGPT', text.unlocked],
-        ['Claude', text.unlocked],
-        ['Gemini', text.unlocked],
-        ['Google', text.unlocked],
-        ['YouTube', text.unlocked],
-        ['Netflix', text.restricted],
-        ['Disney+', text.unlocked],
-        ['TikTok', text.restricted],
-      ]);
+      expect(await pills(page)).toEqual(japaneseExitPills(text));
       await shoot(page, name('unlock'));
 
       await page.getByRole('tab', { name: text.logsTab }).click();
@@ -274,16 +277,7 @@ describe('diagnostics and logs', () => {
     await page.getByRole('tab', { name: text.unlockTab }).click();
     await page.getByRole('button', { name: text.check }).click();
     await expect.poll(() => pills(page)).toContainEqual(['Netflix', text.restricted]);
-    expect(await pills(page)).toEqual([
-      ['ChatGPT', text.unlocked],
-      ['Claude', text.unlocked],
-      ['Gemini', text.unlocked],
-      ['Google', text.unlocked],
-      ['YouTube', text.unlocked],
-      ['Netflix', text.restricted],
-      ['Disney+', text.unlocked],
-      ['TikTok', text.restricted],
-    ]);
+    expect(await pills(page)).toEqual(japaneseExitPills(text));
     expect(await page.getByTestId('unlock-result').first().textContent()).toContain('JP');
     expect(await hits()).toBe(8);
 

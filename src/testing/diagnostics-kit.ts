@@ -21,21 +21,13 @@ import {
 } from '@/features/connection/vpn/diagnostic-records';
 import { vpnRepositoryProvider } from '@/features/connection/vpn/vpn-repository';
 
-import { FakeVpn, type HomeWorld, homeWorld } from './home-kit';
+import { type Answer, answer, FakeVpn, type HomeWorld, homeWorld } from './home-kit';
 
 /**
  * Test support for the diagnostics controller and page: the VPN fake with scriptable native
  * checks, a secure box that serves a log, a service check, a probe client and a log worker that
  * record what they were asked, all in one world beside the home fakes.
  */
-
-type Answer<T> = T | Error | (() => T | Promise<T>);
-
-async function answer<T>(value: Answer<T>): Promise<T> {
-  if (value instanceof Error) throw value;
-  if (typeof value === 'function') return (value as () => T | Promise<T>)();
-  return value;
-}
 
 export class DiagnosticsVpn extends FakeVpn {
   diagnosticsAnswer: Answer<DiagnosticReport> = DiagnosticReport.empty;

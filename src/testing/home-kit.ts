@@ -116,9 +116,10 @@ export function status(map: Record<string, unknown>): VpnStatus {
   return VpnStatus.fromMap(map);
 }
 
-type Answer<T> = T | Error | (() => T | Promise<T>);
+/** What a fake answers: a value, a failure to throw, or a function that gives either. */
+export type Answer<T> = T | Error | (() => T | Promise<T>);
 
-async function answer<T>(value: Answer<T>): Promise<T> {
+export async function answer<T>(value: Answer<T>): Promise<T> {
   if (value instanceof Error) throw value;
   if (typeof value === 'function') return (value as () => T | Promise<T>)();
   return value;
