@@ -32,6 +32,7 @@ export function createBrowserHost(): OrvakHost {
     settings: fetchHostSettings(),
     storage,
     keys: indexedDbKeyStore(),
+    fixtureLog: true,
   });
   const system = registerSystem(host, {
     storage,

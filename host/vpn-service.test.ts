@@ -191,7 +191,7 @@ describe('simulated VPN service', () => {
   });
 
   it('answers the diagnostics and the unlock check for the tunnel as it is', async () => {
-    const { call } = makeService();
+    const { call, service } = makeService();
     const down = (await call('runUnlockCheck', { targets: ['netflix', 'chatgpt'] })) as {
       results: { status: string }[];
     };
@@ -206,8 +206,21 @@ describe('simulated VPN service', () => {
       { service: 'netflix', status: 'restricted' },
       { service: 'chatgpt', status: 'unlocked' },
     ]);
-    const report = (await call('runDiagnostics', {})) as { steps: { status: string }[] };
+    const report = (await call('runDiagnostics', {})) as {
+      steps: { status: string }[];
+      summaryCode: string;
+    };
     expect(report.steps.map((s) => s.status)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    expect(report.summaryCode).toBe('ORVAK-DIAG|dns=off|tun=connected|rtt=72ms|api=ok|ms=206');
+
+    // A test may change what a service answers.
+    service.state.unlock.netflix = { status: 'unlocked', region: 'US', latencyMs: 99 };
+    const changed = (await call('runUnlockCheck', { targets: ['netflix'] })) as {
+      results: unknown[];
+    };
+    expect(changed.results).toEqual([
+      { service: 'netflix', status: 'unlocked', region: 'US', latencyMs: 99 },
+    ]);
   });
 
   it('lets every method be scripted: a value, none, missing, an error, the wrong kind, a delay', async () => {

@@ -65,6 +65,15 @@ export interface VpnHostState {
   connectDelayMs: number;
   /** Traffic ticks sent since the tunnel came up. */
   ticks: number;
+  /** What "runUnlockCheck" answers per target (lower case, no "+") while connected. */
+  unlock: Record<string, UnlockAnswer>;
+}
+
+/** One service's answer of the native unlock check. */
+export interface UnlockAnswer {
+  status: string;
+  region: string;
+  latencyMs: number;
 }
 
 /** The service and the commands a test (or a person at the console) gives it. */
@@ -102,7 +111,7 @@ const DEFAULT_LATENCIES: Record<string, number> = {
   'us-01': 180,
 };
 
-const UNLOCK_FIXTURE: Record<string, { status: string; region: string; latencyMs: number }> = {
+const UNLOCK_FIXTURE: Record<string, UnlockAnswer> = {
   chatgpt: { status: 'unlocked', region: 'JP', latencyMs: 320 },
   claude: { status: 'unlocked', region: 'JP', latencyMs: 290 },
   gemini: { status: 'unlocked', region: 'JP', latencyMs: 240 },
@@ -168,6 +177,7 @@ export function registerVpnService(host: OrvakHost, options: VpnServiceOptions =
     nextConnectError: null,
     connectDelayMs: 600,
     ticks: 0,
+    unlock: structuredClone(UNLOCK_FIXTURE),
   };
   let connecting: ReturnType<typeof setTimeout> | null = null;
   let ticking: ReturnType<typeof setInterval> | null = null;
@@ -324,25 +334,30 @@ export function registerVpnService(host: OrvakHost, options: VpnServiceOptions =
   on('runDiagnostics', () => {
     const up = state.state === 'connected';
     const latency = up ? activeLatency() : 0;
+    const steps = [
+      { step: 'network_dns', status: 'ok', durationMs: 18, detail: 'dns_resolved' },
+      {
+        step: 'tunnel_egress',
+        status: up ? 'ok' : 'fail',
+        durationMs: 64,
+        detail: up ? 'egress_ok' : 'tunnel_required',
+      },
+      {
+        step: 'pool_rtt',
+        status: up ? 'ok' : 'fail',
+        latency_ms: latency,
+        durationMs: latency,
+        detail: up ? 'pool_healthy' : 'pool_probe_failed',
+      },
+      { step: 'bootstrap_api', status: 'ok', durationMs: 52, detail: 'bootstrap_ok' },
+    ];
+    const total = steps.reduce((sum, s) => sum + s.durationMs, 0);
+    // The core writes the measured round trip itself; the app leaves it out when copying.
     return {
-      steps: [
-        { step: 'network_dns', status: 'ok', durationMs: 18, detail: 'dns_resolved' },
-        {
-          step: 'tunnel_egress',
-          status: up ? 'ok' : 'fail',
-          durationMs: 64,
-          detail: up ? 'egress_ok' : 'tunnel_required',
-        },
-        {
-          step: 'pool_rtt',
-          status: up ? 'ok' : 'fail',
-          latency_ms: latency,
-          durationMs: latency,
-          detail: up ? 'pool_healthy' : 'pool_probe_failed',
-        },
-        { step: 'bootstrap_api', status: 'ok', durationMs: 52, detail: 'bootstrap_ok' },
-      ],
-      summaryCode: `ORVAK-DIAG|dns=${state.network.privateDnsMode}|tun=${state.state}`,
+      steps,
+      summaryCode:
+        `ORVAK-DIAG|dns=${state.network.privateDnsMode}|tun=${state.state}` +
+        `|rtt=${latency}ms|api=ok|ms=${total}`,
     };
   });
 
@@ -356,7 +371,7 @@ export function registerVpnService(host: OrvakHost, options: VpnServiceOptions =
           up
             ? {
                 service,
-                ...(UNLOCK_FIXTURE[service] ?? { status: 'error', region: '', latencyMs: 0 }),
+                ...(state.unlock[service] ?? { status: 'error', region: '', latencyMs: 0 }),
               }
             : { service, status: 'tunnel_required', region: '', latencyMs: 0 },
         ),

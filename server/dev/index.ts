@@ -6,6 +6,7 @@ import { registerDevFaults } from './faults';
 import { registerHostConfig } from './host-config';
 import { registerDevMailbox } from './mailbox';
 import { registerDevPreferences } from './preferences';
+import { registerDevProbeTargets } from './probe-targets';
 import { registerDevRequests } from './requests';
 import { registerDevReset } from './reset';
 import { registerDevSessions } from './sessions';
@@ -37,4 +38,5 @@ export const devRoutes: readonly RouteModule[] = [
   registerDevTelemetry,
   registerDevVersion,
   registerDevEcho,
+  registerDevProbeTargets,
 ];

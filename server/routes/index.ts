@@ -5,6 +5,7 @@ import { registerAuthRoutes } from './auth';
 import { registerCaptchaRoutes } from './captcha';
 import { registerDeviceRoutes } from './devices';
 import { registerPreferencesRoutes } from './preferences';
+import { registerProbeTargetRoutes } from './probe-targets';
 import { registerSiteConfigRoutes } from './site-config';
 import { registerStoreRoutes } from './store';
 import { registerTelemetryRoutes } from './telemetry';
@@ -26,4 +27,5 @@ export const apiRoutes: readonly RouteModule[] = [
   registerWebSocketRoutes,
   registerTelemetryRoutes,
   registerAppVersionRoutes,
+  registerProbeTargetRoutes,
 ];

@@ -26,6 +26,11 @@ const RebindEmailPage = lazyPage(() =>
 const DeleteAccountPage = lazyPage(() =>
   import('@/features/account/delete-account-page').then((module) => module.DeleteAccountPage),
 ).Page;
+const DiagnosticsPage = lazyPage(() =>
+  import('@/features/connection/diagnostics/diagnostics-page').then(
+    (module) => module.DiagnosticsPage,
+  ),
+).Page;
 
 function OnboardingRoute() {
   const container = useProviderContainer();
@@ -50,7 +55,6 @@ function SlotPage({ state }: { state: RouteState }) {
 /** Titles of the pages that later parts of the app fill in. */
 const PENDING_TITLES: Partial<Record<RouteId, string>> = {
   policyGroups: 'Policy Groups',
-  diagnostics: 'Diagnostics',
   settings: 'Settings',
   settingsAdvanced: 'Advanced Routing',
   settingsPerAppProxy: 'Per-App Proxy',
@@ -78,6 +82,8 @@ export function pageFor(state: RouteState): ReactNode {
       return <AccountPage />;
     case 'deleteAccount':
       return <DeleteAccountPage />;
+    case 'diagnostics':
+      return <DiagnosticsPage />;
     default:
       return <PendingPage title={PENDING_TITLES[state.route.id] ?? 'Orvak'} state={state} />;
   }
