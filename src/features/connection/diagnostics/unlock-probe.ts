@@ -1,6 +1,8 @@
 import { provider } from '@/core/state';
 import { unlockTargets } from '@/features/connection/vpn/diagnostic-records';
 
+import { PUBLIC_UNLOCK_PROBE_HOSTS as PUBLIC_HOSTS } from './public-probe-hosts';
+
 /**
  * The app's own unlock probes, used when the native VPN service offers no unlock check: one GET
  * to each outside service through the tunnel. They go through a plain client of their own, never
@@ -108,16 +110,7 @@ const PROBE_PATHS: Readonly<Record<UnlockTarget, { path: string; readBody: boole
 };
 
 /** The public web host of each service; a setting (see `pickUnlockProbeHosts`). */
-export const PUBLIC_UNLOCK_PROBE_HOSTS: Readonly<Record<UnlockTarget, string>> = Object.freeze({
-  ChatGPT: 'https://chatgpt.com',
-  Claude: 'https://claude.ai',
-  Gemini: 'https://gemini.google.com',
-  Google: 'https://www.google.com',
-  YouTube: 'https://www.youtube.com',
-  Netflix: 'https://www.netflix.com',
-  'Disney+': 'https://www.disneyplus.com',
-  TikTok: 'https://www.tiktok.com',
-});
+export const PUBLIC_UNLOCK_PROBE_HOSTS: Readonly<Record<UnlockTarget, string>> = PUBLIC_HOSTS;
 
 /** Where the stand-in service answers for the outside services, under the page's own origin. */
 export const STAND_IN_PROBE_PREFIX = '/__probe/';
