@@ -1,7 +1,10 @@
 import type { UserPreferences } from '@/core/data/user-preferences';
 import { screenStateSinkProvider } from '@/core/platform/app-lifecycle-controller';
 import { type Override, type ProviderContainer } from '@/core/state';
+import { privacyLockTurnedOffProvider } from '@/core/ui/privacy-lock';
 import { type SessionHooks, sessionHooksProvider } from '@/features/auth/session-hooks';
+import { DeviceSettings } from '@/features/connection/device-settings/device-settings';
+import { deviceSettingsControllerProvider } from '@/features/connection/device-settings/device-settings-controller';
 import { preferencesSyncRepositoryProvider } from '@/features/connection/preferences-sync/preferences-sync-repository';
 import { vaultRepositoryProvider } from '@/features/connection/vault/vault-repository';
 import { vpnPlatformProvider } from '@/features/connection/vpn/vpn-platform';
@@ -28,8 +31,8 @@ export function buildSessionHooks(container: ProviderContainer): SessionHooks {
 
 /**
  * The reactions across features, installed when the app starts beside the eight start-up
- * overrides: the session hooks, and the screen state that the foreground flag hands the native
- * VPN service.
+ * overrides: the session hooks, the screen state that the foreground flag hands the native VPN
+ * service, and the stored switch of a privacy lock that had to turn itself off.
  */
 export function buildHookOverrides(): Override[] {
   return [
@@ -37,5 +40,13 @@ export function buildHookOverrides(): Override[] {
     screenStateSinkProvider.overrideWith(
       (ref) => (isScreenOn) => ref.container.read(vpnPlatformProvider).setScreenState(isScreenOn),
     ),
+    privacyLockTurnedOffProvider.overrideWith((ref) => () => {
+      const devices = ref.container.read(deviceSettingsControllerProvider.notifier);
+      return devices.save(
+        DeviceSettings.copyWith(ref.container.read(deviceSettingsControllerProvider), {
+          privacyLockEnabled: false,
+        }),
+      );
+    }),
   ];
 }
