@@ -26,6 +26,19 @@ const RebindEmailPage = lazyPage(() =>
 const DeleteAccountPage = lazyPage(() =>
   import('@/features/account/delete-account-page').then((module) => module.DeleteAccountPage),
 ).Page;
+const SettingsPage = lazyPage(() =>
+  import('@/features/connection/settings/settings-page').then((module) => module.SettingsPage),
+).Page;
+const AdvancedRoutingPage = lazyPage(() =>
+  import('@/features/connection/settings/advanced-routing-page').then(
+    (module) => module.AdvancedRoutingPage,
+  ),
+).Page;
+const PolicyGroupsPage = lazyPage(() =>
+  import('@/features/connection/policy-groups/policy-groups-page').then(
+    (module) => module.PolicyGroupsPage,
+  ),
+).Page;
 
 function OnboardingRoute() {
   const container = useProviderContainer();
@@ -49,10 +62,7 @@ function SlotPage({ state }: { state: RouteState }) {
 
 /** Titles of the pages that later parts of the app fill in. */
 const PENDING_TITLES: Partial<Record<RouteId, string>> = {
-  policyGroups: 'Policy Groups',
   diagnostics: 'Diagnostics',
-  settings: 'Settings',
-  settingsAdvanced: 'Advanced Routing',
   settingsPerAppProxy: 'Per-App Proxy',
   settingsKeepAlive: 'Keep Alive',
   notifications: 'Notifications',
@@ -78,6 +88,12 @@ export function pageFor(state: RouteState): ReactNode {
       return <AccountPage />;
     case 'deleteAccount':
       return <DeleteAccountPage />;
+    case 'settings':
+      return <SettingsPage />;
+    case 'settingsAdvanced':
+      return <AdvancedRoutingPage />;
+    case 'policyGroups':
+      return <PolicyGroupsPage />;
     default:
       return <PendingPage title={PENDING_TITLES[state.route.id] ?? 'Orvak'} state={state} />;
   }
