@@ -200,10 +200,21 @@ function CityCard({
       >
         {PolicyGroup.displayLabel(group)}
       </Typography>
-      {group.trafficMultiplierTenths !== null ? (
-        <MultiplierChip tenths={group.trafficMultiplierTenths} words={words} />
-      ) : null}
-      <LatencyBadge latencyMs={HomeState.latencyOf(state, group)} available={group.available} />
+      {/* Rate and grade stacked, so the place keeps the width of the card. */}
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: 0.75,
+          flexShrink: 0,
+        }}
+      >
+        {group.trafficMultiplierTenths !== null ? (
+          <MultiplierChip tenths={group.trafficMultiplierTenths} words={words} />
+        ) : null}
+        <LatencyBadge latencyMs={HomeState.latencyOf(state, group)} available={group.available} />
+      </Box>
     </ButtonBase>
   );
 }
@@ -402,6 +413,8 @@ export function PolicyGroupsPage() {
           display: 'flex',
           flexDirection: 'column',
           gap: 1.5,
+          // Items keep their height; the list scrolls.
+          '& > *': { flexShrink: 0 },
         }}
       >
         {body}

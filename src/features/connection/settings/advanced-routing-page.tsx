@@ -81,7 +81,8 @@ function SectionCard({ children, testId }: { children: ReactNode; testId: string
     <Card
       variant="outlined"
       data-testid={testId}
-      sx={{ borderRadius: `${palette.cardRadius}px`, bgcolor: palette.surface }}
+      // In the page's scrolling column a card keeps its height.
+      sx={{ borderRadius: `${palette.cardRadius}px`, bgcolor: palette.surface, flexShrink: 0 }}
     >
       {children}
     </Card>
@@ -430,7 +431,11 @@ export function AdvancedRoutingPage() {
                       htmlInput: { 'aria-label': scenarioRuleLabel(key, t) },
                       select: { SelectDisplayProps: { 'aria-label': scenarioRuleLabel(key, t) } },
                     }}
-                    sx={{ width: 128, flexShrink: 0 }}
+                    sx={{
+                      width: 152,
+                      flexShrink: 0,
+                      '& .MuiSelect-select': { fontSize: 14, pr: '28px !important' },
+                    }}
                   >
                     {scenarioChoices.map((choice) => (
                       <MenuItem key={choice} value={choice}>

@@ -61,8 +61,8 @@ interface Entry {
   readonly subtitle?: string;
   /** In the palette's danger colour (icon and title). */
   readonly danger?: boolean;
-  /** What stands at the end: a chevron by default, none, or a view of its own. */
-  readonly trailing?: ReactNode | 'chevron';
+  /** What stands at the end: a chevron by default, nothing, or a view of its own. */
+  readonly trailing?: ReactNode | 'chevron' | 'nothing';
   readonly onTap: () => void;
 }
 
@@ -86,15 +86,15 @@ function EntryRow({ entry }: { entry: Entry }) {
       />
       {trailing === 'chevron' ? (
         <ChevronRight sx={{ color: palette.textSecondary, flexShrink: 0 }} />
-      ) : (
+      ) : trailing === 'nothing' ? null : (
         trailing
       )}
     </ListItemButton>
   );
 }
 
-/** A card of rows with thin lines between them. */
-function SettingsCard({ children }: { children: ReactNode[] }) {
+/** A card of rows with thin lines between them, past the rows' icons unless `flush`. */
+function SettingsCard({ children, flush = false }: { children: ReactNode[]; flush?: boolean }) {
   const palette = useAppPalette();
   return (
     <Card
@@ -103,7 +103,7 @@ function SettingsCard({ children }: { children: ReactNode[] }) {
     >
       {children.map((child, i) => (
         <Fragment key={i}>
-          {i > 0 ? <Divider component="div" sx={{ ml: 7 }} /> : null}
+          {i > 0 ? <Divider component="div" sx={{ ml: flush ? 2 : 7 }} /> : null}
           {child}
         </Fragment>
       ))}
@@ -289,7 +289,7 @@ export function SettingsPage() {
     id: 'sync',
     icon: CloudSync,
     title: t('Sync Cloud Preferences', '同步云端偏好'),
-    trailing: null,
+    trailing: 'nothing',
     onTap: () => void actions.syncPreferences(stillShown),
   };
   const update: Entry = {
@@ -339,7 +339,7 @@ export function SettingsPage() {
         <SettingsCard>{[...account.map(row), privacyLock, row(deleteAccount)]}</SettingsCard>
 
         <SettingsSectionHeader title={t('General', '通用')} />
-        <SettingsCard>
+        <SettingsCard flush>
           {[
             <Box
               key="language"
