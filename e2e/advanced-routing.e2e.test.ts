@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { pathOf, screenshot, signedInPage, type Stack, startStack } from './harness';
+import {
+  connectFromHome,
+  pathOf,
+  setAppLanguage,
+  settledScreenshot,
+  signedInPage,
+  type Stack,
+  startStack,
+} from './harness';
 
 type Language = 'zh' | 'en';
 type Scheme = 'light' | 'dark';
@@ -37,21 +45,6 @@ const TEXTS = {
   },
 } as const;
 
-const shoot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
-};
-
-async function setLanguage(page: Page, language: Language) {
-  if (language === 'zh') return;
-  await page.evaluate(() => {
-    const app = window.orvakApp!;
-    return app.container
-      .read(app.providers.preferencesRepositoryProvider)
-      .update((row) => ({ ...row, language: 'en', country: 'US' }));
-  });
-}
-
 /** From the account tab through the settings to the advanced page. */
 async function openAdvanced(page: Page, language: Language) {
   await page.getByTestId('tab-3').click();
@@ -59,20 +52,6 @@ async function openAdvanced(page: Page, language: Language) {
   await page.getByTestId('settings-advanced').click();
   await expect.poll(() => pathOf(page)).toBe('/settings/advanced');
   await page.getByRole('heading', { name: TEXTS[language].title }).waitFor();
-}
-
-/** Connects from the home tab through the rationale and the system consent. */
-async function connect(page: Page, language: Language) {
-  await page.getByTestId('tab-0').click();
-  await page.getByTestId('connect-orb').getByRole('button').click();
-  await page
-    .getByTestId('vpn-permission-dialog')
-    .getByRole('button', { name: TEXTS[language].authorize })
-    .click();
-  await page.getByTestId('orvak-host-vpn-permission-confirm').click();
-  await page
-    .locator('[data-testid="connect-orb"][data-state="connected"]')
-    .waitFor({ timeout: 10_000 });
 }
 
 const domainInput = (page: Page) => page.getByTestId('advanced-domain-input');
@@ -109,12 +88,12 @@ describe('the advanced routing and protection page', () => {
     async (language, scheme) => {
       const page = await signedInPage(stack);
       await page.emulateMedia({ colorScheme: scheme });
-      await setLanguage(page, language);
+      await setAppLanguage(page, language);
       await openAdvanced(page, language);
       const texts = TEXTS[language];
       expect(await title(page)).toBe(texts.count(0));
       expect(await page.getByTestId('advanced-domains-empty').textContent()).toBe(texts.empty);
-      await shoot(page, `advanced-${language}-${scheme}-top`);
+      await settledScreenshot(page, `advanced-${language}-${scheme}-top`);
 
       // Each refusal keeps what was typed and says why.
       for (const bad of [
@@ -128,7 +107,7 @@ describe('the advanced routing and protection page', () => {
         await expect.poll(() => domainError(page).textContent()).toBe(texts.invalid);
         expect(await domainInput(page).inputValue()).toBe(bad);
       }
-      await shoot(page, `advanced-${language}-${scheme}-invalid`);
+      await settledScreenshot(page, `advanced-${language}-${scheme}-invalid`);
 
       // Trimmed and lower-cased, with the chosen action.
       await page.getByTestId('advanced-domain-action').click();
@@ -146,7 +125,7 @@ describe('the advanced routing and protection page', () => {
       await domainInput(page).press('Enter');
       await expect.poll(() => rules(page)).toEqual(['ads.example.com', '*.ads.example.com']);
       await page.getByTestId('advanced-domains').scrollIntoViewIfNeeded();
-      await shoot(page, `advanced-${language}-${scheme}-rules`);
+      await settledScreenshot(page, `advanced-${language}-${scheme}-rules`);
 
       // Up to 100 rules: the stored row gets 98 more, the page follows it.
       await page.evaluate(() => {
@@ -170,7 +149,7 @@ describe('the advanced routing and protection page', () => {
       await addDomain(page, 'not a domain');
       await expect.poll(() => domainError(page).textContent()).toBe(texts.invalid);
       await domainError(page).scrollIntoViewIfNeeded();
-      await shoot(page, `advanced-${language}-${scheme}-limit`);
+      await settledScreenshot(page, `advanced-${language}-${scheme}-limit`);
 
       // Removal needs no confirmation; the synced copy follows.
       await page
@@ -191,7 +170,7 @@ describe('the advanced routing and protection page', () => {
 
   it('turning the kill switch on while connected reaches the tunnel at once; a refusal is told', async () => {
     const page = await signedInPage(stack);
-    await connect(page, 'zh');
+    await connectFromHome(page, TEXTS.zh.authorize);
     const before = (await tunnelConfigs(page)).length;
     await openAdvanced(page, 'zh');
 
@@ -200,7 +179,7 @@ describe('the advanced routing and protection page', () => {
     await dialog
       .getByText('开启断网锁将自动关闭「Captive Portal 放行」', { exact: false })
       .waitFor();
-    await shoot(page, 'advanced-zh-light-kill-switch-confirm');
+    await settledScreenshot(page, 'advanced-zh-light-kill-switch-confirm');
     await dialog.getByRole('button', { name: TEXTS.zh.confirm }).click();
     await expect.poll(async () => (await tunnelConfigs(page)).length).toBe(before + 1);
     const applied = (await tunnelConfigs(page)).at(-1)!;
@@ -214,7 +193,7 @@ describe('the advanced routing and protection page', () => {
       await page.getByTestId('advanced-captive-portal-switch').locator('input').isChecked(),
     ).toBe(false);
     await page.getByTestId('advanced-protection').scrollIntoViewIfNeeded();
-    await shoot(page, 'advanced-zh-light-kill-switch-on');
+    await settledScreenshot(page, 'advanced-zh-light-kill-switch-on');
 
     // The tunnel refuses the next one: the page says so instead of showing values it lacks.
     await page.evaluate(() => window.orvakHostControls!.vpn.refuseApplyConfig());
@@ -224,7 +203,7 @@ describe('the advanced routing and protection page', () => {
     expect(await page.evaluate(() => window.orvakHostState!.vpn.activeConfig?.antiAdEnabled)).toBe(
       false,
     );
-    await shoot(page, 'advanced-zh-light-refused');
+    await settledScreenshot(page, 'advanced-zh-light-refused');
     // The next change goes through again.
     await page.getByRole('button', { name: '全局代理' }).click();
     await expect
@@ -240,12 +219,12 @@ describe('the advanced routing and protection page', () => {
   ])('%s, %s: the scenario rules, opened', async (language, scheme) => {
     const page = await signedInPage(stack);
     await page.emulateMedia({ colorScheme: scheme });
-    await setLanguage(page, language);
+    await setAppLanguage(page, language);
     await openAdvanced(page, language);
     await page.getByTestId('advanced-scenarios-header').click();
     await page.getByTestId('advanced-scenario-domestic').waitFor();
     await page.getByTestId('advanced-scenario-ai').scrollIntoViewIfNeeded();
-    await shoot(page, `advanced-${language}-${scheme}-scenarios`);
+    await settledScreenshot(page, `advanced-${language}-${scheme}-scenarios`);
     await page.getByTestId('advanced-scenario-streaming').getByRole('combobox').click();
     await page.getByRole('option', { name: TEXTS[language].direct }).click();
     const stored = async () =>

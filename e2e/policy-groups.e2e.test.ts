@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { pathOf, screenshot, signedInPage, type Stack, startStack } from './harness';
+import {
+  connectFromHome,
+  pathOf,
+  setAppLanguage,
+  settledScreenshot,
+  signedInPage,
+  type Stack,
+  startStack,
+} from './harness';
 
 type Language = 'zh' | 'en';
 type Scheme = 'light' | 'dark';
@@ -10,21 +18,6 @@ const TEXTS = {
   zh: { test: '刷新延迟', title: '选择线路', authorize: '前往授权' },
   en: { test: 'Test Latency', title: 'Choose a route', authorize: 'Authorize' },
 } as const;
-
-const shoot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
-};
-
-async function setLanguage(page: Page, language: Language) {
-  if (language === 'zh') return;
-  await page.evaluate(() => {
-    const app = window.orvakApp!;
-    return app.container
-      .read(app.providers.preferencesRepositoryProvider)
-      .update((row) => ({ ...row, language: 'en', country: 'US' }));
-  });
-}
 
 /** From the home tab's group card to the chooser. */
 async function openChooser(page: Page, language: Language) {
@@ -100,13 +93,13 @@ describe('the policy group chooser', () => {
     async (language, scheme) => {
       const page = await signedInPage(stack);
       await page.emulateMedia({ colorScheme: scheme });
-      await setLanguage(page, language);
+      await setAppLanguage(page, language);
       await openChooser(page, language);
       // The first route counts as chosen until one is picked.
       expect(await page.getByTestId('policy-group-auto').getAttribute('data-selected')).toBe(
         'true',
       );
-      await shoot(page, `policy-groups-${language}-${scheme}-before`);
+      await settledScreenshot(page, `policy-groups-${language}-${scheme}-before`);
 
       // What the tunnel will measure for each route of the plan.
       await page.evaluate(() => {
@@ -124,7 +117,7 @@ describe('the policy group chooser', () => {
         () => window.orvakHost!.calls.filter((c) => c.method === 'measureGroupLatencies').length,
       );
       expect(measured).toBe(1);
-      await shoot(page, `policy-groups-${language}-${scheme}-measured`);
+      await settledScreenshot(page, `policy-groups-${language}-${scheme}-measured`);
 
       await page.getByTestId('policy-group-jp').click();
       await expect.poll(() => pathOf(page)).toBe('/home');
@@ -146,15 +139,7 @@ describe('the policy group chooser', () => {
 
   it('while connected a new route reaches the running tunnel', async () => {
     const page = await signedInPage(stack);
-    await page.getByTestId('connect-orb').getByRole('button').click();
-    await page
-      .getByTestId('vpn-permission-dialog')
-      .getByRole('button', { name: TEXTS.zh.authorize })
-      .click();
-    await page.getByTestId('orvak-host-vpn-permission-confirm').click();
-    await page
-      .locator('[data-testid="connect-orb"][data-state="connected"]')
-      .waitFor({ timeout: 10_000 });
+    await connectFromHome(page, TEXTS.zh.authorize);
     await openChooser(page, 'zh');
     await page.getByTestId('policy-group-us').click();
     await expect.poll(() => pathOf(page)).toBe('/home');
@@ -184,7 +169,7 @@ describe('the policy group chooser', () => {
       await stack.dev('POST', '/__dev/vault/city-routing', { enabled: true });
       const page = await signedInPage(stack);
       await page.emulateMedia({ colorScheme: scheme });
-      await setLanguage(page, language);
+      await setAppLanguage(page, language);
       // Without a chosen city, the orb leads to the chooser.
       await page.getByTestId('connect-orb').getByRole('button').click();
       await expect.poll(() => pathOf(page)).toBe('/home/policy-groups');
@@ -201,7 +186,7 @@ describe('the policy group chooser', () => {
       await page.getByTestId('policy-group-city-osaka').click({ force: true });
       await page.waitForTimeout(200);
       expect(pathOf(page)).toBe('/home/policy-groups');
-      await shoot(page, `policy-groups-${language}-${scheme}-cities`);
+      await settledScreenshot(page, `policy-groups-${language}-${scheme}-cities`);
 
       await page.getByTestId('policy-group-city-tokyo-pro').click();
       await expect.poll(() => pathOf(page)).toBe('/home');

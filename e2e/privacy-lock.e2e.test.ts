@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { pathOf, screenshot, signedInPage, type Stack, startStack } from './harness';
+import { pathOf, settledScreenshot, signedInOnSettings, type Stack, startStack } from './harness';
 
 type Language = 'zh' | 'en';
 type Scheme = 'light' | 'dark';
@@ -20,11 +20,6 @@ const TEXTS = {
     unavailable: 'Biometric or device screen lock is unavailable',
   },
 } as const;
-
-const shoot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
-};
 
 const lockScreen = (page: Page) => page.getByTestId('privacy-lock-screen');
 const prompt = (page: Page) => page.getByTestId('orvak-host-biometric');
@@ -51,23 +46,6 @@ async function stayAway(page: Page, awayMs: number) {
   await lifecycle(page, 'inactive', 'hidden', 'paused');
   await page.evaluate((ms) => window.orvakHostControls!.system.stayAwayLonger(ms), awayMs);
   await lifecycle(page, 'hidden', 'inactive', 'resumed');
-}
-
-async function openSettings(stack: Stack, language: Language, scheme: Scheme): Promise<Page> {
-  const page = await signedInPage(stack);
-  await page.emulateMedia({ colorScheme: scheme });
-  if (language === 'en') {
-    await page.evaluate(() => {
-      const app = window.orvakApp!;
-      return app.container
-        .read(app.providers.preferencesRepositoryProvider)
-        .update((row) => ({ ...row, language: 'en', country: 'US' }));
-    });
-  }
-  await page.getByTestId('tab-3').click();
-  await page.getByTestId('account-settings').click();
-  await page.getByTestId('page-settings').waitFor();
-  return page;
 }
 
 /** Turns the lock on from the settings, passing the phone's prompt. */
@@ -98,7 +76,7 @@ describe('the privacy lock', () => {
     '%s, %s: locks on a late return, prompts, keeps the lock on cancel and refuses back',
     async (language, scheme) => {
       const texts = TEXTS[language];
-      const page = await openSettings(stack, language, scheme);
+      const page = await signedInOnSettings(stack, language, scheme);
       await turnLockOn(page, language);
 
       // Back within the grace period: no lock.
@@ -110,13 +88,13 @@ describe('the privacy lock', () => {
       await stayAway(page, 61_000);
       await lockScreen(page).getByText(texts.locked).waitFor();
       await prompt(page).waitFor();
-      await shoot(page, `privacy-lock-${language}-${scheme}-prompt`);
+      await settledScreenshot(page, `privacy-lock-${language}-${scheme}-prompt`);
 
       // A cancelled prompt leaves the lock with its button.
       await page.getByTestId('orvak-host-biometric-cancel').click();
       await prompt(page).waitFor({ state: 'detached' });
       await lockScreen(page).getByRole('button', { name: texts.unlock }).waitFor();
-      await shoot(page, `privacy-lock-${language}-${scheme}-locked`);
+      await settledScreenshot(page, `privacy-lock-${language}-${scheme}-locked`);
 
       // The back button does nothing while locked: no page is popped, the app is not left.
       await page.goBack();
@@ -138,7 +116,7 @@ describe('the privacy lock', () => {
   );
 
   it('a start of the app with the lock on asks at once; the prompt can also fail and be retried', async () => {
-    const page = await openSettings(stack, 'zh', 'light');
+    const page = await signedInOnSettings(stack, 'zh', 'light');
     await turnLockOn(page, 'zh');
     await page.reload();
     await lockScreen(page).waitFor();
@@ -156,7 +134,7 @@ describe('the privacy lock', () => {
   });
 
   it('once the phone has no fingerprint and no screen lock, the lock gives way and turns itself off', async () => {
-    const page = await openSettings(stack, 'zh', 'light');
+    const page = await signedInOnSettings(stack, 'zh', 'light');
     await turnLockOn(page, 'zh');
     await page.evaluate(() =>
       window.orvakHostControls!.system.setUnlockMethods({
@@ -172,7 +150,7 @@ describe('the privacy lock', () => {
     await page.getByTestId('page-settings').waitFor();
     await expect.poll(() => lockSwitch(page).isChecked()).toBe(false);
     expect(await page.evaluate(() => window.orvakHostState!.system.privacyLockEnabled)).toBe(false);
-    await shoot(page, 'privacy-lock-zh-light-gave-way');
+    await settledScreenshot(page, 'privacy-lock-zh-light-gave-way');
 
     // It stays off: the next late return and the next start do not lock.
     await stayAway(page, 61_000);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { pathOf, screenshot, signedInPage, type Stack, startStack } from './harness';
+import { pathOf, settledScreenshot, signedInOnSettings, type Stack, startStack } from './harness';
 
 type Language = 'zh' | 'en';
 type Scheme = 'light' | 'dark';
@@ -31,33 +31,8 @@ const TEXTS = {
   },
 } as const;
 
-const shoot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
-};
-
 const heading = (page: Page) => page.locator('h1:visible').first().textContent();
 const snackBar = (page: Page) => page.getByTestId('app-snack-bar');
-
-/** Signed in, on the account tab in this language and theme, then into the settings. */
-async function openSettings(stack: Stack, language: Language, scheme: Scheme): Promise<Page> {
-  const page = await signedInPage(stack);
-  await page.emulateMedia({ colorScheme: scheme });
-  if (language === 'en') {
-    await page.evaluate(() => {
-      const app = window.orvakApp!;
-      return app.container
-        .read(app.providers.preferencesRepositoryProvider)
-        .update((row) => ({ ...row, language: 'en', country: 'US' }));
-    });
-  }
-  await page.getByTestId('tab-3').click();
-  await expect.poll(() => heading(page)).toBe(TEXTS[language].account);
-  await page.getByTestId('account-settings').click();
-  await expect.poll(() => pathOf(page)).toBe('/settings');
-  await page.getByTestId('page-settings').waitFor();
-  return page;
-}
 
 /** Where each entry leads and what shows there. */
 const ENTRIES: [entry: string, path: string, shown: string][] = [
@@ -91,7 +66,7 @@ describe('the settings page', () => {
   ])(
     '%s, %s: from the account tab every entry opens its page, and back returns to the settings',
     async (language, scheme) => {
-      const page = await openSettings(stack, language, scheme);
+      const page = await signedInOnSettings(stack, language, scheme);
       expect(await heading(page)).toBe(TEXTS[language].settings);
       for (const [entry, path, shown] of ENTRIES) {
         await page.getByTestId(`settings-${entry}`).click();
@@ -107,7 +82,7 @@ describe('the settings page', () => {
       await page.getByTestId('settings-lan-share').click();
       await page.getByTestId('lan-share-panel').waitFor();
       expect(pathOf(page)).toBe('/settings');
-      await shoot(page, `settings-${language}-${scheme}-lan-sheet`);
+      await settledScreenshot(page, `settings-${language}-${scheme}-lan-sheet`);
       await page.keyboard.press('Escape');
       await page.getByTestId('lan-share-panel').waitFor({ state: 'detached' });
       await page.goBack();
@@ -122,19 +97,19 @@ describe('the settings page', () => {
     ['en', 'light'],
     ['en', 'dark'],
   ])('%s, %s: how it looks, top to bottom', async (language, scheme) => {
-    const page = await openSettings(stack, language, scheme);
+    const page = await signedInOnSettings(stack, language, scheme);
     // The version line comes from the phone.
     await expect
       .poll(() => page.getByTestId('settings-update').textContent())
       .toContain(language === 'zh' ? '当前版本 v1.0.0' : 'Current v1.0.0');
-    await shoot(page, `settings-${language}-${scheme}-top`);
+    await settledScreenshot(page, `settings-${language}-${scheme}-top`);
     await page.getByTestId('settings-sign-out').scrollIntoViewIfNeeded();
-    await shoot(page, `settings-${language}-${scheme}-bottom`);
+    await settledScreenshot(page, `settings-${language}-${scheme}-bottom`);
     await page.context().close();
   });
 
   it('language and theme chosen in the settings change every page, each with one sync message', async () => {
-    const page = await openSettings(stack, 'zh', 'light');
+    const page = await signedInOnSettings(stack, 'zh', 'light');
     expect(await page.getByTestId('settings-language').textContent()).toBe(TEXTS.zh.language);
     await page.getByRole('button', { name: TEXTS.zh.switchLanguage }).click();
     await expect.poll(() => heading(page)).toBe(TEXTS.en.settings);
@@ -157,7 +132,7 @@ describe('the settings page', () => {
     const dark = await background('page-settings');
     await expect.poll(async () => (await stored())?.theme).toBe('dark');
     expect(await page.getByTestId('app-snack-bar').count()).toBe(1);
-    await shoot(page, 'settings-switched-en-dark');
+    await settledScreenshot(page, 'settings-switched-en-dark');
 
     // Every other page follows: the account tab, the home tab, a pushed page.
     await page.goBack();
@@ -168,7 +143,7 @@ describe('the settings page', () => {
       .poll(() => page.getByRole('button', { name: TEXTS.en.connect, exact: true }).count())
       .toBe(1);
     expect(await background('page-home')).toBe(dark);
-    await shoot(page, 'settings-switched-home-en-dark');
+    await settledScreenshot(page, 'settings-switched-home-en-dark');
 
     // And back again, in one go from the settings.
     await page.getByTestId('tab-3').click();
@@ -182,13 +157,13 @@ describe('the settings page', () => {
   });
 
   it('sign-out asks first: Cancel and a tap outside keep the session, Confirm ends it', async () => {
-    const page = await openSettings(stack, 'zh', 'light');
+    const page = await signedInOnSettings(stack, 'zh', 'light');
     const button = page.getByRole('button', { name: TEXTS.zh.signOut });
     const dialog = page.getByTestId('sign-out-dialog');
 
     await button.click();
     await dialog.getByText('确认退出当前账号？').waitFor();
-    await shoot(page, 'settings-zh-light-sign-out');
+    await settledScreenshot(page, 'settings-zh-light-sign-out');
     await dialog.getByRole('button', { name: TEXTS.zh.cancel }).click();
     await dialog.waitFor({ state: 'detached' });
 

@@ -78,6 +78,30 @@ describe('PolicyGroupsPage', () => {
     expect(screen.queryByTestId('multiplier-note')).toBeNull();
   });
 
+  it('shows names, descriptions and places from the bundle as text', async () => {
+    const markup = '<img src=x onerror="window.__hit=1">';
+    await showGroups({
+      summary: citySummary([
+        policyGroup('city-x', { countryName: markup, city: '<b>city</b>' }),
+        policyGroup('city-y', { countryName: markup, city: '<b>city</b>', nameEn: markup }),
+      ]),
+    });
+    expect(document.querySelector('img')).toBeNull();
+    expect(document.querySelector('b')).toBeNull();
+    expect(within(screen.getByTestId('policy-city-bucket')).getByRole('heading').textContent).toBe(
+      `🇭🇰 ${markup} · <b>city</b>`,
+    );
+
+    cleanup();
+    await showGroups({
+      summary: summary({
+        policyGroups: [policyGroup('p', { nameEn: markup, descriptionEn: markup })],
+      }),
+    });
+    expect(document.querySelector('img')).toBeNull();
+    expect(within(card('p')).getAllByText(markup)).toHaveLength(2);
+  });
+
   it.each<[AppLocale, string, string, string]>([
     [
       enUS,

@@ -9,9 +9,9 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import { alpha } from '@mui/material/styles';
+import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
+import { Fragment, type ReactNode } from 'react';
 
 import { useProviderContainer, useRead, useWatch } from '@/core/state';
 import { type AppPalette, useAppPalette } from '@/core/ui/app-palette';
@@ -85,6 +85,43 @@ function outline(selected: boolean, palette: AppPalette) {
   return selected ? `2px solid ${palette.primary}` : `1px solid ${palette.border}`;
 }
 
+/** The tap target of one group: an unavailable group cannot be chosen. */
+function GroupButton({
+  group,
+  selected,
+  onSelect,
+  sx,
+  children,
+}: {
+  group: PolicyGroup;
+  selected: boolean;
+  onSelect: (group: PolicyGroup) => void;
+  sx: SxProps<Theme>;
+  children: ReactNode;
+}) {
+  return (
+    <ButtonBase
+      onClick={() => onSelect(group)}
+      disabled={!group.available}
+      data-testid={`policy-group-${group.slug}`}
+      data-selected={selected}
+      aria-pressed={selected}
+      sx={[
+        {
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          textAlign: 'start',
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
 /** One group of a plain list: its name, description, Google hint and latency. */
 function PlainGroupCard({
   group,
@@ -98,19 +135,13 @@ function PlainGroupCard({
   const selected = group.slug === selectedSlug;
   const description = localizedDescription(group, words);
   return (
-    <ButtonBase
-      onClick={() => onSelect(group)}
-      disabled={!group.available}
-      data-testid={`policy-group-${group.slug}`}
-      data-selected={selected}
-      aria-pressed={selected}
+    <GroupButton
+      group={group}
+      selected={selected}
+      onSelect={onSelect}
       sx={{
-        width: '100%',
-        display: 'flex',
         gap: 1.5,
         p: 2,
-        justifyContent: 'flex-start',
-        textAlign: 'start',
         borderRadius: `${palette.cardRadius}px`,
         border: outline(selected, palette),
         bgcolor: palette.surface,
@@ -150,7 +181,7 @@ function PlainGroupCard({
         ) : null}
       </Box>
       <LatencyBadge latencyMs={HomeState.latencyOf(state, group)} available={group.available} />
-    </ButtonBase>
+    </GroupButton>
   );
 }
 
@@ -165,20 +196,13 @@ function CityCard({
   const palette = useAppPalette();
   const selected = group.slug === selectedSlug;
   return (
-    <ButtonBase
-      onClick={() => onSelect(group)}
-      disabled={!group.available}
-      data-testid={`policy-group-${group.slug}`}
-      data-selected={selected}
-      aria-pressed={selected}
+    <GroupButton
+      group={group}
+      selected={selected}
+      onSelect={onSelect}
       sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
         gap: 1.25,
         p: 2,
-        justifyContent: 'flex-start',
-        textAlign: 'start',
         borderRadius: `${palette.cardRadius}px`,
         border: outline(selected, palette),
         bgcolor: selected ? alpha(palette.primary, 0.06) : palette.surface,
@@ -215,7 +239,7 @@ function CityCard({
         ) : null}
         <LatencyBadge latencyMs={HomeState.latencyOf(state, group)} available={group.available} />
       </Box>
-    </ButtonBase>
+    </GroupButton>
   );
 }
 
@@ -250,21 +274,14 @@ function CityBucketCard({
         return (
           <Fragment key={group.slug}>
             {i > 0 ? <Divider /> : null}
-            <ButtonBase
-              onClick={() => onSelect(group)}
-              disabled={!group.available}
-              data-testid={`policy-group-${group.slug}`}
-              data-selected={selected}
-              aria-pressed={selected}
+            <GroupButton
+              group={group}
+              selected={selected}
+              onSelect={onSelect}
               sx={{
-                width: '100%',
-                display: 'flex',
-                alignItems: 'center',
                 gap: 1.25,
                 px: 2,
                 py: 1.25,
-                justifyContent: 'flex-start',
-                textAlign: 'start',
                 bgcolor: selected ? alpha(palette.primary, 0.06) : 'transparent',
               }}
             >
@@ -287,7 +304,7 @@ function CityBucketCard({
                 latencyMs={HomeState.latencyOf(state, group)}
                 available={group.available}
               />
-            </ButtonBase>
+            </GroupButton>
           </Fragment>
         );
       })}
