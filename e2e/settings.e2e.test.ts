@@ -156,6 +156,25 @@ describe('the settings page', () => {
     await page.context().close();
   });
 
+  it('the update check: the latest version says so; a newer one asks, then installs the checked file', async () => {
+    const page = await signedInOnSettings(stack, 'zh', 'light');
+    const update = page.getByTestId('settings-update');
+    await expect.poll(() => update.textContent()).toContain('当前版本 v1.0.0');
+    await update.click();
+    await expect.poll(() => snackBar(page).textContent()).toBe('当前已是最新版本');
+
+    await stack.dev('POST', '/__dev/version', { latest_version: '1.1.0', build_number: 2 });
+    await update.click();
+    const dialog = page.getByRole('dialog', { name: '发现新版本 v1.1.0' });
+    await dialog.getByText('性能优化与问题修复。').waitFor();
+    await settledScreenshot(page, 'settings-zh-light-update');
+    await dialog.getByRole('button', { name: '立即下载更新' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.orvakHostState!.system.installedUpdates.length))
+      .toBe(1);
+    await page.context().close();
+  });
+
   it('sign-out asks first: Cancel and a tap outside keep the session, Confirm ends it', async () => {
     const page = await signedInOnSettings(stack, 'zh', 'light');
     const button = page.getByRole('button', { name: TEXTS.zh.signOut });
