@@ -245,7 +245,7 @@ describe('vault and log', () => {
     ]);
     const storage = memoryStorage();
     let now = 1_000;
-    const { call } = makeHost({ fetch: fetchImpl, storage, now: () => now });
+    const { call, box } = makeHost({ fetch: fetchImpl, storage, now: () => now });
     await expect(call('loadCachedVaultSummary')).resolves.toBeNull();
     await expect(call('syncAndVaultBundle', args)).resolves.toEqual({
       notModified: false,
@@ -277,7 +277,10 @@ describe('vault and log', () => {
     expect(stored).not.toContain(bundle);
     expect(stored).not.toContain(atob(bundle));
 
+    expect(box.policyGroupSlugs()).toEqual(['hk']);
+
     await call('wipeVault');
+    expect(box.policyGroupSlugs()).toEqual([]);
     await expect(call('loadCachedVaultSummary')).resolves.toBeNull();
     await expect(call('getSanitizedLogs', { limit: 3 })).resolves.toEqual([
       'vault synced',

@@ -54,6 +54,8 @@ export interface SecureBoxHost {
    * worker.
    */
   useFixtureLog(count?: number): void;
+  /** The slugs of the policy groups in the kept vault (plain and city groups), in order. */
+  policyGroupSlugs(): string[];
 }
 
 /**
@@ -352,7 +354,21 @@ export function registerSecureBox(host: OrvakHost, options: SecureBoxHostOptions
     return { publicKeyBase64: toBase64(new Uint8Array(spki)), keyType: 'ecdsa_p256' };
   });
 
-  return { appendLog, logs: () => [...log], useFixtureLog };
+  const policyGroupSlugs = () => {
+    const summary = readVault()?.summary ?? {};
+    const slugs: string[] = [];
+    for (const key of ['policy_groups', 'policyGroups', 'city_policy_groups', 'cityPolicyGroups']) {
+      const list = summary[key];
+      if (!Array.isArray(list)) continue;
+      for (const group of list) {
+        const slug = (group as { slug?: unknown } | null)?.slug;
+        if (typeof slug === 'string' && slug !== '' && !slugs.includes(slug)) slugs.push(slug);
+      }
+    }
+    return slugs;
+  };
+
+  return { appendLog, logs: () => [...log], policyGroupSlugs, useFixtureLog };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -57,8 +57,10 @@ export interface VpnHostState {
   network: NetworkStatus;
   /** Milliseconds per policy-group slug, as "measureGroupLatencies" answers them. */
   groupLatencies: Record<string, number>;
-  /** What "applyConfig" answers while the tunnel is up: false refuses the configuration. */
+  /** What "applyConfig" answers while the tunnel is up: false refuses every configuration. */
   applyConfigAnswer: boolean;
+  /** How many of the next configurations a running tunnel refuses (see `refuseApplyConfig`). */
+  applyConfigRefusals: number;
   /** How the next connect ends: none connects, a code and message end in the error state. */
   nextConnectError: { code: string; message: string } | null;
   /** How long "connecting" lasts. */
@@ -93,6 +95,8 @@ export interface VpnService {
   networkStatus(changes: Partial<NetworkStatus>): void;
   /** Forgets the granted permission, as when the user revokes it in the system settings. */
   revokePermission(): void;
+  /** The running tunnel refuses the next `times` configurations (1 by default) with false. */
+  refuseApplyConfig(times?: number): void;
   /** Stops the timers (for tests that end). */
   stop(): void;
 }
@@ -102,6 +106,8 @@ export interface VpnServiceOptions {
   /** The consent dialog; none grants at once (under Node). */
   prompt?: () => Promise<boolean>;
   now?: () => number;
+  /** The policy groups the tunnel can measure (the kept bundle's); none known when absent. */
+  policyGroupSlugs?: () => readonly string[];
 }
 
 const DEFAULT_LATENCIES: Record<string, number> = {
@@ -174,6 +180,7 @@ export function registerVpnService(host: OrvakHost, options: VpnServiceOptions =
     },
     groupLatencies: { ...DEFAULT_LATENCIES },
     applyConfigAnswer: true,
+    applyConfigRefusals: 0,
     nextConnectError: null,
     connectDelayMs: 600,
     ticks: 0,
@@ -312,8 +319,14 @@ export function registerVpnService(host: OrvakHost, options: VpnServiceOptions =
   on('applyConfig', (args) => {
     if (!isMap(args)) throw nativeError('INVALID_CONFIG', 'applyConfig takes a configuration map');
     const up = state.state === 'connecting' || state.state === 'connected';
-    // Nothing to reload while the tunnel is down; a refusal leaves the running one as it was.
-    if (!up || !state.applyConfigAnswer) return false;
+    // Nothing runs to reload: the next connect brings its own configuration.
+    if (!up) return null;
+    // A refusal leaves the running tunnel as it was.
+    if (state.applyConfigRefusals > 0) {
+      state.applyConfigRefusals -= 1;
+      return false;
+    }
+    if (!state.applyConfigAnswer) return false;
     const slug = record('applyConfig', args);
     if (slug !== state.activeGroupSlug) {
       state.activeGroupSlug = slug;
@@ -329,7 +342,11 @@ export function registerVpnService(host: OrvakHost, options: VpnServiceOptions =
     return null;
   });
 
-  on('measureGroupLatencies', () => ({ ...state.groupLatencies }));
+  on('measureGroupLatencies', () => {
+    const answer: Record<string, number> = { ...state.groupLatencies };
+    for (const slug of options.policyGroupSlugs?.() ?? []) answer[slug] ??= latencyOf(slug);
+    return answer;
+  });
 
   on('runDiagnostics', () => {
     const up = state.state === 'connected';
@@ -397,6 +414,9 @@ export function registerVpnService(host: OrvakHost, options: VpnServiceOptions =
     revokePermission: () => {
       state.permissionGranted = false;
       storage.removeItem(STATE_KEY);
+    },
+    refuseApplyConfig: (times = 1) => {
+      state.applyConfigRefusals += times;
     },
     stop: stopTimers,
   };

@@ -31,6 +31,19 @@ const DiagnosticsPage = lazyPage(() =>
     (module) => module.DiagnosticsPage,
   ),
 ).Page;
+const SettingsPage = lazyPage(() =>
+  import('@/features/connection/settings/settings-page').then((module) => module.SettingsPage),
+).Page;
+const AdvancedRoutingPage = lazyPage(() =>
+  import('@/features/connection/settings/advanced-routing-page').then(
+    (module) => module.AdvancedRoutingPage,
+  ),
+).Page;
+const PolicyGroupsPage = lazyPage(() =>
+  import('@/features/connection/policy-groups/policy-groups-page').then(
+    (module) => module.PolicyGroupsPage,
+  ),
+).Page;
 
 function OnboardingRoute() {
   const container = useProviderContainer();
@@ -54,9 +67,6 @@ function SlotPage({ state }: { state: RouteState }) {
 
 /** Titles of the pages that later parts of the app fill in. */
 const PENDING_TITLES: Partial<Record<RouteId, string>> = {
-  policyGroups: 'Policy Groups',
-  settings: 'Settings',
-  settingsAdvanced: 'Advanced Routing',
   settingsPerAppProxy: 'Per-App Proxy',
   settingsKeepAlive: 'Keep Alive',
   notifications: 'Notifications',
@@ -84,6 +94,12 @@ export function pageFor(state: RouteState): ReactNode {
       return <DeleteAccountPage />;
     case 'diagnostics':
       return <DiagnosticsPage />;
+    case 'settings':
+      return <SettingsPage />;
+    case 'settingsAdvanced':
+      return <AdvancedRoutingPage />;
+    case 'policyGroups':
+      return <PolicyGroupsPage />;
     default:
       return <PendingPage title={PENDING_TITLES[state.route.id] ?? 'Orvak'} state={state} />;
   }
