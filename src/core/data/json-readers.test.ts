@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   coerceInt,
   coerceMap,
+  parseStringList,
   readBool,
   readDouble,
   readEntryList,
@@ -316,5 +317,46 @@ describe('readEntryList', () => {
     ['no data', null, []],
   ])('%s', (_name, data, expected) => {
     expect(ids(data)).toEqual(expected);
+  });
+});
+
+describe('parseStringList', () => {
+  it.each<[string, unknown, string[]]>([
+    [
+      'a list, items trimmed, null and blanks dropped',
+      [' a ', null, '', 'b', 3, true],
+      ['a', 'b', '3', 'true'],
+    ],
+    ['a list keeps repeats and order', ['x', 'y', 'x'], ['x', 'y', 'x']],
+    ['a JSON list in a text', '["public", " routing "]', ['public', 'routing']],
+    ['a JSON list with blanks around it', '  ["a"]  ', ['a']],
+    [
+      'ASCII and full-width commas and semicolons split',
+      'routing，quick-start;ios-guide',
+      ['routing', 'quick-start', 'ios-guide'],
+    ],
+    ['a full-width semicolon does not split', 'a；b', ['a；b']],
+    ['empty pieces between separators go', ' a ,, ;b; ', ['a', 'b']],
+    ['a bracket that is no JSON is split as text', '[routing, faq', ['[routing', 'faq']],
+    ['a bracket that is no JSON, without separators, stays whole', '[routing', ['[routing']],
+    ['JSON that is not a list is split as text', '[1] x', ['[1] x']],
+    ['a text of blanks', '   ', []],
+    ['a number', 42, []],
+    ['an object', { tags: 'a' }, []],
+    ['null', null, []],
+    ['nothing', undefined, []],
+  ])('%s', (_name, value, expected) => {
+    expect(parseStringList(value)).toEqual(expected);
+  });
+
+  it('never throws and gives only trimmed, non-empty texts', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), fc.string()), (value) => {
+        for (const item of parseStringList(value)) {
+          expect(item).toBe(item.trim());
+          expect(item).not.toBe('');
+        }
+      }),
+    );
   });
 });

@@ -197,3 +197,32 @@ export function readEntryList<T>(data: unknown, read: (json: JsonMap) => T): T[]
   }
   return items;
 }
+
+const LIST_SEPARATORS = /[,，;]/;
+
+function textItems(list: readonly unknown[]): string[] {
+  return list.map((item) => readString(item).trim()).filter((item) => item !== '');
+}
+
+/**
+ * A list of texts from a list, a JSON list in a text, or a text split at commas (ASCII or
+ * full-width) and semicolons; each item trimmed, empty ones dropped. Anything else is no items.
+ */
+export function parseStringList(value: unknown): string[] {
+  if (Array.isArray(value)) return textItems(value);
+  if (typeof value !== 'string') return [];
+  const text = value.trim();
+  if (text === '') return [];
+  if (text.startsWith('[')) {
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (Array.isArray(decoded)) return textItems(decoded);
+    } catch {
+      // Not JSON after all: read as a plain list below.
+    }
+  }
+  return text
+    .split(LIST_SEPARATORS)
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
