@@ -76,7 +76,7 @@ export class HelpDocument {
   }
 
   static fromCacheRow(row: CachedHelpDocsTableData): HelpDocument {
-    let tags: string[] = [];
+    let tags: string[];
     try {
       tags = filterDisplayTags(parseStringList(JSON.parse(row.tagsJson)));
     } catch {
