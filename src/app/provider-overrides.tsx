@@ -13,6 +13,7 @@ import {
   securityAuditRepositoryProvider,
 } from '@/features/account/security-audit-repository';
 import { helpApiProvider } from '@/features/help/help-api';
+import { HelpDocument } from '@/features/help/help-document';
 import { DefaultHelpRepository, helpRepositoryProvider } from '@/features/help/help-repository';
 import { referralApiProvider } from '@/features/referral/referral-api';
 import {
@@ -31,13 +32,23 @@ import {
   supportRepositoryProvider,
 } from '@/features/support/support-repository';
 
-import { type RoutePageBuilders, routePageBuildersProvider } from './route-page-builders';
+import {
+  routeIdParam,
+  type RoutePageBuilders,
+  routePageBuildersProvider,
+} from './route-page-builders';
 
 const BoundDevicesPage = lazyPage(() =>
   import('@/features/account/bound-devices-page').then((module) => module.BoundDevicesPage),
 ).Page;
 const StoreScreen = lazyPage(() =>
   import('@/features/store/store-page').then((module) => module.StoreScreen),
+).Page;
+const HelpCenterPage = lazyPage(() =>
+  import('@/features/help/help-center-page').then((module) => module.HelpCenterPage),
+).Page;
+const HelpArticlePage = lazyPage(() =>
+  import('@/features/help/help-article-page').then((module) => module.HelpArticlePage),
 ).Page;
 const SecurityAuditPage = lazyPage(() =>
   import('@/features/account/security-audit-page').then((module) => module.SecurityAuditPage),
@@ -51,6 +62,13 @@ const SecurityAuditPage = lazyPage(() =>
 export function buildRoutePageBuilders(): RoutePageBuilders {
   return Object.freeze({
     store: () => <StoreScreen />,
+    help: () => <HelpCenterPage />,
+    helpArticle: (state) => (
+      <HelpArticlePage
+        id={routeIdParam(state.params['id'])}
+        document={HelpDocument.is(state.extra) ? state.extra : undefined}
+      />
+    ),
     devices: () => <BoundDevicesPage />,
     securityAudit: () => <SecurityAuditPage />,
   });

@@ -18,10 +18,10 @@ import { matchLocation } from './router/route-table';
 const emptyLog = async () => ({ items: [], total: 0 });
 
 describe('start-up wiring', () => {
-  it('fills the store, devices and security-audit slots; the other slots stay empty for now', () => {
+  it('fills the store, help, devices and security-audit slots; the other slots stay empty for now', () => {
     const builders = buildRoutePageBuilders();
     const filled = ROUTE_PAGE_SLOTS.filter((slot) => builders[slot]);
-    expect(filled).toEqual(['store', 'devices', 'securityAudit']);
+    expect(filled).toEqual(['store', 'help', 'helpArticle', 'devices', 'securityAudit']);
   });
 
   it.each([

@@ -1,5 +1,8 @@
 import type { HelpDocument } from './help-document';
 
+/** Placeholder rows while the first documents load. */
+export const HELP_SKELETON_ROWS = 4;
+
 export interface HelpCenterState {
   readonly loading: boolean;
   readonly documents: readonly HelpDocument[];
@@ -20,7 +23,12 @@ export interface HelpCenterChanges {
 
 export const HelpCenterState = Object.freeze({
   initial(): HelpCenterState {
-    return Object.freeze({ loading: true, documents: Object.freeze([]), selectedTag: '', query: '' });
+    return Object.freeze({
+      loading: true,
+      documents: Object.freeze([]),
+      selectedTag: '',
+      query: '',
+    });
   },
 
   copyWith(state: HelpCenterState, changes: HelpCenterChanges): HelpCenterState {
