@@ -6,29 +6,39 @@ import { authRepositoryProvider } from '@/features/auth/auth-repository';
 import { type SessionHooks, sessionHooksProvider } from '@/features/auth/session-hooks';
 import { DeviceSettings } from '@/features/connection/device-settings/device-settings';
 import { deviceSettingsControllerProvider } from '@/features/connection/device-settings/device-settings-controller';
+import { unreadBadgeCountProvider } from '@/features/connection/home/unread-badge-count';
 import { preferencesSyncRepositoryProvider } from '@/features/connection/preferences-sync/preferences-sync-repository';
 import { vaultRepositoryProvider } from '@/features/connection/vault/vault-repository';
 import { vpnPlatformProvider } from '@/features/connection/vpn/vpn-platform';
 import { vpnRepositoryProvider } from '@/features/connection/vpn/vpn-repository';
+import { helpRepositoryProvider } from '@/features/help/help-repository';
+import { notificationsControllerProvider } from '@/features/notices/notifications-controller';
+import { NotificationsState } from '@/features/notices/notifications-state';
 import {
   type PaymentCompletedHook,
   paymentCompletedHookProvider,
 } from '@/features/store/payment-completed-hook';
 
 /**
- * What the connection feature does when the session changes: after a sign-in the preferences
- * pull and a forced vault sync, at start-up with a stored session the preferences pull, and on
- * every sign-out the tunnel disconnect and then the vault clear.
+ * What other features do when the session changes: after a sign-in the preferences pull, a
+ * forced vault sync and dropping cached member documents, at start-up with a stored session the
+ * preferences pull, and on every sign-out the tunnel disconnect, the vault clear and dropping
+ * the cached member documents.
  */
 export function buildSessionHooks(container: ProviderContainer): SessionHooks {
   const preferencesSync = () => container.read(preferencesSyncRepositoryProvider);
   const vault = () => container.read(vaultRepositoryProvider);
+  // Member documents are the account's own: none of them may stay for whoever comes next,
+  // also when an earlier session ended without a sign-out.
+  const forgetMemberDocuments = () =>
+    container.read(helpRepositoryProvider).forgetMemberDocuments();
   return Object.freeze({
-    afterSignIn: [() => preferencesSync().pull(), () => vault().sync(true)],
+    afterSignIn: [() => preferencesSync().pull(), () => vault().sync(true), forgetMemberDocuments],
     afterRestore: [() => preferencesSync().pull()],
     beforeSignOut: [
       () => container.read(vpnRepositoryProvider).disconnect(),
       () => vault().clear(),
+      forgetMemberDocuments,
     ],
     pushPreferences: (preferences: UserPreferences) => preferencesSync().push(preferences),
   });
@@ -48,8 +58,8 @@ export function buildPaymentCompletedHook(container: ProviderContainer): Payment
 /**
  * The reactions across features, installed when the app starts beside the eight start-up
  * overrides: the session hooks, the screen state that the foreground flag hands the native VPN
- * service, what a paid order sets off, and the stored switch of a privacy lock that had to
- * turn itself off.
+ * service, what a paid order sets off, the home screen's count of unread announcements, and
+ * the stored switch of a privacy lock that had to turn itself off.
  */
 export function buildHookOverrides(): Override[] {
   return [
@@ -58,6 +68,10 @@ export function buildHookOverrides(): Override[] {
       (ref) => (isScreenOn) => ref.container.read(vpnPlatformProvider).setScreenState(isScreenOn),
     ),
     paymentCompletedHookProvider.overrideWith((ref) => buildPaymentCompletedHook(ref.container)),
+    // Only a change of the number renders the home screen again.
+    unreadBadgeCountProvider.overrideWith((ref) =>
+      NotificationsState.unreadCount(ref.watch(notificationsControllerProvider)),
+    ),
     privacyLockTurnedOffProvider.overrideWith((ref) => () => {
       const devices = ref.container.read(deviceSettingsControllerProvider.notifier);
       return devices.save(

@@ -39,6 +39,9 @@ const AdvancedRoutingPage = lazyPage(() =>
     (module) => module.AdvancedRoutingPage,
   ),
 ).Page;
+const NotificationsPage = lazyPage(() =>
+  import('@/features/notices/notifications-page').then((module) => module.NotificationsPage),
+).Page;
 const PolicyGroupsPage = lazyPage(() =>
   import('@/features/connection/policy-groups/policy-groups-page').then(
     (module) => module.PolicyGroupsPage,
@@ -69,7 +72,6 @@ function SlotPage({ state }: { state: RouteState }) {
 const PENDING_TITLES: Partial<Record<RouteId, string>> = {
   settingsPerAppProxy: 'Per-App Proxy',
   settingsKeepAlive: 'Keep Alive',
-  notifications: 'Notifications',
 };
 
 /** The page of a route. */
@@ -100,6 +102,8 @@ export function pageFor(state: RouteState): ReactNode {
       return <AdvancedRoutingPage />;
     case 'policyGroups':
       return <PolicyGroupsPage />;
+    case 'notifications':
+      return <NotificationsPage />;
     default:
       return <PendingPage title={PENDING_TITLES[state.route.id] ?? 'Orvak'} state={state} />;
   }
