@@ -71,6 +71,7 @@ export const Msg = {
     en: 'This Idempotency-Key was used for another order',
   },
   orderNotFound: { zh: '订单不存在', en: 'Order not found' },
+  documentNotFound: { zh: '文档不存在', en: 'Document not found' },
   orderNotPayable: { zh: '该订单无法支付', en: 'This order cannot be paid' },
   orderAlreadyPaid: { zh: '订单已支付，无法关闭', en: 'The order is paid and cannot be closed' },
 

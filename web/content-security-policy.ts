@@ -16,6 +16,8 @@ import { PUBLIC_UNLOCK_PROBE_HOSTS } from '../src/features/connection/diagnostic
  * - Connections: the page's origin and the API's origin with its websocket twin; and the hosts
  *   the diagnostics' own unlock probes ask (the configured ones, else the public ones when the
  *   API is not the page's own origin; a stand-in build probes its own origin).
+ * - Images: the page's and the API's origin, and any https address (the pictures of help
+ *   documents); no data, blob or plain-http ones from elsewhere.
  * - Frames: the challenge provider's, which its script opens.
  */
 export const TURNSTILE_PROVIDER_ORIGIN = 'https://challenges.cloudflare.com';
@@ -81,6 +83,8 @@ export function contentSecurityPolicy(settings: PolicySettings = {}): string {
       'connect-src',
       ["'self'", ...(api ? withWebSocket(api) : []), ...unlockProbeOrigins(settings)],
     ],
+    // Pictures in help documents: the service's own and any over https, never other schemes.
+    ['img-src', ["'self'", ...(api ? [api.origin] : []), 'https:']],
     ['frame-src', [challenge]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],

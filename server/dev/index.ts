@@ -3,6 +3,7 @@ import { registerDevAccounts } from './accounts';
 import { registerDevCaptcha } from './captcha';
 import { registerDevEcho } from './echo';
 import { registerDevFaults } from './faults';
+import { registerDevHelpDocs } from './help-docs';
 import { registerHostConfig } from './host-config';
 import { registerDevMailbox } from './mailbox';
 import { registerDevPreferences } from './preferences';
@@ -35,6 +36,7 @@ export const devRoutes: readonly RouteModule[] = [
   registerDevVault,
   registerDevPreferences,
   registerDevStore,
+  registerDevHelpDocs,
   registerDevTelemetry,
   registerDevVersion,
   registerDevEcho,

@@ -1,9 +1,11 @@
 import type { RouteModule } from '../context';
 import { registerAccountLogRoutes } from './account-logs';
+import { registerAnnouncementRoutes } from './announcements';
 import { registerAppVersionRoutes } from './app-version';
 import { registerAuthRoutes } from './auth';
 import { registerCaptchaRoutes } from './captcha';
 import { registerDeviceRoutes } from './devices';
+import { registerHelpDocRoutes } from './help-docs';
 import { registerPreferencesRoutes } from './preferences';
 import { registerProbeTargetRoutes } from './probe-targets';
 import { registerSiteConfigRoutes } from './site-config';
@@ -23,6 +25,8 @@ export const apiRoutes: readonly RouteModule[] = [
   registerDeviceRoutes,
   registerAccountLogRoutes,
   registerStoreRoutes,
+  registerHelpDocRoutes,
+  registerAnnouncementRoutes,
   registerCaptchaRoutes,
   registerWebSocketRoutes,
   registerTelemetryRoutes,

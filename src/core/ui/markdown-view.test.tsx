@@ -106,12 +106,13 @@ describe('MarkdownView', () => {
   });
 
   it.each<[string, 'show' | 'altText', string[], string]>([
-    ['an https image is drawn', 'show', ['https://orvak.example/a.png'], ''],
-    ['an http image gives its text', 'show', [], 'Diagram'],
-    ['images as text', 'altText', [], 'Diagram'],
-  ])('%s', (_name, images, sources, text) => {
-    const scheme = _name.includes('http image') ? 'http' : 'https';
-    const { root } = renderMarkdown(`![Diagram](${scheme}://orvak.example/a.png)`, images);
+    ['https://orvak.example/a.png', 'show', ['https://orvak.example/a.png'], ''],
+    ['http://10.0.2.2/a.png', 'show', ['http://10.0.2.2/a.png'], ''],
+    ['data:image/png;base64,AAAA', 'show', [], 'Diagram'],
+    ['a.png', 'show', [], 'Diagram'],
+    ['https://orvak.example/a.png', 'altText', [], 'Diagram'],
+  ])('the image %s, %s', (source, images, sources, text) => {
+    const { root } = renderMarkdown(`![Diagram](${source})`, images);
     expect([...root.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(
       sources,
     );

@@ -14,14 +14,14 @@ export interface MarkdownViewProps {
   readonly linkSchemes: readonly string[];
   /** Called with the absolute URL of a tapped link whose scheme is allowed. */
   readonly onOpenLink: (url: string) => void;
-  /** `show`: https images are drawn (others give their alternative text); `altText`: none are. */
+  /** `show`: web images are drawn (others give their alternative text); `altText`: none are. */
   readonly images: 'show' | 'altText';
   readonly lineHeight?: number;
   readonly testId?: string;
 }
 
-/** Images come only over https: the page policy allows no other source. */
-const IMAGE_SCHEMES = ['https'];
+/** Images are web addresses only; the page policy decides which hosts may serve them. */
+const IMAGE_SCHEMES = ['http', 'https'];
 
 /**
  * Rendered Markdown, selectable. Links and images go through a URL check before they reach the
