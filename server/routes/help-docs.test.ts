@@ -95,7 +95,7 @@ describe('help documents and announcements', () => {
 
   it('takes content of any shape through the dev controls, and reseeds with null', async () => {
     const post = (url: string, payload: unknown) =>
-      inject(server, { method: 'POST', url, payload });
+      inject(server, { method: 'POST', url, payload: payload as Record<string, unknown> });
     expect((await post('/__dev/announcements', { announcements: 'x' })).statusCode).toBe(400);
     await post('/__dev/announcements', { announcements: [{ id: 9 }, 'odd'] });
     const odd = await call('GET', '/v1/public/announcement/list', undefined, token);

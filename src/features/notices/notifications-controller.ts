@@ -1,12 +1,15 @@
 import { Notifier, notifierProvider, type Ref } from '@/core/state';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+import { isSignedIn } from '@/features/auth/auth-state';
 
 import { announcementRepositoryProvider } from './announcement-repository';
 import { NotificationsState } from './notifications-state';
 
 /**
- * The announcements and their read state. They are fetched once, when the controller is first
- * created (the home screen's badge creates it), and again only when the user asks; marking
- * one read changes the list through the repository without a request.
+ * The announcements and their read state. They are fetched when the controller is first
+ * created (the home screen's badge creates it) or, when that happens signed out, once a session
+ * begins; then only when the user asks. Marking one read changes the list through the
+ * repository without a request.
  */
 export class NotificationsController extends Notifier<NotificationsState> {
   private started = false;
@@ -20,9 +23,15 @@ export class NotificationsController extends Notifier<NotificationsState> {
     });
     building = false;
     ref.onDispose(stop);
+    // The list is for signed-in users: one asked for before the session is there (the app may
+    // build the home screen while the stored session still loads) is asked for again with it.
+    ref.listen(authControllerProvider, (previous, next) => {
+      const token = next.session?.token ?? '';
+      if (token !== '' && token !== (previous?.session?.token ?? '')) void this.refresh();
+    });
     if (!this.started) {
       this.started = true;
-      queueMicrotask(() => void this.refresh());
+      if (isSignedIn(ref.read(authControllerProvider))) queueMicrotask(() => void this.refresh());
     }
     return NotificationsState.copyWith(NotificationsState.initial(), {
       notices: repository.announcements,
