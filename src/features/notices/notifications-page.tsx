@@ -185,25 +185,23 @@ export function NotificationsPage() {
         ))}
       </Box>
     );
-  } else if (state.error !== undefined) {
-    body = (
-      <Box sx={{ pt: 10 }}>
-        <PlaceholderView
-          kind="error"
-          title={t('Could not load notifications', '通知加载失败')}
-          message={t('Check your connection and try again.', '请检查网络后重试。')}
-          actionLabel={t('Refresh', '刷新')}
-          onAction={() => void refresh()}
-        />
-      </Box>
-    );
   } else {
+    // The error itself is never shown: only that the list could not be had.
+    const failed = state.error !== undefined;
     body = (
       <Box sx={{ pt: 10 }}>
         <PlaceholderView
-          kind="empty"
-          title={t('No announcements', '暂无系统公告')}
-          message={t('New announcements will appear here.', '新的系统公告会显示在这里。')}
+          kind={failed ? 'error' : 'empty'}
+          title={
+            failed
+              ? t('Could not load notifications', '通知加载失败')
+              : t('No announcements', '暂无系统公告')
+          }
+          message={
+            failed
+              ? t('Check your connection and try again.', '请检查网络后重试。')
+              : t('New announcements will appear here.', '新的系统公告会显示在这里。')
+          }
           actionLabel={t('Refresh', '刷新')}
           onAction={() => void refresh()}
         />
