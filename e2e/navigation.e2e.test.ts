@@ -51,10 +51,10 @@ describe('start-up, onboarding and the tab shell', () => {
   it('opens public help signed out, and keeps the location across a reload', async () => {
     const page = await stack.newPage();
     await page.goto(`${stack.url}/help`);
-    await page.getByTestId('module-placeholder').waitFor();
+    await page.getByTestId('page-help').waitFor();
     expect(pathOf(page)).toBe('/help');
     await page.reload();
-    await page.getByTestId('module-placeholder').waitFor();
+    await page.getByTestId('page-help').waitFor();
     expect(pathOf(page)).toBe('/help');
     // A protected page sends a first run to onboarding.
     await page.goto(`${stack.url}/settings`);

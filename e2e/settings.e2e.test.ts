@@ -45,7 +45,7 @@ const ENTRIES: [entry: string, path: string, shown: string][] = [
   ['security-audit', '/security-audit', 'page-securityAudit'],
   ['delete-account', '/account/delete', 'page-deleteAccount'],
   ['support', '/support', 'module-placeholder'],
-  ['help', '/help', 'module-placeholder'],
+  ['help', '/help', 'page-help'],
 ];
 
 describe('the settings page', () => {

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 
 import { MemoryAppDirectories } from '@/core/data/memory-app-directories';
 import { ProviderContainer } from '@/core/state';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+import { AuthState } from '@/features/auth/auth-state';
+import { session } from '@/testing/account-kit';
 import { envelope, recordingClient } from '@/testing/recording-api';
+import { ScriptedAuthController } from '@/testing/scripted-auth-controller';
 
 import type { Announcement } from './announcement';
 import {
@@ -30,8 +34,7 @@ function world(list: unknown[] = [notice(1), notice(2), notice(3, { show: false 
     const dir = await directories.applicationSupport();
     await dir.file(READ_NOTICES_FILE).writeBytes(new TextEncoder().encode(text));
   };
-  const writes = () => [...directories.files.keys()].length;
-  return { directories, reply, repository, engine, writeFile, writes };
+  return { directories, reply, repository, engine, writeFile };
 }
 
 const ids = (list: readonly Announcement[]) => list.map((a) => [a.id, a.read]);
@@ -126,8 +129,14 @@ describe('NotificationsState.unreadCount', () => {
 describe('NotificationsController', () => {
   it('follows the repository: a mark changes the notices without a request', async () => {
     const w = world();
+    const auth = new ScriptedAuthController(
+      AuthState.copyWith(AuthState.initial(), { loaded: true, session: session() }),
+    );
     const container = new ProviderContainer({
-      overrides: [announcementRepositoryProvider.overrideWithValue(w.repository)],
+      overrides: [
+        announcementRepositoryProvider.overrideWithValue(w.repository),
+        authControllerProvider.overrideWith(() => auth),
+      ],
     });
     container.read(notificationsControllerProvider);
     const controller = container.read(notificationsControllerProvider.notifier);
