@@ -7,9 +7,8 @@ import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { systemPlatformProvider } from '@/core/platform/system-platform';
 import { useRead, useWatch } from '@/core/state';
 import { useAppPalette } from '@/core/ui/app-palette';
 import { triggerSelectionHaptic } from '@/core/ui/haptics';
@@ -23,30 +22,16 @@ import { useBilingualText } from '@/core/ui/texts';
 import { helpCenterControllerProvider } from './help-center-controller';
 import { HELP_SKELETON_ROWS, HelpCenterState } from './help-center-state';
 import type { HelpDocument } from './help-document';
-import { HelpTexts, oemGuideIndexFor, oemKeepAliveGuides } from './help-texts';
+import { HelpTexts, oemKeepAliveGuides } from './help-texts';
 import { HelpTicketButton } from './help-ticket-button';
 
 /** A card shows at most this many of a document's tags. */
 export const HELP_CARD_TAGS = 3;
 
-/** The vendor chips and the chosen vendor's two steps; the phone's own vendor comes first. */
+/** The vendor chips and the chosen vendor's two steps. */
 function KeepAliveGuide({ texts }: { texts: HelpTexts }) {
   const palette = useAppPalette();
-  const system = useRead(systemPlatformProvider);
   const [chosen, setChosen] = useState(0);
-  const touched = useRef(false);
-  useEffect(() => {
-    let live = true;
-    system
-      .detectOemRom()
-      .then((profile) => {
-        if (live && !touched.current) setChosen(oemGuideIndexFor(profile));
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [system]);
   const guides = oemKeepAliveGuides(texts);
   const guide = guides[chosen] ?? guides[0];
   return (
@@ -84,7 +69,6 @@ function KeepAliveGuide({ texts }: { texts: HelpTexts }) {
             variant={index === chosen ? 'filled' : 'outlined'}
             onClick={() => {
               void triggerSelectionHaptic();
-              touched.current = true;
               setChosen(index);
             }}
             sx={{ flexShrink: 0 }}

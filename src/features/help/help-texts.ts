@@ -1,4 +1,3 @@
-import type { OemRomProfile } from '@/core/platform/system-platform';
 import { type BilingualText, bilingualTexts, type TextPair } from '@/core/ui/texts';
 
 /** The texts of the help centre and its article page. */
@@ -97,13 +96,4 @@ export function oemKeepAliveGuides(texts: BilingualText): readonly OemKeepAliveG
     step1: texts.pick(...step1),
     step2: texts.pick(...step2),
   }));
-}
-
-/** Which guide fits the phone's system: its index, or the first when it is none of the four. */
-export function oemGuideIndexFor(profile: OemRomProfile): number {
-  if (profile.isHyperOs || profile.isMiui) return 0;
-  if (profile.isHarmonyOrEmui) return 1;
-  if (profile.isColorOs) return 2;
-  if (profile.isOriginOs) return 3;
-  return 0;
 }
