@@ -39,6 +39,14 @@ const AdvancedRoutingPage = lazyPage(() =>
     (module) => module.AdvancedRoutingPage,
   ),
 ).Page;
+const PerAppProxyPage = lazyPage(() =>
+  import('@/features/connection/per-app/per-app-proxy-page').then(
+    (module) => module.PerAppProxyPage,
+  ),
+).Page;
+const KeepAlivePage = lazyPage(() =>
+  import('@/features/connection/keep-alive/keep-alive-page').then((module) => module.KeepAlivePage),
+).Page;
 const PolicyGroupsPage = lazyPage(() =>
   import('@/features/connection/policy-groups/policy-groups-page').then(
     (module) => module.PolicyGroupsPage,
@@ -67,8 +75,6 @@ function SlotPage({ state }: { state: RouteState }) {
 
 /** Titles of the pages that later parts of the app fill in. */
 const PENDING_TITLES: Partial<Record<RouteId, string>> = {
-  settingsPerAppProxy: 'Per-App Proxy',
-  settingsKeepAlive: 'Keep Alive',
   notifications: 'Notifications',
 };
 
@@ -98,6 +104,10 @@ export function pageFor(state: RouteState): ReactNode {
       return <SettingsPage />;
     case 'settingsAdvanced':
       return <AdvancedRoutingPage />;
+    case 'settingsPerAppProxy':
+      return <PerAppProxyPage />;
+    case 'settingsKeepAlive':
+      return <KeepAlivePage />;
     case 'policyGroups':
       return <PolicyGroupsPage />;
     default:
