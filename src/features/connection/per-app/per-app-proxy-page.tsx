@@ -169,6 +169,7 @@ function AppList({ apps, selected, disabled, onToggle, t }: AppListProps) {
               key={item.key}
               ref={virtualizer.measureElement}
               data-index={item.index}
+              data-testid="per-app-item"
               style={{
                 position: 'absolute',
                 top: 0,
