@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { copyWithUserPreferences } from '@/core/data/user-preferences';
-import { PlatformError } from '@/core/platform/channel';
 import { UnexpectedReplyError } from '@/core/platform/bridge-reply';
+import { PlatformError } from '@/core/platform/channel';
 import type { InstalledApp } from '@/core/platform/system-platform';
 import { type AppLocale, enUS, zhCN } from '@/core/ui/app-locale';
 import { appSnackBarProvider } from '@/core/ui/app-snack-bar';

@@ -8,8 +8,8 @@ import {
 
 import {
   compareInstalledApps,
-  type PerAppSelection,
   perAppQuery,
+  type PerAppSelection,
   perAppSettingsToSave,
   recommendedPerAppSelection,
   sortInstalledApps,
