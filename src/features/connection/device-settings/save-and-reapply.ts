@@ -3,7 +3,7 @@ import { homeControllerProvider } from '@/features/connection/home/home-controll
 
 import type { DeviceSettings } from './device-settings';
 import { deviceSettingsControllerProvider } from './device-settings-controller';
-import { DeviceSettingsWriteError } from './device-settings-store';
+import { deviceSettingsStoreProvider, DeviceSettingsWriteError } from './device-settings-store';
 
 /** How a save went: `written` is false when the file kept its old content (memory holds the new). */
 export interface DeviceSettingsSaved {
@@ -29,4 +29,17 @@ export async function saveDeviceSettingsAndReapply(
   }
   await container.read(homeControllerProvider.notifier).reapplyConfig();
   return { written };
+}
+
+/**
+ * The current device settings once the file has been read: a page opened straight after a start
+ * must not take the defaults for what is stored.
+ */
+export async function loadedDeviceSettings(
+  container: Pick<ProviderContainer, 'read'>,
+): Promise<DeviceSettings> {
+  const store = container.read(deviceSettingsStoreProvider);
+  await store.load();
+  // The store, not the load's answer: memory holds the newest settings, a save included.
+  return store.settings;
 }

@@ -2,6 +2,7 @@ import ContentCopy from '@mui/icons-material/ContentCopy';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
@@ -22,7 +23,11 @@ import { QrCodeView } from '@/core/ui/qr-code';
 import { useAppTexts } from '@/core/ui/texts';
 import { useMountedRef } from '@/core/ui/use-mounted';
 import { deviceSettingsControllerProvider } from '@/features/connection/device-settings/device-settings-controller';
-import { saveDeviceSettingsAndReapply } from '@/features/connection/device-settings/save-and-reapply';
+import { deviceSettingsStoreProvider } from '@/features/connection/device-settings/device-settings-store';
+import {
+  loadedDeviceSettings,
+  saveDeviceSettingsAndReapply,
+} from '@/features/connection/device-settings/save-and-reapply';
 import { isProgrammingError } from '@/features/connection/home/home-screen';
 
 import { generateLanPin } from './lan-pin';
@@ -47,15 +52,16 @@ export function LanSharePanel() {
   const t = useAppTexts();
   const mounted = useMountedRef();
   const switchLabelId = useId();
-  // The stored settings, read once as the sheet opens.
-  const [draft, setDraftState] = useState<LanShareDraft>(() =>
-    lanShareDraft(container.read(deviceSettingsControllerProvider)),
-  );
+  // The stored settings, read once as the sheet opens (after the file, right after a start).
+  const [draft, setDraftState] = useState<LanShareDraft | null>(() => {
+    const store = container.read(deviceSettingsStoreProvider);
+    return store.isLoaded ? lanShareDraft(store.settings) : null;
+  });
   const draftRef = useRef(draft);
   const [status, setStatus] = useState<LanShareStatus>(DEFAULT_LAN_SHARE_STATUS);
   const [portError, setPortError] = useState<string | null>(null);
 
-  const setDraft = (next: LanShareDraft) => {
+  const setDraft = (next: LanShareDraft | null) => {
     draftRef.current = next;
     setDraftState(next);
   };
@@ -73,7 +79,14 @@ export function LanSharePanel() {
   };
 
   useEffect(() => {
-    queueMicrotask(() => void loadStatus());
+    queueMicrotask(() => {
+      if (draftRef.current === null) {
+        void loadedDeviceSettings(container).then((settings) => {
+          if (mounted.current && draftRef.current === null) setDraft(lanShareDraft(settings));
+        });
+      }
+      void loadStatus();
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -106,16 +119,13 @@ export function LanSharePanel() {
     await loadStatus();
   };
 
-  const setEnabled = (enabled: boolean) => {
-    const next = { ...draftRef.current, enabled };
+  /** Changes what is shown; with `thenApply`, stores it too. */
+  const edit = (changes: Partial<LanShareDraft>, thenApply: boolean) => {
+    const held = draftRef.current;
+    if (held === null) return;
+    const next = { ...held, ...changes };
     setDraft(next);
-    void apply(next);
-  };
-
-  const newPin = () => {
-    const next = { ...draftRef.current, pin: generateLanPin() };
-    setDraft(next);
-    void apply(next);
+    if (thenApply) void apply(next);
   };
 
   const copyAddress = async (text: string) => {
@@ -130,6 +140,13 @@ export function LanSharePanel() {
       );
   };
 
+  if (draft === null) {
+    return (
+      <Box data-testid="lan-share-panel" sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
   const addresses = lanShareAddresses(draft, status);
 
   const addressRow = (label: string, address: string, id: string) => (
@@ -223,7 +240,7 @@ export function LanSharePanel() {
         </Typography>
         <Switch
           checked={draft.enabled}
-          onChange={(_event, value) => setEnabled(value)}
+          onChange={(_event, value) => edit({ enabled: value }, true)}
           slotProps={{ input: { 'aria-labelledby': switchLabelId } }}
           data-testid="lan-share-switch"
         />
@@ -234,7 +251,7 @@ export function LanSharePanel() {
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void apply(draftRef.current);
+          if (draftRef.current) void apply(draftRef.current);
         }}
         sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}
       >
@@ -242,7 +259,7 @@ export function LanSharePanel() {
           size="small"
           label={t('Listen Port (1024-65535)', '监听端口（1024-65535）')}
           value={draft.portText}
-          onChange={(event) => setDraft({ ...draftRef.current, portText: event.target.value })}
+          onChange={(event) => edit({ portText: event.target.value }, false)}
           error={portError !== null}
           helperText={portError ?? undefined}
           slotProps={{
@@ -297,7 +314,7 @@ export function LanSharePanel() {
         <Button
           size="small"
           startIcon={<Refresh />}
-          onClick={newPin}
+          onClick={() => edit({ pin: generateLanPin() }, true)}
           data-testid="lan-share-new-pin"
           sx={{ flexShrink: 0, textTransform: 'none' }}
         >

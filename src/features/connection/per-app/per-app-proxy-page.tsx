@@ -33,7 +33,11 @@ import {
   perAppProxyModes,
 } from '@/features/connection/device-settings/device-settings';
 import { deviceSettingsControllerProvider } from '@/features/connection/device-settings/device-settings-controller';
-import { saveDeviceSettingsAndReapply } from '@/features/connection/device-settings/save-and-reapply';
+import { deviceSettingsStoreProvider } from '@/features/connection/device-settings/device-settings-store';
+import {
+  loadedDeviceSettings,
+  saveDeviceSettingsAndReapply,
+} from '@/features/connection/device-settings/save-and-reapply';
 import { isProgrammingError } from '@/features/connection/home/home-screen';
 
 import {
@@ -206,10 +210,12 @@ export function PerAppProxyPage() {
   const mounted = useMountedRef();
   const reduceMotion = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
   const modeLabelId = useId();
-  // The stored settings, read once as the page opens; later changes elsewhere are not shown.
-  const [selection, setSelection] = useState<PerAppSelection>(() =>
-    storedPerAppSelection(container.read(deviceSettingsControllerProvider)),
-  );
+  // The stored settings, read once as the page opens (after the file, on a start straight onto
+  // this page); later changes elsewhere are not shown.
+  const [selection, setSelection] = useState<PerAppSelection | null>(() => {
+    const store = container.read(deviceSettingsStoreProvider);
+    return store.isLoaded ? storedPerAppSelection(store.settings) : null;
+  });
   const [apps, setApps] = useState<readonly InstalledApp[]>([]);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -234,18 +240,24 @@ export function PerAppProxyPage() {
 
   // The list is asked for when the page opens, once.
   useEffect(() => {
-    queueMicrotask(() => void loadApps());
+    queueMicrotask(() => {
+      void loadApps();
+      void loadedDeviceSettings(container).then((settings) => {
+        if (mounted.current) setSelection((held) => held ?? storedPerAppSelection(settings));
+      });
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const setMode = (mode: PerAppProxyMode) =>
-    setSelection((current) =>
-      withPerAppMode(current, mode, container.read(deviceSettingsControllerProvider)),
+    setSelection(
+      (current) =>
+        current && withPerAppMode(current, mode, container.read(deviceSettingsControllerProvider)),
     );
 
   const toggleApp = (app: InstalledApp, checked: boolean) => {
     void triggerSelectionHaptic();
-    setSelection((current) => withAppTicked(current, app.packageName, checked));
+    setSelection((current) => current && withAppTicked(current, app.packageName, checked));
   };
 
   const selectRecommended = () => {
@@ -254,7 +266,7 @@ export function PerAppProxyPage() {
   };
 
   const save = async () => {
-    if (savingRef.current) return;
+    if (savingRef.current || selection === null) return;
     savingRef.current = true;
     setSaving(true);
     const snackBar = container.read(appSnackBarProvider.notifier);
@@ -283,7 +295,7 @@ export function PerAppProxyPage() {
   const title = t('Per-App Proxy', '分应用代理');
 
   let body;
-  if (loading) {
+  if (loading || selection === null) {
     body = <SkeletonList rows={6} />;
   } else if (visible.length > 0) {
     body = (
@@ -343,7 +355,7 @@ export function PerAppProxyPage() {
       actions={
         <Button
           onClick={() => void save()}
-          disabled={saving}
+          disabled={saving || selection === null}
           startIcon={saving ? <CircularProgress size={16} /> : <Check />}
           data-testid="per-app-save"
           sx={{ flexShrink: 0 }}
@@ -379,7 +391,8 @@ export function PerAppProxyPage() {
             select
             fullWidth
             size="small"
-            value={selection.mode}
+            value={selection?.mode ?? 'off'}
+            disabled={selection === null}
             onChange={(event) => setMode(event.target.value as PerAppProxyMode)}
             slotProps={{
               select: {
