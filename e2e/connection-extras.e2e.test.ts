@@ -175,8 +175,10 @@ describe('per-app proxy, keep-alive and LAN sharing', () => {
       await page.reload();
       await waitForAppReady(page);
       expect(pathOf(page)).toBe('/settings/per-app-proxy');
-      await page.getByRole('heading', { name: texts.perApp }).waitFor();
-      await expect.poll(() => page.getByTestId('per-app-mode').textContent()).toBe(texts.include);
+      // The language may follow the account's synced preferences after the reload.
+      await expect
+        .poll(() => page.getByTestId('per-app-mode').textContent())
+        .toBeOneOf([TEXTS.zh.include, TEXTS.en.include]);
       const saved = [firstBank, secondBank, byPackage].sort();
       await page.getByTestId('per-app-search').fill('bank');
       await expect.poll(async () => (await names(page)).length).toBeGreaterThan(0);
@@ -246,11 +248,14 @@ describe('per-app proxy, keep-alive and LAN sharing', () => {
       await page.waitForTimeout(300);
       expect(await bootSwitch.isChecked()).toBe(false);
 
-      // The answers live on the phone: a reload shows them again.
+      // The answers live on the phone: a reload shows them again (the language may follow the
+      // account's synced preferences by then, so the icon tells).
       await page.reload();
       await waitForAppReady(page);
-      await page.getByTestId('keep-alive-battery-state').waitFor();
-      expect(await page.getByTestId('keep-alive-battery-state').textContent()).toBe(texts.exempt);
+      await page.getByTestId('keep-alive-battery-icon').waitFor();
+      expect(await page.getByTestId('keep-alive-battery-icon').getAttribute('data-exempt')).toBe(
+        'true',
+      );
       await page.context().close();
     },
   );

@@ -202,7 +202,8 @@ export function LanSharePanel() {
         <Typography
           variant="h6"
           component="h2"
-          sx={{ flex: 1, minWidth: 0, fontWeight: 800, color: palette.textPrimary }}
+          // Its whole width: the chip goes under it on a narrow screen.
+          sx={{ flex: '1 0 auto', fontWeight: 800, color: palette.textPrimary }}
         >
           {t('LAN Proxy Sharing', '局域网代理共享')}
         </Typography>

@@ -474,7 +474,8 @@ export function PerAppProxyPage() {
             onClick={selectRecommended}
             disabled={apps.length === 0}
             data-testid="per-app-recommended"
-            sx={{ textTransform: 'none' }}
+            // At the end of the row, also when it wraps under the check box.
+            sx={{ textTransform: 'none', ml: 'auto' }}
           >
             {t('Select Recommended Direct', '一键勾选推荐直连')}
           </Button>
