@@ -21,6 +21,7 @@ import {
 import type { TelemetryReporter, TelemetryReportOptions } from '@/core/realtime/telemetry';
 import { telemetryReporterProvider } from '@/core/realtime/telemetry';
 import { type Override, ProviderContainer } from '@/core/state';
+import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { AuthState } from '@/features/auth/auth-state';
 import { DeviceSettings } from '@/features/connection/device-settings/device-settings';
@@ -494,4 +495,45 @@ export class ScriptedHomeController extends HomeController {
 /** The overrides that put a scripted controller in place of the real one. */
 export function scriptedHome(controller: ScriptedHomeController): Override {
   return homeControllerProvider.overrideWith(() => controller);
+}
+
+export interface StartedHomeWorld extends HomeWorld {
+  /** The snack bars shown, in order. */
+  readonly snacks: string[];
+  /** The configurations "applyConfig" sent to the tunnel, in order. */
+  applied(): { method: 'connect' | 'applyConfig'; config: TunnelConfig }[];
+}
+
+/**
+ * A home world for a settings page's test: the controller started with "hk" chosen and these
+ * device settings, the tunnel connected to "hk" unless told otherwise, the snack bars recorded.
+ */
+export async function startedHomeWorld(
+  options: {
+    device?: Partial<DeviceSettings>;
+    preferences?: Partial<UserPreferences>;
+    connected?: boolean;
+    overrides?: Override[];
+  } = {},
+): Promise<StartedHomeWorld> {
+  const world = homeWorld(options.overrides);
+  world.preferences.row = copyWithUserPreferences(choosing('hk'), options.preferences ?? {});
+  world.device.settings = DeviceSettings.copyWith(DeviceSettings.defaults, options.device ?? {});
+  world.controller();
+  for (let turn = 0; world.state().loading; turn++) {
+    if (turn > 200) throw new Error('the home controller did not finish starting');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  if (options.connected !== false) {
+    world.vpn.statuses.add(status({ state: 'connected', activeGroupSlug: 'hk' }));
+  }
+  const snacks: string[] = [];
+  world.container.listen(appSnackBarProvider, (_previous, next) => {
+    if (next) snacks.push(next.text);
+  });
+  return {
+    ...world,
+    snacks,
+    applied: () => world.vpn.configs.filter((c) => c.method === 'applyConfig'),
+  };
 }

@@ -1,18 +1,16 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { copyWithUserPreferences } from '@/core/data/user-preferences';
 import { UnexpectedReplyError } from '@/core/platform/bridge-reply';
 import { PlatformError } from '@/core/platform/channel';
 import { type LanShareStatus } from '@/core/platform/system-platform';
 import { type AppLocale, enUS, zhCN } from '@/core/ui/app-locale';
-import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
 import { clipboardWriterProvider } from '@/core/ui/clipboard';
 import { qrCodePath } from '@/core/ui/qr-code';
-import { DeviceSettings } from '@/features/connection/device-settings/device-settings';
+import type { DeviceSettings } from '@/features/connection/device-settings/device-settings';
 import { routerAt } from '@/testing/account-kit';
 import { renderInWorld } from '@/testing/account-view-kit';
-import { choosing, homeWorld, status } from '@/testing/home-kit';
+import { startedHomeWorld } from '@/testing/home-kit';
 
 import { LanSharePanel } from './lan-share-panel';
 
@@ -36,28 +34,17 @@ async function showPanel(
   } = {},
 ) {
   const copies: string[] = [];
-  const world = homeWorld([
-    clipboardWriterProvider.overrideWithValue(async (text: string) => {
-      copies.push(text);
-      return options.copied ?? true;
-    }),
-  ]);
-  world.preferences.row = copyWithUserPreferences(choosing('hk'), {});
-  world.device.settings = DeviceSettings.copyWith(DeviceSettings.defaults, {
-    lanUsername: 'orvak',
-    lanPassword: 'Stor3dPn',
-    ...options.device,
+  const world = await startedHomeWorld({
+    device: { lanUsername: 'orvak', lanPassword: 'Stor3dPn', ...options.device },
+    connected: options.connected,
+    overrides: [
+      clipboardWriterProvider.overrideWithValue(async (text: string) => {
+        copies.push(text);
+        return options.copied ?? true;
+      }),
+    ],
   });
   world.system.lanStatus = options.lan ?? LAN;
-  world.controller();
-  await waitFor(() => expect(world.state().loading).toBe(false));
-  if (options.connected !== false) {
-    act(() => world.vpn.statuses.add(status({ state: 'connected', activeGroupSlug: 'hk' })));
-  }
-  const snacks: string[] = [];
-  world.container.listen(appSnackBarProvider, (_previous, next) => {
-    if (next) snacks.push(next.text);
-  });
   const view = renderInWorld(
     {
       container: world.container,
@@ -68,9 +55,8 @@ async function showPanel(
     <LanSharePanel />,
     options.locale ?? enUS,
   );
-  const applied = () => world.vpn.configs.filter((c) => c.method === 'applyConfig');
   const statusAsked = () => world.log.filter((line) => line === 'getLanShareStatus').length;
-  return { world, snacks, applied, statusAsked, copies, view };
+  return { world, snacks: world.snacks, applied: world.applied, statusAsked, copies, view };
 }
 
 const portInput = () => screen.getByTestId('lan-share-port') as HTMLInputElement;

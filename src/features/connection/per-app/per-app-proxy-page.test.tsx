@@ -1,42 +1,23 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
-import { copyWithUserPreferences } from '@/core/data/user-preferences';
 import { UnexpectedReplyError } from '@/core/platform/bridge-reply';
 import { PlatformError } from '@/core/platform/channel';
 import type { InstalledApp } from '@/core/platform/system-platform';
 import { type AppLocale, enUS, zhCN } from '@/core/ui/app-locale';
-import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
-import { DeviceSettings } from '@/features/connection/device-settings/device-settings';
+import type { DeviceSettings } from '@/features/connection/device-settings/device-settings';
 import { routerAt } from '@/testing/account-kit';
 import { renderInWorld } from '@/testing/account-view-kit';
 import { gate } from '@/testing/gate';
-import { choosing, homeWorld, status } from '@/testing/home-kit';
+import { startedHomeWorld } from '@/testing/home-kit';
+import { fakeLayoutSizes } from '@/testing/layout-sizes';
 
 import { PerAppProxyPage } from './per-app-proxy-page';
 
 afterEach(cleanup);
 
-// The test document has no layout: the list gets a phone's height and each row one row's.
-const sizes = { clientHeight: ['per-app-list', 600], offsetHeight: ['per-app-item', 60] } as const;
-const originals = Object.keys(sizes).map(
-  (name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const,
-);
-beforeAll(() => {
-  for (const [name, [testId, size]] of Object.entries(sizes)) {
-    Object.defineProperty(HTMLElement.prototype, name, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.dataset.testid === testId ? size : 0;
-      },
-    });
-  }
-});
-afterAll(() => {
-  for (const [name, original] of originals) {
-    if (original) Object.defineProperty(HTMLElement.prototype, name, original);
-  }
-});
+// The list gets a phone's height and each row one row's.
+fakeLayoutSizes({ clientHeight: ['per-app-list', 600], offsetHeight: ['per-app-item', 60] });
 
 const app = (
   packageName: string,
@@ -68,19 +49,8 @@ async function showPerApp(
     locale?: AppLocale;
   } = {},
 ) {
-  const world = homeWorld();
-  world.preferences.row = copyWithUserPreferences(choosing('hk'), {});
-  world.device.settings = DeviceSettings.copyWith(DeviceSettings.defaults, options.device ?? {});
+  const world = await startedHomeWorld({ device: options.device, connected: options.connected });
   world.system.apps = options.apps ?? PHONE_APPS;
-  world.controller();
-  await waitFor(() => expect(world.state().loading).toBe(false));
-  if (options.connected !== false) {
-    act(() => world.vpn.statuses.add(status({ state: 'connected', activeGroupSlug: 'hk' })));
-  }
-  const snacks: string[] = [];
-  world.container.listen(appSnackBarProvider, (_previous, next) => {
-    if (next) snacks.push(next.text);
-  });
   const asked = world.log.filter((line) => line === 'getInstalledApps').length;
   const view = renderInWorld(
     {
@@ -92,8 +62,7 @@ async function showPerApp(
     <PerAppProxyPage />,
     options.locale ?? enUS,
   );
-  const applied = () => world.vpn.configs.filter((c) => c.method === 'applyConfig');
-  return { world, snacks, applied, askedBeforeOpening: asked, view };
+  return { world, snacks: world.snacks, applied: world.applied, askedBeforeOpening: asked, view };
 }
 
 const names = () => screen.queryAllByTestId('per-app-name').map((n) => n.textContent);
