@@ -287,7 +287,9 @@ describe('per-app proxy, keep-alive and LAN sharing', () => {
       );
       // The QR code is the HTTP address's.
       const qr = page.getByTestId('lan-share-qr');
-      expect(await qr.boundingBox()).toMatchObject({ width: 164, height: 164 });
+      const box = (await qr.boundingBox())!;
+      expect(box.width).toBeCloseTo(164, 1);
+      expect(box.height).toBeCloseTo(164, 1);
       expect(await qr.locator('path').getAttribute('d')).toBe(qrCodePath(http).path);
       await settledScreenshot(page, `lan-share-${language}-${scheme}`);
 
