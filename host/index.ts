@@ -34,10 +34,13 @@ export function createBrowserHost(): OrvakHost {
     keys: indexedDbKeyStore(),
     fixtureLog: true,
   });
+  // The LAN proxy runs inside the tunnel: its status is the VPN service's, registered below.
+  const services: { vpn?: VpnService } = {};
   const { state: system, controls: systemControls } = registerSystemService(host, {
     storage,
     launchUrl: window.location.href,
     prompt: (reason) => showBiometricPrompt(reason),
+    lanProxy: () => services.vpn?.lanProxy() ?? null,
   });
   // The checked installer download replaces the system host's plain one.
   registerAppUpgrade(host, { state: system });
@@ -47,6 +50,7 @@ export function createBrowserHost(): OrvakHost {
     // The tunnel measures the groups of the bundle the secure box keeps.
     policyGroupSlugs: () => secureBox.policyGroupSlugs(),
   });
+  services.vpn = vpn;
   window.orvakHost = host;
   window.orvakHostState = { system, secureBox, vpn: vpn.state };
   window.orvakHostControls = { vpn, system: systemControls };

@@ -52,14 +52,14 @@ describe('simulated system side', () => {
       getAppVersionInfo: { versionName: '1.0.0', versionCode: 1 },
       resolvePendingInviteCode: { code: '', source: '' },
       isBatteryOptimizationIgnored: false,
-      detectOemRom: { brand: 'Google', isMiui: false },
+      detectOemRom: { brand: 'Google', romName: 'AOSP', isMiui: false },
       checkPrivateDnsStatus: { active: false, mode: 'off' },
       getBootAutostart: false,
-      getLanShareStatus: { port: 7890, maxConnections: 5 },
+      getLanShareStatus: { enabled: false, lanIp: '192.168.1.23', port: 7890, maxConnections: 5 },
       canRequestPackageInstalls: true,
     });
     const apps = (await call('getInstalledApps')) as { packageName: string }[];
-    expect(apps.length).toBeGreaterThan(3);
+    expect(apps).toHaveLength(320);
     await expect(call('prepareInviteApk', { inviteCode: ' AB-12 ' })).resolves.toMatch(
       /orvak_invite_AB-12\.apk$/,
     );
@@ -235,5 +235,89 @@ describe('simulated system side', () => {
       sha256: 'ab',
     }).catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'DOWNLOAD_FAILED', message: 'Download failed: HTTP 404' });
+  });
+
+  it('lists as many apps as set, each once, with system, recommended, Chinese and English ones', async () => {
+    const storage = memoryStorage();
+    const host = new OrvakHost();
+    registerSystemService(host, { storage }).controls.setInstalledAppCount(2000);
+    const apps = (await host.invoke(SYSTEM_CHANNEL, 'getInstalledApps')) as {
+      packageName: string;
+      appName: string;
+      isSystem: boolean;
+      isRecommendedDirect: boolean;
+    }[];
+    expect(apps).toHaveLength(2000);
+    expect(new Set(apps.map((a) => a.packageName)).size).toBe(2000);
+    expect(apps.filter((a) => a.isSystem).length).toBeGreaterThan(5);
+    expect(apps.filter((a) => a.isRecommendedDirect).length).toBeGreaterThan(100);
+    expect(apps.some((a) => /[\u4e00-\u9fff]/.test(a.appName))).toBe(true);
+    expect(apps.some((a) => /^[A-Za-z ]+$/.test(a.appName))).toBe(true);
+    // Kept across a restart of the app.
+    const restarted = makeHost({ storage });
+    await expect(restarted.call('getInstalledApps')).resolves.toHaveLength(2000);
+  });
+
+  it.each([
+    ['miui', { brand: 'Xiaomi', romName: 'MIUI', isMiui: true }],
+    ['hyperos', { romName: 'HyperOS', isHyperOs: true, isMiui: false }],
+    ['emui', { brand: 'HUAWEI', romName: 'EMUI/HarmonyOS', isHarmonyOrEmui: true }],
+    ['coloros', { brand: 'OnePlus', romName: 'ColorOS', isColorOs: true }],
+    ['aosp', { brand: 'Google', romName: 'AOSP', isColorOs: false }],
+    ['brand-only', { brand: 'vivo', romName: '', isOriginOs: false }],
+  ] as const)('runs the vendor system %s', async (name, answer) => {
+    const host = new OrvakHost();
+    const { controls } = registerSystemService(host, { storage: memoryStorage() });
+    controls.setOemProfile(name);
+    await expect(host.invoke(SYSTEM_CHANNEL, 'detectOemRom')).resolves.toMatchObject(answer);
+  });
+
+  it('connect on boot follows the request unless the vendor system blocks it', async () => {
+    const host = new OrvakHost();
+    const { controls, state } = registerSystemService(host, { storage: memoryStorage() });
+    await expect(host.invoke(SYSTEM_CHANNEL, 'setBootAutostart', { enabled: true })).resolves.toBe(
+      true,
+    );
+    controls.blockBootAutostart(true);
+    await expect(host.invoke(SYSTEM_CHANNEL, 'setBootAutostart', { enabled: true })).resolves.toBe(
+      false,
+    );
+    expect(state.bootAutostart).toBe(false);
+    controls.setBatteryOptimizationIgnored(true);
+    await expect(host.invoke(SYSTEM_CHANNEL, 'isBatteryOptimizationIgnored')).resolves.toBe(true);
+  });
+
+  it('records each settings screen opened, with the vendor hint', async () => {
+    const { call, state } = makeHost();
+    await call('openBatteryWhitelistSettings', { oemHint: 'MIUI' });
+    await call('openBatteryWhitelistSettings', {});
+    await call('openVpnSystemSettings');
+    await call('openPrivateDnsSettings');
+    expect(state.openedScreens).toEqual([
+      'battery-whitelist:MIUI',
+      'battery-whitelist',
+      'vpn',
+      'private-dns',
+    ]);
+  });
+
+  it("reports the tunnel's LAN proxy while it runs, and the phone's address either way", async () => {
+    let proxy: { port: number; activeConnections: number; maxConnections: number } | null = null;
+    const host = new OrvakHost();
+    const { controls } = registerSystemService(host, {
+      storage: memoryStorage(),
+      lanProxy: () => proxy,
+    });
+    const status = () => host.invoke(SYSTEM_CHANNEL, 'getLanShareStatus');
+    await expect(status()).resolves.toMatchObject({ enabled: false, lanIp: '192.168.1.23' });
+    proxy = { port: 8080, activeConnections: 3, maxConnections: 5 };
+    await expect(status()).resolves.toMatchObject({
+      enabled: true,
+      port: 8080,
+      activeConnections: 3,
+      maxConnections: 5,
+    });
+    controls.setLanIp('');
+    await expect(status()).resolves.toMatchObject({ lanIp: '' });
   });
 });

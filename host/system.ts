@@ -1,6 +1,7 @@
 import { toHex } from './bytes';
 import type { OrvakHost } from './host';
 import type { HostStorage } from './host-storage';
+import { DEFAULT_INSTALLED_APP_COUNT, installedAppsFixture } from './installed-apps-fixture';
 import { nativeError, textArg } from './native-error';
 
 export const SYSTEM_CHANNEL = 'com.orvak.client/system';
@@ -20,6 +21,71 @@ interface PersistedState {
   biometricsEnrolled: boolean;
   /** The phone has a screen lock (PIN, pattern or password). */
   deviceCredentialSet: boolean;
+  /** Which vendor system the phone runs (see `OEM_PROFILES`). */
+  oemProfile: OemProfileName;
+  /** How many apps the phone has installed (the fixture's first ones). */
+  installedAppCount: number;
+  /** The phone's vendor system will not let the app start on boot: turning it on answers false. */
+  bootAutostartBlocked: boolean;
+}
+
+/** The vendor systems the simulated phone can run. */
+export type OemProfileName = 'aosp' | 'miui' | 'hyperos' | 'emui' | 'coloros' | 'brand-only';
+
+const NO_FLAGS = {
+  isHyperOs: false,
+  isMiui: false,
+  isHarmonyOrEmui: false,
+  isColorOs: false,
+  isOriginOs: false,
+  isFlyme: false,
+  isNubiaOrZte: false,
+  isOneUi: false,
+  needsBatteryWhitelistGuide: false,
+  needsVpnGuide: false,
+};
+
+/** What "detectOemRom" answers on each vendor system. */
+export const OEM_PROFILES: Readonly<Record<OemProfileName, Record<string, unknown>>> = {
+  aosp: { brand: 'Google', romName: 'AOSP', ...NO_FLAGS },
+  miui: {
+    brand: 'Xiaomi',
+    romName: 'MIUI',
+    ...NO_FLAGS,
+    isMiui: true,
+    needsBatteryWhitelistGuide: true,
+  },
+  hyperos: {
+    brand: 'Redmi',
+    romName: 'HyperOS',
+    ...NO_FLAGS,
+    isHyperOs: true,
+    needsBatteryWhitelistGuide: true,
+    needsVpnGuide: true,
+  },
+  emui: {
+    brand: 'HUAWEI',
+    romName: 'EMUI/HarmonyOS',
+    ...NO_FLAGS,
+    isHarmonyOrEmui: true,
+    needsBatteryWhitelistGuide: true,
+  },
+  coloros: {
+    brand: 'OnePlus',
+    romName: 'ColorOS',
+    ...NO_FLAGS,
+    isColorOs: true,
+    needsBatteryWhitelistGuide: true,
+  },
+  // A phone whose system the native side cannot name: only the brand is known.
+  'brand-only': { brand: 'vivo', romName: '', ...NO_FLAGS },
+};
+
+/** The LAN proxy of the running tunnel, as the VPN service reports it. */
+export interface LanProxyState {
+  port: number;
+  activeConnections: number;
+  maxConnections: number;
 }
 
 /** How one biometric prompt ends: passed, dismissed by the user, or failed (wrong finger). */
@@ -43,6 +109,8 @@ export interface SystemHostState extends PersistedState {
   installedUpdates: { url: string; sha256: string }[];
   backgroundSyncs: number;
   appVersion: { versionName: string; versionCode: number };
+  /** The phone's address on the local network; empty without Wi-Fi or hotspot. */
+  lanIp: string;
 }
 
 export interface SystemHostOptions {
@@ -53,6 +121,8 @@ export interface SystemHostOptions {
   prompt?: (reason: string) => Promise<boolean>;
   fetch?: typeof fetch;
   now?: () => number;
+  /** The LAN proxy the running tunnel offers; none while sharing is off or the tunnel down. */
+  lanProxy?: () => LanProxyState | null;
 }
 
 const DEFAULTS: PersistedState = {
@@ -62,6 +132,9 @@ const DEFAULTS: PersistedState = {
   batteryOptimizationIgnored: false,
   biometricsEnrolled: true,
   deviceCredentialSet: true,
+  oemProfile: 'aosp',
+  installedAppCount: DEFAULT_INSTALLED_APP_COUNT,
+  bootAutostartBlocked: false,
 };
 
 /** Commands to the simulated system side, for tests and the console. */
@@ -72,41 +145,17 @@ export interface SystemHostControls {
   scriptPrompts(...outcomes: PromptOutcome[]): void;
   /** Moves the background time stamp back, as if the app had stayed away that much longer. */
   stayAwayLonger(ms: number): void;
+  /** The vendor system the phone runs from now on (kept across reloads). */
+  setOemProfile(name: OemProfileName): void;
+  /** How many apps the phone has (kept across reloads). */
+  setInstalledAppCount(count: number): void;
+  /** Whether the app is exempt from battery optimisation (kept across reloads). */
+  setBatteryOptimizationIgnored(ignored: boolean): void;
+  /** Whether the vendor system refuses connect on boot (kept across reloads). */
+  blockBootAutostart(blocked: boolean): void;
+  /** The phone's local address; empty for a phone on mobile data only. */
+  setLanIp(ip: string): void;
 }
-
-const INSTALLED_APPS = [
-  {
-    packageName: 'com.android.chrome',
-    appName: 'Chrome',
-    isSystem: true,
-    isRecommendedDirect: false,
-  },
-  { packageName: 'com.tencent.mm', appName: '微信', isSystem: false, isRecommendedDirect: true },
-  {
-    packageName: 'com.eg.android.AlipayGphone',
-    appName: '支付宝',
-    isSystem: false,
-    isRecommendedDirect: true,
-  },
-  {
-    packageName: 'com.google.android.youtube',
-    appName: 'YouTube',
-    isSystem: false,
-    isRecommendedDirect: false,
-  },
-  {
-    packageName: 'org.telegram.messenger',
-    appName: 'Telegram',
-    isSystem: false,
-    isRecommendedDirect: false,
-  },
-  {
-    packageName: 'com.android.settings',
-    appName: 'Settings',
-    isSystem: true,
-    isRecommendedDirect: true,
-  },
-];
 
 function loadPersisted(storage: HostStorage): PersistedState {
   try {
@@ -157,6 +206,7 @@ export function registerSystemService(
     installedUpdates: [],
     backgroundSyncs: 0,
     appVersion: { versionName: '1.0.0', versionCode: 1 },
+    lanIp: '192.168.1.23',
   };
   const persist = () => {
     const kept: PersistedState = {
@@ -166,6 +216,9 @@ export function registerSystemService(
       batteryOptimizationIgnored: state.batteryOptimizationIgnored,
       biometricsEnrolled: state.biometricsEnrolled,
       deviceCredentialSet: state.deviceCredentialSet,
+      oemProfile: state.oemProfile,
+      installedAppCount: state.installedAppCount,
+      bootAutostartBlocked: state.bootAutostartBlocked,
     };
     storage.setItem(STATE_KEY, JSON.stringify(kept));
   };
@@ -180,6 +233,25 @@ export function registerSystemService(
     },
     stayAwayLonger: (ms) => {
       if (state.backgroundedAt !== null) state.backgroundedAt -= ms;
+    },
+    setOemProfile: (name) => {
+      state.oemProfile = name;
+      persist();
+    },
+    setInstalledAppCount: (count) => {
+      state.installedAppCount = Math.max(0, Math.trunc(count));
+      persist();
+    },
+    setBatteryOptimizationIgnored: (ignored) => {
+      state.batteryOptimizationIgnored = ignored;
+      persist();
+    },
+    blockBootAutostart: (blocked) => {
+      state.bootAutostartBlocked = blocked;
+      persist();
+    },
+    setLanIp: (ip) => {
+      state.lanIp = ip;
     },
   };
   const record = (args: unknown) => (args ?? {}) as Record<string, unknown>;
@@ -262,42 +334,33 @@ export function registerSystemService(
 
   on('isBatteryOptimizationIgnored', () => state.batteryOptimizationIgnored);
 
-  on('detectOemRom', () => ({
-    brand: 'Google',
-    romName: 'Android',
-    isHyperOs: false,
-    isMiui: false,
-    isHarmonyOrEmui: false,
-    isColorOs: false,
-    isOriginOs: false,
-    isFlyme: false,
-    isNubiaOrZte: false,
-    isOneUi: false,
-    needsBatteryWhitelistGuide: false,
-    needsVpnGuide: false,
-  }));
+  on('detectOemRom', () => ({ ...(OEM_PROFILES[state.oemProfile] ?? OEM_PROFILES.aosp) }));
 
   on('checkPrivateDnsStatus', () => ({ active: false, mode: 'off', serverHost: '' }));
 
   on('getBootAutostart', () => state.bootAutostart);
 
   on('setBootAutostart', (args) => {
-    state.bootAutostart = args.enabled === true;
+    state.bootAutostart = args.enabled === true && !state.bootAutostartBlocked;
     persist();
     return state.bootAutostart;
   });
 
-  on('getInstalledApps', () => INSTALLED_APPS.map((app) => ({ ...app })));
+  on('getInstalledApps', () => installedAppsFixture(state.installedAppCount));
 
-  on('getLanShareStatus', () => ({
-    enabled: false,
-    lanIp: '192.168.1.23',
-    port: 7890,
-    activeConnections: 0,
-    maxConnections: 5,
-    username: '',
-    password: '',
-  }));
+  // The phone's address is there with or without sharing; the rest is the tunnel's proxy.
+  on('getLanShareStatus', () => {
+    const proxy = options.lanProxy?.() ?? null;
+    return {
+      enabled: proxy !== null,
+      lanIp: state.lanIp,
+      port: proxy?.port ?? 7890,
+      activeConnections: proxy?.activeConnections ?? 0,
+      maxConnections: proxy?.maxConnections ?? 5,
+      username: '',
+      password: '',
+    };
+  });
 
   on('downloadAndInstallApk', async (args) => {
     const url = textArg(args, 'url', 'DOWNLOAD_FAILED');

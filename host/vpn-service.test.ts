@@ -147,6 +147,21 @@ describe('simulated VPN service', () => {
     });
   });
 
+  it('offers the LAN proxy of the configuration in force, only while connected with sharing on', async () => {
+    const { service, call } = makeService();
+    await call('requestVpnPermission');
+    await call('connect', config({ lanPort: 8123 }));
+    expect(service.lanProxy()).toBeNull();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(service.lanProxy()).toEqual({ port: 8123, activeConnections: 0, maxConnections: 3 });
+    await call('applyConfig', config({ enableLanShare: false }));
+    expect(service.lanProxy()).toBeNull();
+    await call('applyConfig', config({ lanPort: 9000, lanMaxConnections: 5 }));
+    expect(service.lanProxy()).toMatchObject({ port: 9000, maxConnections: 5 });
+    await call('disconnect');
+    expect(service.lanProxy()).toBeNull();
+  });
+
   it('a running tunnel refuses as many configurations as it was told to, then takes them again', async () => {
     const { service, call } = makeService();
     await call('requestVpnPermission');

@@ -97,6 +97,8 @@ export interface VpnService {
   revokePermission(): void;
   /** The running tunnel refuses the next `times` configurations (1 by default) with false. */
   refuseApplyConfig(times?: number): void;
+  /** The LAN proxy of the running tunnel; none while the tunnel is down or sharing is off. */
+  lanProxy(): { port: number; activeConnections: number; maxConnections: number } | null;
   /** Stops the timers (for tests that end). */
   stop(): void;
 }
@@ -417,6 +419,16 @@ export function registerVpnService(host: OrvakHost, options: VpnServiceOptions =
     },
     refuseApplyConfig: (times = 1) => {
       state.applyConfigRefusals += times;
+    },
+    lanProxy: () => {
+      const config = state.activeConfig;
+      if (state.state !== 'connected' || config?.enableLanShare !== true) return null;
+      const port = config.lanPort;
+      return {
+        port: typeof port === 'number' && Number.isInteger(port) ? port : 7890,
+        activeConnections: state.traffic.lanConnections,
+        maxConnections: lanLimit(config),
+      };
     },
     stop: stopTimers,
   };

@@ -42,6 +42,14 @@ const AdvancedRoutingPage = lazyPage(() =>
 const NotificationsPage = lazyPage(() =>
   import('@/features/notices/notifications-page').then((module) => module.NotificationsPage),
 ).Page;
+const PerAppProxyPage = lazyPage(() =>
+  import('@/features/connection/per-app/per-app-proxy-page').then(
+    (module) => module.PerAppProxyPage,
+  ),
+).Page;
+const KeepAlivePage = lazyPage(() =>
+  import('@/features/connection/keep-alive/keep-alive-page').then((module) => module.KeepAlivePage),
+).Page;
 const PolicyGroupsPage = lazyPage(() =>
   import('@/features/connection/policy-groups/policy-groups-page').then(
     (module) => module.PolicyGroupsPage,
@@ -69,10 +77,7 @@ function SlotPage({ state }: { state: RouteState }) {
 }
 
 /** Titles of the pages that later parts of the app fill in. */
-const PENDING_TITLES: Partial<Record<RouteId, string>> = {
-  settingsPerAppProxy: 'Per-App Proxy',
-  settingsKeepAlive: 'Keep Alive',
-};
+const PENDING_TITLES: Partial<Record<RouteId, string>> = {};
 
 /** The page of a route. */
 export function pageFor(state: RouteState): ReactNode {
@@ -100,6 +105,10 @@ export function pageFor(state: RouteState): ReactNode {
       return <SettingsPage />;
     case 'settingsAdvanced':
       return <AdvancedRoutingPage />;
+    case 'settingsPerAppProxy':
+      return <PerAppProxyPage />;
+    case 'settingsKeepAlive':
+      return <KeepAlivePage />;
     case 'policyGroups':
       return <PolicyGroupsPage />;
     case 'notifications':

@@ -9,7 +9,10 @@ import { appLifecycleControllerProvider } from '@/core/platform/app-lifecycle-co
 import { PlatformError } from '@/core/platform/channel';
 import { BroadcastController, type EventStream } from '@/core/platform/event-stream';
 import {
+  DEFAULT_LAN_SHARE_STATUS,
   DEFAULT_PRIVATE_DNS,
+  type InstalledApp,
+  type LanShareStatus,
   type OemRomProfile,
   type PrivateDnsStatus,
   systemPlatformProvider,
@@ -18,10 +21,14 @@ import {
 import type { TelemetryReporter, TelemetryReportOptions } from '@/core/realtime/telemetry';
 import { telemetryReporterProvider } from '@/core/realtime/telemetry';
 import { type Override, ProviderContainer } from '@/core/state';
+import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { AuthState } from '@/features/auth/auth-state';
 import { DeviceSettings } from '@/features/connection/device-settings/device-settings';
-import { deviceSettingsStoreProvider } from '@/features/connection/device-settings/device-settings-store';
+import {
+  deviceSettingsStoreProvider,
+  DeviceSettingsWriteError,
+} from '@/features/connection/device-settings/device-settings-store';
 import { HomeController, homeControllerProvider } from '@/features/connection/home/home-controller';
 import { HomeState, type HomeStateChanges } from '@/features/connection/home/home-state';
 import { preferencesSyncRepositoryProvider } from '@/features/connection/preferences-sync/preferences-sync-repository';
@@ -241,17 +248,41 @@ export class FakeSystem {
   privateDns: Answer<PrivateDnsStatus> = DEFAULT_PRIVATE_DNS;
   oem: Answer<OemRomProfile> = UNKNOWN_OEM_ROM;
   battery: Answer<boolean> = true;
+  apps: Answer<InstalledApp[]> = [];
+  boot: Answer<boolean> = false;
+  /** What turning connect on boot on or off answers; the requested value when absent. */
+  bootAnswer: Answer<boolean> | undefined;
+  lanStatus: Answer<LanShareStatus> = DEFAULT_LAN_SHARE_STATUS;
 
   constructor(private readonly log: string[]) {}
+
+  getInstalledApps() {
+    this.log.push('getInstalledApps');
+    return answer(this.apps);
+  }
+  getBootAutostart() {
+    this.log.push('getBootAutostart');
+    return answer(this.boot);
+  }
+  async setBootAutostart(enabled: boolean) {
+    this.log.push(`setBootAutostart:${enabled}`);
+    return this.bootAnswer === undefined ? enabled : answer(this.bootAnswer);
+  }
+  getLanShareStatus() {
+    this.log.push('getLanShareStatus');
+    return answer(this.lanStatus);
+  }
 
   checkPrivateDnsStatus() {
     this.log.push('checkPrivateDnsStatus');
     return answer(this.privateDns);
   }
   detectOemRom() {
+    this.log.push('detectOemRom');
     return answer(this.oem);
   }
   isBatteryOptimizationIgnored() {
+    this.log.push('isBatteryOptimizationIgnored');
     return answer(this.battery);
   }
   async scheduleBackgroundSync() {
@@ -338,7 +369,8 @@ export interface HomeWorld {
   readonly preferences: FakePreferences;
   readonly telemetry: FakeTelemetry;
   readonly pushed: UserPreferences[];
-  readonly device: { settings: DeviceSettings };
+  /** The stored device settings; `failWrites` makes every save miss the file. */
+  readonly device: { settings: DeviceSettings; saves: DeviceSettings[]; failWrites: boolean };
   readonly auth: ScriptedAuthController;
   readonly lifecycle: ScriptedLifecycle;
   /** The controller, built on first use. */
@@ -355,7 +387,11 @@ export function homeWorld(overrides: Override[] = []): HomeWorld {
   const preferences = new FakePreferences(log);
   const telemetry = new FakeTelemetry();
   const pushed: UserPreferences[] = [];
-  const device = { settings: DeviceSettings.defaults };
+  const device = {
+    settings: DeviceSettings.defaults,
+    saves: [] as DeviceSettings[],
+    failWrites: false,
+  };
   const deviceStore = {
     get settings() {
       return device.settings;
@@ -363,7 +399,10 @@ export function homeWorld(overrides: Override[] = []): HomeWorld {
     isLoaded: true,
     load: async () => device.settings,
     save: async (settings: DeviceSettings) => {
+      log.push('saveDeviceSettings');
       device.settings = settings;
+      if (device.failWrites) throw new DeviceSettingsWriteError('disk full');
+      device.saves.push(settings);
       return settings;
     },
   };
@@ -456,4 +495,45 @@ export class ScriptedHomeController extends HomeController {
 /** The overrides that put a scripted controller in place of the real one. */
 export function scriptedHome(controller: ScriptedHomeController): Override {
   return homeControllerProvider.overrideWith(() => controller);
+}
+
+export interface StartedHomeWorld extends HomeWorld {
+  /** The snack bars shown, in order. */
+  readonly snacks: string[];
+  /** The configurations "applyConfig" sent to the tunnel, in order. */
+  applied(): { method: 'connect' | 'applyConfig'; config: TunnelConfig }[];
+}
+
+/**
+ * A home world for a settings page's test: the controller started with "hk" chosen and these
+ * device settings, the tunnel connected to "hk" unless told otherwise, the snack bars recorded.
+ */
+export async function startedHomeWorld(
+  options: {
+    device?: Partial<DeviceSettings>;
+    preferences?: Partial<UserPreferences>;
+    connected?: boolean;
+    overrides?: Override[];
+  } = {},
+): Promise<StartedHomeWorld> {
+  const world = homeWorld(options.overrides);
+  world.preferences.row = copyWithUserPreferences(choosing('hk'), options.preferences ?? {});
+  world.device.settings = DeviceSettings.copyWith(DeviceSettings.defaults, options.device ?? {});
+  world.controller();
+  for (let turn = 0; world.state().loading; turn++) {
+    if (turn > 200) throw new Error('the home controller did not finish starting');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  if (options.connected !== false) {
+    world.vpn.statuses.add(status({ state: 'connected', activeGroupSlug: 'hk' }));
+  }
+  const snacks: string[] = [];
+  world.container.listen(appSnackBarProvider, (_previous, next) => {
+    if (next) snacks.push(next.text);
+  });
+  return {
+    ...world,
+    snacks,
+    applied: () => world.vpn.configs.filter((c) => c.method === 'applyConfig'),
+  };
 }

@@ -4,7 +4,12 @@ import { openMemorySqlEngine } from '@/core/data/memory-sql-engine';
 import type { UserPreferences } from '@/core/data/user-preferences';
 import { BroadcastController } from '@/core/platform/event-stream';
 import { secureBoxProvider } from '@/core/platform/secure-box';
-import { type AppVersionInfo, systemPlatformProvider } from '@/core/platform/system-platform';
+import {
+  type AppVersionInfo,
+  DEFAULT_LAN_SHARE_STATUS,
+  type LanShareStatus,
+  systemPlatformProvider,
+} from '@/core/platform/system-platform';
 import type { UpgradeEvent } from '@/core/platform/upgrade-events';
 import type { Override } from '@/core/state';
 import { appLocaleProvider } from '@/core/ui/app-locale-controller';
@@ -54,6 +59,9 @@ export class FakeSettingsPlatform {
   }
   async canRequestPackageInstalls(): Promise<boolean> {
     return true;
+  }
+  async getLanShareStatus(): Promise<LanShareStatus> {
+    return DEFAULT_LAN_SHARE_STATUS;
   }
 }
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { ProviderScope } from '@/core/state';
 import { type AppLocale, enUS, zhCN } from '@/core/ui/app-locale';
@@ -13,6 +13,7 @@ import {
 import { type DiagnosticsWorld, diagnosticsWorld } from '@/testing/diagnostics-kit';
 import { gate } from '@/testing/gate';
 import { status } from '@/testing/home-kit';
+import { fakeLayoutSizes } from '@/testing/layout-sizes';
 import { renderWithTheme } from '@/testing/render-with-theme';
 
 import { diagnosticsControllerProvider } from './diagnostics-controller';
@@ -309,27 +310,8 @@ describe('DiagnosticsPage: the unlock check', () => {
 });
 
 describe('DiagnosticsPage: the log', () => {
-  // The test document has no layout: the log's scroller gets the height of a phone's list
-  // and each line the height of one line of text.
-  const sizes = { clientHeight: ['log-lines', 600], offsetHeight: ['log-line', 24] } as const;
-  const originals = Object.keys(sizes).map(
-    (name) => [name, Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)] as const,
-  );
-  beforeAll(() => {
-    for (const [name, [testId, size]] of Object.entries(sizes)) {
-      Object.defineProperty(HTMLElement.prototype, name, {
-        configurable: true,
-        get(this: HTMLElement) {
-          return this.dataset.testid === testId ? size : 0;
-        },
-      });
-    }
-  });
-  afterAll(() => {
-    for (const [name, original] of originals) {
-      if (original) Object.defineProperty(HTMLElement.prototype, name, original);
-    }
-  });
+  // The log's scroller gets the height of a phone's list and each line one line of text's.
+  fakeLayoutSizes({ clientHeight: ['log-lines', 600], offsetHeight: ['log-line', 24] });
 
   it('with no lines disables copying and says there are none', async () => {
     await showPage();

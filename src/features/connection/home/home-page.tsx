@@ -25,6 +25,7 @@ import { PullToRefresh } from '@/core/ui/pull-to-refresh';
 import { SkeletonList } from '@/core/ui/skeleton';
 import { type AppTexts, useAppTexts } from '@/core/ui/texts';
 import { useMountedRef } from '@/core/ui/use-mounted';
+import { batterySettingsHint } from '@/features/connection/keep-alive/keep-alive-guide';
 import { oemRomDisplayName } from '@/features/connection/keep-alive/oem-rom-display-name';
 import { LatencyBadge } from '@/features/connection/vault/latency-badge';
 import type { SubscriptionInfo } from '@/features/connection/vault/vault-summary';
@@ -284,12 +285,8 @@ export function HomePage() {
       controller.dismissVpnGuideTip();
       void system().openVpnSystemSettings();
     },
-    openBatterySettings: () => {
-      const profile = state.oemProfile;
-      void system().openBatteryWhitelistSettings(
-        profile.romName !== '' ? profile.romName : profile.brand,
-      );
-    },
+    openBatterySettings: () =>
+      void system().openBatteryWhitelistSettings(batterySettingsHint(state.oemProfile)),
     dismissKeepAlive: () => controller.dismissKeepAliveTip(),
   };
 

@@ -1,14 +1,13 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { copyWithUserPreferences, type UserPreferences } from '@/core/data/user-preferences';
+import type { UserPreferences } from '@/core/data/user-preferences';
 import { PlatformError } from '@/core/platform/channel';
 import { type AppLocale, enUS, zhCN } from '@/core/ui/app-locale';
-import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
-import { DeviceSettings } from '@/features/connection/device-settings/device-settings';
+import type { DeviceSettings } from '@/features/connection/device-settings/device-settings';
 import { routerAt } from '@/testing/account-kit';
 import { renderInWorld } from '@/testing/account-view-kit';
-import { choosing, homeWorld, status } from '@/testing/home-kit';
+import { startedHomeWorld } from '@/testing/home-kit';
 
 import { AdvancedRoutingPage } from './advanced-routing-page';
 
@@ -23,26 +22,15 @@ async function showAdvanced(
     locale?: AppLocale;
   } = {},
 ) {
-  const world = homeWorld();
-  world.preferences.row = copyWithUserPreferences(choosing('hk'), options.preferences ?? {});
-  world.device.settings = DeviceSettings.copyWith(DeviceSettings.defaults, options.device ?? {});
-  world.controller();
-  await waitFor(() => expect(world.state().loading).toBe(false));
-  if (options.connected !== false) {
-    act(() => world.vpn.statuses.add(status({ state: 'connected', activeGroupSlug: 'hk' })));
-  }
-  const snacks: string[] = [];
-  world.container.listen(appSnackBarProvider, (_previous, next) => {
-    if (next) snacks.push(next.text);
-  });
+  const world = await startedHomeWorld(options);
+  const snacks = world.snacks;
   const router = routerAt('/settings/advanced');
   renderInWorld(
     { container: world.container, router, auth: world.auth, lifecycle: world.lifecycle },
     <AdvancedRoutingPage />,
     options.locale ?? enUS,
   );
-  const applied = () => world.vpn.configs.filter((c) => c.method === 'applyConfig');
-  return { world, snacks, applied };
+  return { world, snacks, applied: world.applied };
 }
 
 const input = () => screen.getByTestId('advanced-domain-input') as HTMLInputElement;

@@ -427,6 +427,10 @@ export function SettingsPage() {
           paper: {
             sx: {
               maxHeight: '100%',
+              // The app's own background, not the elevation tint of a dark paper, so the
+              // panel's surface boxes stand out in both themes.
+              bgcolor: palette.background,
+              backgroundImage: 'none',
               borderTopLeftRadius: palette.cardRadius,
               borderTopRightRadius: palette.cardRadius,
             },
