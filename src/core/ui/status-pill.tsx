@@ -11,10 +11,12 @@ export interface StatusPillProps {
   /** Lines shown before the text is cut off with an ellipsis. */
   readonly lines?: number;
   readonly testId?: string;
+  /** The background's opacity of the colour. */
+  readonly tint?: number;
 }
 
 /** A small rounded label in one colour: a state, an outcome, a masked token. */
-export function StatusPill({ colour, children, lines = 1, testId }: StatusPillProps) {
+export function StatusPill({ colour, children, lines = 1, testId, tint = 0.12 }: StatusPillProps) {
   const palette = useAppPalette();
   return (
     <Box
@@ -28,7 +30,7 @@ export function StatusPill({ colour, children, lines = 1, testId }: StatusPillPr
         lineHeight: '18px',
         fontWeight: 600,
         color: colour,
-        backgroundColor: alpha(colour, 0.12),
+        backgroundColor: alpha(colour, tint),
         flexShrink: 0,
         maxWidth: '60%',
         display: '-webkit-box',
