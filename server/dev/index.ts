@@ -5,6 +5,7 @@ import { registerDevEcho } from './echo';
 import { registerDevFaults } from './faults';
 import { registerHostConfig } from './host-config';
 import { registerDevMailbox } from './mailbox';
+import { registerDevOrders } from './orders';
 import { registerDevPreferences } from './preferences';
 import { registerDevRequests } from './requests';
 import { registerDevReset } from './reset';
@@ -34,6 +35,7 @@ export const devRoutes: readonly RouteModule[] = [
   registerDevVault,
   registerDevPreferences,
   registerDevStore,
+  registerDevOrders,
   registerDevTelemetry,
   registerDevVersion,
   registerDevEcho,

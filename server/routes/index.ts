@@ -4,6 +4,7 @@ import { registerAppVersionRoutes } from './app-version';
 import { registerAuthRoutes } from './auth';
 import { registerCaptchaRoutes } from './captcha';
 import { registerDeviceRoutes } from './devices';
+import { registerOrderRoutes } from './orders';
 import { registerPreferencesRoutes } from './preferences';
 import { registerSiteConfigRoutes } from './site-config';
 import { registerStoreRoutes } from './store';
@@ -22,6 +23,7 @@ export const apiRoutes: readonly RouteModule[] = [
   registerDeviceRoutes,
   registerAccountLogRoutes,
   registerStoreRoutes,
+  registerOrderRoutes,
   registerCaptchaRoutes,
   registerWebSocketRoutes,
   registerTelemetryRoutes,
