@@ -1,6 +1,6 @@
 import { NetworkFailure } from '@/core/api/app-failure';
 import type { AppDatabase } from '@/core/data/app-database';
-import { type JsonMap, readInt, readMap, readString } from '@/core/data/json-readers';
+import { type JsonMap, readInt, readString } from '@/core/data/json-readers';
 import { mustBeOverridden, provider } from '@/core/state';
 
 import type { BillingApi, CreateOrderRequest } from './billing-api';
@@ -44,6 +44,24 @@ export interface BillingRepository {
 
 function isPlainObject(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The objects of cached rows, in row order. A row whose payload cannot be read is passed over,
+ * so one damaged row does not take the others with it.
+ */
+function readablePayloads(rows: readonly { payloadJson: string }[]): JsonMap[] {
+  const payloads: JsonMap[] = [];
+  for (const row of rows) {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(row.payloadJson);
+    } catch {
+      continue;
+    }
+    if (isPlainObject(payload)) payloads.push(payload);
+  }
+  return payloads;
 }
 
 const MS_FROM = 100_000_000_000;
@@ -108,16 +126,7 @@ export class DefaultBillingRepository implements BillingRepository {
         ['id', 'asc'],
       ],
     });
-    const plans: StorePlan[] = [];
-    for (const row of rows) {
-      let payload: unknown;
-      try {
-        payload = JSON.parse(row.payloadJson);
-      } catch {
-        continue;
-      }
-      if (isPlainObject(payload)) plans.push(StorePlan.fromJson(payload));
-    }
+    const plans = readablePayloads(rows).map(StorePlan.fromJson);
     if (plans.length === 0) throw failure;
     return plans.filter((plan) => plan.show);
   }
@@ -196,13 +205,17 @@ export class DefaultBillingRepository implements BillingRepository {
     }
   }
 
-  /** The cached first page, newest update first. */
+  /**
+   * The cached first page, newest update first; damaged rows are passed over as for the plans,
+   * and with no readable row the network failure stands.
+   */
   private async cachedOrders(failure: NetworkFailure): Promise<OrderSummary[]> {
     const rows = await this.database.cachedOrdersTable.select({
       orderBy: [['updatedAtMs', 'desc']],
     });
-    if (rows.length === 0) throw failure;
-    return rows.map((row) => OrderSummary.fromJson(readMap(JSON.parse(row.payloadJson))));
+    const orders = readablePayloads(rows).map(OrderSummary.fromJson);
+    if (orders.length === 0) throw failure;
+    return orders;
   }
 }
 
