@@ -55,7 +55,7 @@ describe('the pages at 360 px, light and dark', () => {
 
     await pushRoute(page, '/settings');
     await page.getByTestId('page-settings').waitFor();
-    await shot('pending');
+    await shot('settings');
     await page.context().close();
   });
 });

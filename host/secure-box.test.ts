@@ -5,6 +5,7 @@ import { importEnvelopeKeys, openEnvelope, sealEnvelope } from './envelope-forma
 import { OrvakHost } from './host';
 import { type HostSettings, staticHostSettings } from './host-settings';
 import { type HostStorage, type KeyStore, memoryKeyStore, memoryStorage } from './host-storage';
+import { FIXTURE_LOG_LINES } from './log-fixture';
 import { registerSecureBox, SECURE_BOX_CHANNEL, VAULT_BUNDLE_PATH } from './secure-box';
 
 const KEY = toBase64(crypto.getRandomValues(new Uint8Array(32)));
@@ -15,6 +16,7 @@ interface Setup {
   keys?: KeyStore;
   fetch?: typeof fetch;
   now?: () => number;
+  fixtureLog?: boolean;
 }
 
 function makeHost(options: Setup = {}) {
@@ -27,6 +29,7 @@ function makeHost(options: Setup = {}) {
     fetch: options.fetch,
     deviceLabel: 'test-phone',
     now: options.now,
+    fixtureLog: options.fixtureLog,
   });
   const call = (method: string, args?: unknown) => host.invoke(SECURE_BOX_CHANNEL, method, args);
   return { host, box, call };
@@ -242,7 +245,7 @@ describe('vault and log', () => {
     ]);
     const storage = memoryStorage();
     let now = 1_000;
-    const { call } = makeHost({ fetch: fetchImpl, storage, now: () => now });
+    const { call, box } = makeHost({ fetch: fetchImpl, storage, now: () => now });
     await expect(call('loadCachedVaultSummary')).resolves.toBeNull();
     await expect(call('syncAndVaultBundle', args)).resolves.toEqual({
       notModified: false,
@@ -274,7 +277,10 @@ describe('vault and log', () => {
     expect(stored).not.toContain(bundle);
     expect(stored).not.toContain(atob(bundle));
 
+    expect(box.policyGroupSlugs()).toEqual(['hk']);
+
     await call('wipeVault');
+    expect(box.policyGroupSlugs()).toEqual([]);
     await expect(call('loadCachedVaultSummary')).resolves.toBeNull();
     await expect(call('getSanitizedLogs', { limit: 3 })).resolves.toEqual([
       'vault synced',
@@ -335,5 +341,43 @@ describe('vault and log', () => {
     expect(lines).toHaveLength(4000);
     expect(lines.at(-1)).toBe('line 4009');
     await expect(call('getSanitizedLogs', { limit: 0 })).resolves.toEqual([]);
+  });
+
+  it('starts with the fixture log when asked, and keeps a longer fixture as its setting', async () => {
+    const storage = memoryStorage();
+    const now = () => Date.parse('2024-05-02T00:00:00Z');
+    const first = makeHost({ storage, now, fixtureLog: true });
+    const lines = (await first.call('getSanitizedLogs', { limit: 4000 })) as string[];
+    expect(lines).toHaveLength(FIXTURE_LOG_LINES);
+    const text = lines.join('\n');
+    for (const piece of [
+      '\x1b[',
+      '+08:00 ',
+      ' +0800 INFO',
+      '%wlan0',
+      '::ffff:192.0.2.33',
+      'Authorization: Bearer ',
+      'token=',
+      'vless://',
+      'anytls://',
+      '@example.com',
+    ]) {
+      expect(text).toContain(piece);
+    }
+    expect(lines.some((line) => /^\d{4}-\d\d-\d\d \d\dh\d\dm\d\d\.\d{3}s \+0800 /.test(line))).toBe(
+      true,
+    );
+    expect(lines).toContain('');
+    expect(lines).toContain('watchdog: heartbeat ok');
+
+    first.box.useFixtureLog(4000);
+    await expect(first.call('getSanitizedLogs', { limit: 4000 })).resolves.toHaveLength(4000);
+    // A reload starts with the length last asked for; without the option the log starts empty.
+    const reloaded = makeHost({ storage, now, fixtureLog: true });
+    expect(reloaded.box.logs()).toHaveLength(4000);
+    expect(reloaded.box.logs()).toEqual(first.box.logs());
+    expect(makeHost({ storage, now }).box.logs()).toEqual([]);
+    first.box.useFixtureLog(99_999);
+    expect(first.box.logs()).toHaveLength(4000);
   });
 });

@@ -10,6 +10,7 @@ import {
 import type { OrvakHost } from './host';
 import type { HostSettingsSource } from './host-settings';
 import type { HostStorage, KeyStore } from './host-storage';
+import { FIXTURE_LOG_LINES, fixtureLogLines } from './log-fixture';
 import { nativeError, textArg } from './native-error';
 
 export const SECURE_BOX_CHANNEL = 'com.orvak.client/securebox';
@@ -25,6 +26,8 @@ const BUNDLE_KEY_NAME = 'vault-bundle';
 const POP_KEY_NAME = 'hardware-pop';
 const SESSION_PREFIX = 'ovs1.';
 const LOG_LIMIT = 4000;
+/** The setting of how many fixture lines the log starts with (kept across reloads). */
+const LOG_FIXTURE_LINES_KEY = 'orvak.host.logFixtureLines';
 
 export interface SecureBoxHostOptions {
   settings: HostSettingsSource;
@@ -34,12 +37,25 @@ export interface SecureBoxHostOptions {
   /** Describes this device for the fingerprint. */
   deviceLabel?: string;
   now?: () => number;
+  /**
+   * Start the log with the fixture VPN log (see log-fixture.ts): as many lines as the setting
+   * `useFixtureLog` stored, else one of each kind.
+   */
+  fixtureLog?: boolean;
 }
 
 /** The simulated secure box, for the other host modules (the VPN side writes its log here). */
 export interface SecureBoxHost {
   appendLog(line: string): void;
   logs(): readonly string[];
+  /**
+   * Replaces the log with `count` lines of the fixture log (at most 4000), and keeps the count
+   * as the setting a reload starts with; more than 200 lines make the app prepare them on a
+   * worker.
+   */
+  useFixtureLog(count?: number): void;
+  /** The slugs of the policy groups in the kept vault (plain and city groups), in order. */
+  policyGroupSlugs(): string[];
 }
 
 /**
@@ -74,6 +90,24 @@ export function registerSecureBox(host: OrvakHost, options: SecureBoxHostOptions
     log.push(line);
     if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
   };
+
+  const fillWithFixture = (count: number) => {
+    log.length = 0;
+    for (const line of fixtureLogLines(count, (options.now ?? Date.now)())) appendLog(line);
+  };
+
+  const useFixtureLog = (count: number = FIXTURE_LOG_LINES) => {
+    const lines = Math.max(0, Math.min(LOG_LIMIT, Math.floor(Number.isFinite(count) ? count : 0)));
+    storage.setItem(LOG_FIXTURE_LINES_KEY, String(lines));
+    fillWithFixture(lines);
+  };
+
+  if (options.fixtureLog) {
+    const stored = Number(storage.getItem(LOG_FIXTURE_LINES_KEY) ?? Number.NaN);
+    fillWithFixture(
+      Number.isInteger(stored) && stored >= 0 && stored <= LOG_LIMIT ? stored : FIXTURE_LOG_LINES,
+    );
+  }
 
   const loadEnvelopeKeys = (code: string): Promise<EnvelopeKeys> => {
     envelopeKeys ??= (async () => {
@@ -320,7 +354,21 @@ export function registerSecureBox(host: OrvakHost, options: SecureBoxHostOptions
     return { publicKeyBase64: toBase64(new Uint8Array(spki)), keyType: 'ecdsa_p256' };
   });
 
-  return { appendLog, logs: () => [...log] };
+  const policyGroupSlugs = () => {
+    const summary = readVault()?.summary ?? {};
+    const slugs: string[] = [];
+    for (const key of ['policy_groups', 'policyGroups', 'city_policy_groups', 'cityPolicyGroups']) {
+      const list = summary[key];
+      if (!Array.isArray(list)) continue;
+      for (const group of list) {
+        const slug = (group as { slug?: unknown } | null)?.slug;
+        if (typeof slug === 'string' && slug !== '' && !slugs.includes(slug)) slugs.push(slug);
+      }
+    }
+    return slugs;
+  };
+
+  return { appendLog, logs: () => [...log], policyGroupSlugs, useFixtureLog };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -7,6 +7,7 @@ import { registerHostConfig } from './host-config';
 import { registerDevMailbox } from './mailbox';
 import { registerDevOrders } from './orders';
 import { registerDevPreferences } from './preferences';
+import { registerDevProbeTargets } from './probe-targets';
 import { registerDevRequests } from './requests';
 import { registerDevReset } from './reset';
 import { registerDevSessions } from './sessions';
@@ -39,4 +40,5 @@ export const devRoutes: readonly RouteModule[] = [
   registerDevTelemetry,
   registerDevVersion,
   registerDevEcho,
+  registerDevProbeTargets,
 ];

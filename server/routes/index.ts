@@ -6,6 +6,7 @@ import { registerCaptchaRoutes } from './captcha';
 import { registerDeviceRoutes } from './devices';
 import { registerOrderRoutes } from './orders';
 import { registerPreferencesRoutes } from './preferences';
+import { registerProbeTargetRoutes } from './probe-targets';
 import { registerSiteConfigRoutes } from './site-config';
 import { registerStoreRoutes } from './store';
 import { registerTelemetryRoutes } from './telemetry';
@@ -28,4 +29,5 @@ export const apiRoutes: readonly RouteModule[] = [
   registerWebSocketRoutes,
   registerTelemetryRoutes,
   registerAppVersionRoutes,
+  registerProbeTargetRoutes,
 ];

@@ -8,12 +8,16 @@ import {
 } from '@/core/platform/app-lifecycle-source';
 import { type SystemPlatform, systemPlatformProvider } from '@/core/platform/system-platform';
 import { type Override, ProviderContainer } from '@/core/state';
+import { privacyLockTurnedOffProvider } from '@/core/ui/privacy-lock';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { type AuthRepository, authRepositoryProvider } from '@/features/auth/auth-repository';
 import { DeletionStatus } from '@/features/auth/deletion-status';
 import type { LocalSession } from '@/features/auth/local-session';
 import { SiteConfig } from '@/features/auth/site-config';
 import { UserInfo } from '@/features/auth/user-info';
+import { DeviceSettings } from '@/features/connection/device-settings/device-settings';
+import { deviceSettingsControllerProvider } from '@/features/connection/device-settings/device-settings-controller';
+import { deviceSettingsStoreProvider } from '@/features/connection/device-settings/device-settings-store';
 import {
   type PreferencesSyncRepository,
   preferencesSyncRepositoryProvider,
@@ -265,5 +269,35 @@ describe('the payment hook the app installs', () => {
     await expect(
       new ProviderContainer().read(paymentCompletedHookProvider)(),
     ).resolves.toBeUndefined();
+  });
+});
+
+describe('the privacy lock the app wires', () => {
+  it('turning the lock off on its own stores the switch off in the device settings', async () => {
+    const saved: DeviceSettings[] = [];
+    let current = DeviceSettings.copyWith(DeviceSettings.defaults, {
+      privacyLockEnabled: true,
+      lanPort: 8080,
+    });
+    const container = new ProviderContainer({
+      overrides: [
+        ...buildHookOverrides(),
+        deviceSettingsStoreProvider.overrideWithValue({
+          get settings() {
+            return current;
+          },
+          load: async () => current,
+          save: async (settings: DeviceSettings) => {
+            current = settings;
+            saved.push(settings);
+            return settings;
+          },
+        } as never),
+      ],
+    });
+    await container.read(privacyLockTurnedOffProvider)();
+    expect(saved).toEqual([expect.objectContaining({ privacyLockEnabled: false, lanPort: 8080 })]);
+    expect(container.read(deviceSettingsControllerProvider).privacyLockEnabled).toBe(false);
+    container.dispose();
   });
 });

@@ -1,8 +1,11 @@
 import type { UserPreferences } from '@/core/data/user-preferences';
 import { screenStateSinkProvider } from '@/core/platform/app-lifecycle-controller';
 import { type Override, type ProviderContainer } from '@/core/state';
+import { privacyLockTurnedOffProvider } from '@/core/ui/privacy-lock';
 import { authRepositoryProvider } from '@/features/auth/auth-repository';
 import { type SessionHooks, sessionHooksProvider } from '@/features/auth/session-hooks';
+import { DeviceSettings } from '@/features/connection/device-settings/device-settings';
+import { deviceSettingsControllerProvider } from '@/features/connection/device-settings/device-settings-controller';
 import { preferencesSyncRepositoryProvider } from '@/features/connection/preferences-sync/preferences-sync-repository';
 import { vaultRepositoryProvider } from '@/features/connection/vault/vault-repository';
 import { vpnPlatformProvider } from '@/features/connection/vpn/vpn-platform';
@@ -45,7 +48,8 @@ export function buildPaymentCompletedHook(container: ProviderContainer): Payment
 /**
  * The reactions across features, installed when the app starts beside the eight start-up
  * overrides: the session hooks, the screen state that the foreground flag hands the native VPN
- * service, and what a paid order sets off.
+ * service, what a paid order sets off, and the stored switch of a privacy lock that had to
+ * turn itself off.
  */
 export function buildHookOverrides(): Override[] {
   return [
@@ -54,5 +58,13 @@ export function buildHookOverrides(): Override[] {
       (ref) => (isScreenOn) => ref.container.read(vpnPlatformProvider).setScreenState(isScreenOn),
     ),
     paymentCompletedHookProvider.overrideWith((ref) => buildPaymentCompletedHook(ref.container)),
+    privacyLockTurnedOffProvider.overrideWith((ref) => () => {
+      const devices = ref.container.read(deviceSettingsControllerProvider.notifier);
+      return devices.save(
+        DeviceSettings.copyWith(ref.container.read(deviceSettingsControllerProvider), {
+          privacyLockEnabled: false,
+        }),
+      );
+    }),
   ];
 }

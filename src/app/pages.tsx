@@ -26,6 +26,24 @@ const RebindEmailPage = lazyPage(() =>
 const DeleteAccountPage = lazyPage(() =>
   import('@/features/account/delete-account-page').then((module) => module.DeleteAccountPage),
 ).Page;
+const DiagnosticsPage = lazyPage(() =>
+  import('@/features/connection/diagnostics/diagnostics-page').then(
+    (module) => module.DiagnosticsPage,
+  ),
+).Page;
+const SettingsPage = lazyPage(() =>
+  import('@/features/connection/settings/settings-page').then((module) => module.SettingsPage),
+).Page;
+const AdvancedRoutingPage = lazyPage(() =>
+  import('@/features/connection/settings/advanced-routing-page').then(
+    (module) => module.AdvancedRoutingPage,
+  ),
+).Page;
+const PolicyGroupsPage = lazyPage(() =>
+  import('@/features/connection/policy-groups/policy-groups-page').then(
+    (module) => module.PolicyGroupsPage,
+  ),
+).Page;
 
 function OnboardingRoute() {
   const container = useProviderContainer();
@@ -49,10 +67,6 @@ function SlotPage({ state }: { state: RouteState }) {
 
 /** Titles of the pages that later parts of the app fill in. */
 const PENDING_TITLES: Partial<Record<RouteId, string>> = {
-  policyGroups: 'Policy Groups',
-  diagnostics: 'Diagnostics',
-  settings: 'Settings',
-  settingsAdvanced: 'Advanced Routing',
   settingsPerAppProxy: 'Per-App Proxy',
   settingsKeepAlive: 'Keep Alive',
   notifications: 'Notifications',
@@ -78,6 +92,14 @@ export function pageFor(state: RouteState): ReactNode {
       return <AccountPage />;
     case 'deleteAccount':
       return <DeleteAccountPage />;
+    case 'diagnostics':
+      return <DiagnosticsPage />;
+    case 'settings':
+      return <SettingsPage />;
+    case 'settingsAdvanced':
+      return <AdvancedRoutingPage />;
+    case 'policyGroups':
+      return <PolicyGroupsPage />;
     default:
       return <PendingPage title={PENDING_TITLES[state.route.id] ?? 'Orvak'} state={state} />;
   }

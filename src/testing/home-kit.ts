@@ -33,7 +33,10 @@ import {
   type SubscriptionInfo,
   VaultSummary,
 } from '@/features/connection/vault/vault-summary';
-import { DiagnosticReport } from '@/features/connection/vpn/diagnostic-records';
+import {
+  DiagnosticReport,
+  type UnlockCheckResult,
+} from '@/features/connection/vpn/diagnostic-records';
 import type { VpnRepository } from '@/features/connection/vpn/vpn-repository';
 import { vpnRepositoryProvider } from '@/features/connection/vpn/vpn-repository';
 import { VpnStatus } from '@/features/connection/vpn/vpn-status';
@@ -113,9 +116,10 @@ export function status(map: Record<string, unknown>): VpnStatus {
   return VpnStatus.fromMap(map);
 }
 
-type Answer<T> = T | Error | (() => T | Promise<T>);
+/** What a fake answers: a value, a failure to throw, or a function that gives either. */
+export type Answer<T> = T | Error | (() => T | Promise<T>);
 
-async function answer<T>(value: Answer<T>): Promise<T> {
+export async function answer<T>(value: Answer<T>): Promise<T> {
   if (value instanceof Error) throw value;
   if (typeof value === 'function') return (value as () => T | Promise<T>)();
   return value;
@@ -228,7 +232,7 @@ export class FakeVpn implements VpnRepository {
     return DiagnosticReport.empty;
   }
 
-  async runUnlockCheck() {
+  async runUnlockCheck(): Promise<UnlockCheckResult[]> {
     return [];
   }
 }

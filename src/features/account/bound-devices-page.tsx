@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useRead, useWatch } from '@/core/state';
 import { type AppPalette, useAppPalette } from '@/core/ui/app-palette';
 import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
-import { type ConfirmQuestion, useConfirmDialog } from '@/core/ui/confirm-dialog';
+import { type ConfirmTexts, useConfirmDialog } from '@/core/ui/confirm-dialog';
 import { formatDateTime } from '@/core/ui/formatters';
 import { triggerHeavyHaptic } from '@/core/ui/haptics';
 import { PageScaffold } from '@/core/ui/page-scaffold';
@@ -45,15 +45,15 @@ function hint(texts: BilingualText): string {
 }
 
 /** What is asked before a device is kicked. */
-function unbindQuestion(texts: BilingualText): ConfirmQuestion {
+function unbindQuestion(texts: BilingualText): ConfirmTexts {
   return {
     title: texts.pick('Kick & Unbind Device?', '确认踢出并解绑此设备？'),
-    text: texts.pick(
+    body: texts.pick(
       'This device session and PoP key will be revoked immediately and active connections terminated.',
       '该设备的会话与硬件密钥将被立即吊销，正在进行的连接也会被断开。',
     ),
-    dismissLabel: texts.pick('Cancel', '取消'),
-    confirmLabel: texts.pick('Confirm', '确认'),
+    cancel: texts.pick('Cancel', '取消'),
+    confirm: texts.pick('Confirm', '确认'),
   };
 }
 
@@ -138,7 +138,7 @@ export function BoundDevicesPage() {
   const refresh = () => controller.refresh();
 
   const unbind = async (id: number) => {
-    if (!(await ask(unbindQuestion(texts)))) return;
+    if ((await ask(unbindQuestion(texts))) !== true) return;
     void triggerHeavyHaptic();
     const done = await controller.unbind(id);
     if (done && mounted.current) {

@@ -21,6 +21,7 @@ import { type ReactNode, useCallback, useMemo, useSyncExternalStore } from 'reac
 import { type ProviderContainer, useProviderContainer, useRead } from '@/core/state';
 import { type AppPalette, useAppPalette } from '@/core/ui/app-palette';
 import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
+import { clipboardWriterProvider } from '@/core/ui/clipboard';
 import { CopyableValueTile } from '@/core/ui/copyable-value-tile';
 import { formatCountdown } from '@/core/ui/format-countdown';
 import { formatCentsDecimal } from '@/core/ui/format-money';
@@ -41,7 +42,7 @@ import { useMountedRef } from '@/core/ui/use-mounted';
 import { isOrderPaid, type OrderDetail, type OrderPayment } from './order-detail';
 import { OrderPaymentState } from './order-payment-state';
 import { OrderPaymentTracker } from './order-payment-tracker';
-import { clipboardWriterProvider, urlLauncherProvider, webLinkOf } from './payment-link';
+import { urlLauncherProvider, webLinkOf } from './payment-link';
 import { QrCodeView } from './qr-code-view';
 import { CashierTexts } from './store-texts';
 

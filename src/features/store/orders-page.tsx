@@ -138,13 +138,14 @@ export function OrdersScreen() {
   const { ask, dialog } = useConfirmDialog('cancel-order-dialog');
 
   const confirmCancelOrder = async (order: OrderSummary) => {
-    const confirmed = await ask({
+    const answer = await ask({
       title: texts.cancelTitle,
-      text: texts.cancelText,
-      dismissLabel: texts.dismiss,
-      confirmLabel: texts.confirm,
+      body: texts.cancelText,
+      cancel: texts.dismiss,
+      confirm: texts.confirm,
     });
-    if (!confirmed) return;
+    // Dismissing the dialog counts as no.
+    if (answer !== true) return;
     void triggerMediumHaptic();
     const closed = await controller.closeOrder(order.orderNo);
     // The list shows no error while it has rows, so a refused cancel says so here.

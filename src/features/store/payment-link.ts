@@ -2,7 +2,7 @@ import { provider } from '@/core/state';
 
 /**
  * Leaving the app for a payment: the gateway's page opens in another application (the system
- * browser or an app that handles the link), and payment details go to the clipboard.
+ * browser or an app that handles the link).
  */
 
 /** `external`: another application; `default`: however the platform opens links by itself. */
@@ -10,9 +10,6 @@ export type UrlLaunchMode = 'external' | 'default';
 
 /** Opens a link outside the app; true when it went out, false (never a throw) when it did not. */
 export type UrlLauncher = (url: string, mode: UrlLaunchMode) => Promise<boolean>;
-
-/** Puts text on the system clipboard; true when it got there. */
-export type ClipboardWriter = (text: string) => Promise<boolean>;
 
 /**
  * The link as a web address, or none: only http and https leave the app, so a link that would
@@ -50,21 +47,6 @@ export const browserUrlLauncher: UrlLauncher = async (url, mode) => {
   }
 };
 
-export const writeSystemClipboard: ClipboardWriter = async (text) => {
-  const clipboard = globalThis.navigator?.clipboard;
-  if (!clipboard || typeof clipboard.writeText !== 'function') return false;
-  try {
-    await clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 export const urlLauncherProvider = provider<UrlLauncher>(() => browserUrlLauncher, {
   name: 'urlLauncherProvider',
-});
-
-export const clipboardWriterProvider = provider<ClipboardWriter>(() => writeSystemClipboard, {
-  name: 'clipboardWriterProvider',
 });

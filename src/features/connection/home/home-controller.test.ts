@@ -667,6 +667,25 @@ describe('settings changes', () => {
     });
   });
 
+  it.each<['setRoutingMode' | 'setEngineMode', string, 'routingMode' | 'engineMode', string]>([
+    ['setRoutingMode', 'global', 'routingMode', 'global'],
+    ['setRoutingMode', 'auto', 'routingMode', 'smart'],
+    ['setEngineMode', 'weak_net', 'engineMode', 'weak_net'],
+    ['setEngineMode', 'tcp', 'engineMode', 'tcp'],
+    ['setEngineMode', 'quic', 'engineMode', 'smart'],
+  ])(
+    '%s(%s) stores %s %s and sends it to the connected tunnel',
+    async (method, mode, key, kept) => {
+      const world = await startedWith({ preferences: choosing('jp') });
+      world.vpn.statuses.add(connected('jp'));
+      await world.controller()[method](mode);
+      expect(world.state().preferences[key]).toBe(kept);
+      expect(world.preferences.row[key]).toBe(kept);
+      expect(world.vpn.configs.at(-1)?.config[key]).toBe(kept);
+      expect(world.pushed.at(-1)?.[key]).toBe(kept);
+    },
+  );
+
   it('under city routing the tunnel keeps its own city, and a city that left is not sent', async () => {
     const world = await startedWith({
       summary: citySummary([policyGroup('city-a'), policyGroup('city-b')]),

@@ -5,6 +5,7 @@ import {
   defaultUserPreferences,
   effectiveRoutingMode,
   normalizeEngineMode,
+  normalizeRoutingMode,
   preferredLanguageTag,
   type UserPreferences,
   userPreferencesEqual,
@@ -476,6 +477,20 @@ export class HomeController extends Notifier<HomeState> {
   async updatePreferences(preferences: UserPreferences): Promise<void> {
     await this.savePreferences(preferences);
     await this.reapplyConfig();
+  }
+
+  /** The routing mode ("global", anything else "smart"), saved and sent to a connected tunnel. */
+  async setRoutingMode(mode: string): Promise<void> {
+    await this.updatePreferences(
+      copyWithUserPreferences(this.state.preferences, { routingMode: normalizeRoutingMode(mode) }),
+    );
+  }
+
+  /** The engine mode ("tcp", "weak_net", anything else "smart"), saved and sent the same way. */
+  async setEngineMode(mode: string): Promise<void> {
+    await this.updatePreferences(
+      copyWithUserPreferences(this.state.preferences, { engineMode: normalizeEngineMode(mode) }),
+    );
   }
 
   /**
