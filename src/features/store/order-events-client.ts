@@ -71,6 +71,9 @@ export class LineSplitter {
   constructor(private readonly emit: (line: string) => void) {}
 
   add(text: string): void {
+    // The decoder gives empty text for a piece that ends inside a character; a "\r" before it
+    // still pairs with the "\n" after it.
+    if (text === '') return;
     let start = 0;
     if (this.skipLeadingNewline && text.startsWith('\n')) start = 1;
     this.skipLeadingNewline = false;
