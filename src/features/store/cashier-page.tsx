@@ -249,7 +249,9 @@ export function CashierScreen({ orderNo, initialDetail }: CashierScreenProps) {
     if (!link) return;
     void triggerLightHaptic();
     const url = link.href;
-    const launched = (await launch(url, 'external')) || (await launch(url, 'default'));
+    // A launcher that throws has not launched: try the next way, then say so.
+    const tryLaunch = (mode: 'external' | 'default') => launch(url, mode).catch(() => false);
+    const launched = (await tryLaunch('external')) || (await tryLaunch('default'));
     if (!launched && mounted.current) snackBar.show(texts.gatewayFailed);
   };
 

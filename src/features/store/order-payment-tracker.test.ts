@@ -43,7 +43,7 @@ class FakeStream {
     readonly lastEventId: string | null,
   ) {}
 
-  push(event: Partial<OrderEvent> & { order?: Record<string, unknown> | null }): void {
+  push(event: { id?: string; event?: string; order?: Record<string, unknown> | null }): void {
     this.listener?.onData({
       id: event.id ?? '',
       event: event.event ?? 'message',
