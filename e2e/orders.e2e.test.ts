@@ -2,7 +2,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { storeOf } from '../server/world/store';
-
 import {
   pathOf,
   settledScreenshot,

@@ -460,6 +460,8 @@ function UnpaidBody({
         flexDirection: 'column',
         gap: 1.5,
         p: 2,
+        // A scrolling column: its cards keep their height instead of shrinking to the screen.
+        '& > *': { flexShrink: 0 },
       }}
     >
       <CashierCard palette={palette} testId="cashier-amount">

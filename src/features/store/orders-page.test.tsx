@@ -11,7 +11,7 @@ import { scriptedBillingRepository, storeWorld } from '@/testing/store-kit';
 import type { BillingRepository } from './billing-repository';
 import { OrderSummary } from './order-summary';
 import { ordersControllerProvider } from './orders-controller';
-import { OrdersScreen,orderStatusColour } from './orders-page';
+import { OrdersScreen, orderStatusColour } from './orders-page';
 
 let haptics: HapticKind[] = [];
 beforeEach(() => {
