@@ -2,13 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { storeOf } from '../server/world/store';
-import {
-  pathOf,
-  settledScreenshot,
-  signInThroughController,
-  type Stack,
-  startStack,
-} from './harness';
+import { pathOf, settledScreenshot, signedInPage, type Stack, startStack } from './harness';
 
 interface StreamAttempt {
   id: number;
@@ -44,16 +38,9 @@ describe('orders, the cashier and the live order stream against the stand-in ser
       }[]
     ).filter((request) => request.method === 'GET').length;
 
-  /** A fresh app signed in as a new device account (no plan yet), on the home tab. */
-  async function signedIn(scheme: 'light' | 'dark' = 'light'): Promise<Page> {
-    const page = await stack.newPage({ colorScheme: scheme });
-    await page.goto(stack.url);
-    await page.getByRole('button', { name: '跳过' }).click();
-    await expect.poll(() => pathOf(page)).toBe('/auth/login');
-    await signInThroughController(page, 'device');
-    await expect.poll(() => pathOf(page)).toBe('/home');
-    return page;
-  }
+  /** A new device account (no plan yet) on the home tab. */
+  const signedIn = (scheme: 'light' | 'dark' = 'light') =>
+    signedInPage(stack, 'device', { colorScheme: scheme });
 
   /** Orders the first plan from the store tab; resolves on its cashier with the order number. */
   async function orderFirstPlan(page: Page): Promise<string> {

@@ -163,17 +163,12 @@ describe('CashierScreen', () => {
   });
 
   it('"Reload Payment Link" while the automatic checkout runs asks nothing more; its failure shows in the error line', async () => {
-    let fail!: (error: unknown) => void;
-    const checkout = vi.fn(
-      () =>
-        new Promise<OrderDetail>((_resolve, reject) => {
-          fail = reject;
-        }),
-    );
+    const reply = gate<OrderDetail>();
+    const checkout = vi.fn(() => reply.promise);
     mount({ initial: detail({}, null), script: { checkoutOrder: checkout } });
     fireEvent.click(await screen.findByRole('button', { name: 'Reload Payment Link' }));
     expect(checkout).toHaveBeenCalledTimes(1);
-    await act(async () => fail(new ServerFailure('Gateway unavailable')));
+    await act(async () => reply.fail(new ServerFailure('Gateway unavailable')));
     expect(await screen.findByText('Gateway unavailable')).toBeTruthy();
     expect(screen.getByTestId('cashier-amount')).toBeTruthy();
   });

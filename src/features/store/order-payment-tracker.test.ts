@@ -9,6 +9,7 @@ import {
 import { appLifecycleControllerProvider } from '@/core/platform/app-lifecycle-controller';
 import { ProviderContainer } from '@/core/state';
 import { ScriptedLifecycle } from '@/testing/account-kit';
+import { gate } from '@/testing/gate';
 import { scriptedBillingRepository } from '@/testing/store-kit';
 
 import { type BillingRepository, billingRepositoryProvider } from './billing-repository';
@@ -50,17 +51,6 @@ class FakeStream {
       order: event.order ? PaymentOrder.fromJson({ order_no: 'A1', ...event.order }) : null,
     });
   }
-}
-
-/** A reply the test hands over when it wants to. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function trackerWorld(script: Partial<BillingRepository> = {}) {
@@ -369,16 +359,14 @@ describe('the stream', () => {
 
 describe('checkout', () => {
   it('runs one request at a time, each with a new key, and a failure lands in the error', async () => {
-    const reply = deferred<OrderDetail>();
+    const reply = gate<OrderDetail>();
     const keys: string[] = [];
     const w = use(
       trackerWorld({
         getOrder: () => new Promise(() => {}),
         checkoutOrder: (_orderNo, key) => {
           keys.push(key);
-          return keys.length === 1
-            ? reply.promise
-            : Promise.reject(new ServerFailure('no gateway'));
+          return keys.length === 1 ? reply.promise : Promise.reject(new ServerFailure('no gateway'));
         },
       }),
     );
@@ -386,7 +374,7 @@ describe('checkout', () => {
     void tracker.checkout();
     void tracker.checkout();
     expect(keys).toHaveLength(1);
-    reply.resolve(detail());
+    reply.open(detail());
     await settle();
     await tracker.checkout();
     expect(keys).toHaveLength(2);
@@ -437,27 +425,27 @@ describe('verify', () => {
   );
 
   it('paid when the reply is paid; a verification running blocks another', async () => {
-    const reply = deferred<OrderDetail>();
+    const reply = gate<OrderDetail>();
     const w = use(trackerWorld({ verifyOrder: () => reply.promise }));
     const tracker = w.start(detail());
     await settle();
     const first = tracker.verify();
     expect(tracker.state.verifying).toBe(true);
     expect(await tracker.verify()).toBe('cooldown');
-    reply.resolve(detail(paidOrder));
+    reply.open(detail(paidOrder));
     expect(await first).toBe('paid');
   });
 });
 
 describe('dispose', () => {
   it('a reload answered after dispose is discarded and says nothing', async () => {
-    const reply = deferred<OrderDetail>();
+    const reply = gate<OrderDetail>();
     const w = use(trackerWorld({ getOrder: () => reply.promise }));
     const tracker = w.start();
     await settle();
     tracker.dispose();
     w.changed.mockClear();
-    reply.resolve(detail(paidOrder));
+    reply.open(detail(paidOrder));
     await settle();
     expect(w.changed).not.toHaveBeenCalled();
     expect(tracker.state.detail).toBeNull();
@@ -466,18 +454,18 @@ describe('dispose', () => {
   });
 
   it('a failed reload after dispose says nothing either', async () => {
-    const reply = deferred<OrderDetail>();
+    const reply = gate<OrderDetail>();
     const w = use(trackerWorld({ getOrder: () => reply.promise }));
     const tracker = w.start();
     tracker.dispose();
-    reply.reject(new ServerFailure('late'));
+    reply.fail(new ServerFailure('late'));
     await settle();
     expect(w.changed).not.toHaveBeenCalled();
     expect(tracker.state.error).toBeNull();
   });
 
   it('stops the stream, the polling and the countdown; a verification in flight says "disposed"', async () => {
-    const verifyReply = deferred<OrderDetail>();
+    const verifyReply = gate<OrderDetail>();
     const w = use(
       trackerWorld({ getOrder: async () => detail(), verifyOrder: () => verifyReply.promise }),
     );
@@ -487,7 +475,7 @@ describe('dispose', () => {
     tracker.dispose();
     expect(w.streams[0].cancelled).toBe(true);
     w.changed.mockClear();
-    verifyReply.resolve(detail());
+    verifyReply.open(detail());
     expect(await verifying).toBe('disposed');
     const loads = w.calls.getOrder;
     w.streams[0].push({ event: 'order.paid' });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { NetworkFailure, ServerFailure } from '@/core/api/app-failure';
 import { ProviderContainer } from '@/core/state';
+import { gate } from '@/testing/gate';
 import { scriptedBillingRepository } from '@/testing/store-kit';
 
 import { type BillingRepository, billingRepositoryProvider } from './billing-repository';
@@ -10,16 +11,6 @@ import { ordersControllerProvider } from './orders-controller';
 
 const rows = (count: number, prefix = 'N') =>
   Array.from({ length: count }, (_, i) => OrderSummary.fromJson({ order_no: `${prefix}${i + 1}` }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The controller over a repository; its first read schedules the first refresh. */
 function ordersWorld(script: Partial<BillingRepository>) {
@@ -83,7 +74,7 @@ describe('OrdersController', () => {
   });
 
   it('a further page that arrives after a refresh is not appended to the new first page', async () => {
-    const page2 = deferred<OrderSummary[]>();
+    const page2 = gate<OrderSummary[]>();
     let firstPages = 0;
     const { controller, state } = ordersWorld({
       listOrders: (page) => {
@@ -96,27 +87,23 @@ describe('OrdersController', () => {
     const more = controller.loadMore();
     expect(state().loadingMore).toBe(true);
     await controller.refresh();
-    page2.resolve(rows(20, 'stale'));
+    page2.open(rows(20, 'stale'));
     await more;
     expect(state()).toMatchObject({ loadingMore: false, page: 1, hasMore: true });
     expect(numbers(state().orders)).toEqual(numbers(rows(20, 'new')));
   });
 
   it('of two refreshes the later one writes the list, whichever answers first', async () => {
-    const replies = [
-      deferred<OrderSummary[]>(),
-      deferred<OrderSummary[]>(),
-      deferred<OrderSummary[]>(),
-    ];
+    const replies = [gate<OrderSummary[]>(), gate<OrderSummary[]>(), gate<OrderSummary[]>()];
     let call = 0;
     const { controller, state } = ordersWorld({ listOrders: () => replies[call++].promise });
     await Promise.resolve();
     const first = controller.refresh();
     const second = controller.refresh();
-    replies[2].resolve(rows(2, 'latest'));
+    replies[2].open(rows(2, 'latest'));
     await second;
-    replies[1].resolve(rows(3, 'earlier'));
-    replies[0].resolve(rows(4, 'initial'));
+    replies[1].open(rows(3, 'earlier'));
+    replies[0].open(rows(4, 'initial'));
     await first;
     expect(numbers(state().orders)).toEqual(['latest1', 'latest2']);
   });
