@@ -366,7 +366,9 @@ describe('checkout', () => {
         getOrder: () => new Promise(() => {}),
         checkoutOrder: (_orderNo, key) => {
           keys.push(key);
-          return keys.length === 1 ? reply.promise : Promise.reject(new ServerFailure('no gateway'));
+          return keys.length === 1
+            ? reply.promise
+            : Promise.reject(new ServerFailure('no gateway'));
         },
       }),
     );
