@@ -188,13 +188,14 @@ export async function signInThroughController(
 
 /**
  * A fresh app past onboarding, signed in through its own controller (as the demo account, or as
- * this device) and on the home tab.
+ * this device) and on the home tab; `phone` picks the colour scheme and motion.
  */
 export async function signedInPage(
   stack: Stack,
   how: 'password' | 'device' = 'password',
+  phone?: Parameters<typeof newPhoneContext>[1],
 ): Promise<Page> {
-  const page = await stack.newPage();
+  const page = await stack.newPage(phone);
   await page.goto(stack.url);
   await skipOnboarding(page);
   await signInThroughController(page, how);

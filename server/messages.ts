@@ -74,6 +74,12 @@ export const Msg = {
   documentNotFound: { zh: '文档不存在', en: 'Document not found' },
   orderNotPayable: { zh: '该订单无法支付', en: 'This order cannot be paid' },
   orderAlreadyPaid: { zh: '订单已支付，无法关闭', en: 'The order is paid and cannot be closed' },
+  orderRecovering: {
+    zh: '订单关闭后收到付款，正在补单',
+    en: 'A payment arrived after the order closed; it is being recovered',
+  },
+  verifyTooOften: { zh: '核验过于频繁，请稍后再试', en: 'Verifying too often, try again shortly' },
+  eventTicketInvalid: { zh: '事件凭证无效或已过期', en: 'The event ticket is invalid or expired' },
 
   // ---- sealed envelopes ----
   sealedRequestRequired: { zh: '请求必须加密', en: 'Sealed request required' },

@@ -6,6 +6,7 @@ import { registerDevFaults } from './faults';
 import { registerDevHelpDocs } from './help-docs';
 import { registerHostConfig } from './host-config';
 import { registerDevMailbox } from './mailbox';
+import { registerDevOrders } from './orders';
 import { registerDevPreferences } from './preferences';
 import { registerDevProbeTargets } from './probe-targets';
 import { registerDevRequests } from './requests';
@@ -37,6 +38,7 @@ export const devRoutes: readonly RouteModule[] = [
   registerDevPreferences,
   registerDevStore,
   registerDevHelpDocs,
+  registerDevOrders,
   registerDevTelemetry,
   registerDevVersion,
   registerDevEcho,

@@ -6,6 +6,7 @@ import { registerAuthRoutes } from './auth';
 import { registerCaptchaRoutes } from './captcha';
 import { registerDeviceRoutes } from './devices';
 import { registerHelpDocRoutes } from './help-docs';
+import { registerOrderRoutes } from './orders';
 import { registerPreferencesRoutes } from './preferences';
 import { registerProbeTargetRoutes } from './probe-targets';
 import { registerSiteConfigRoutes } from './site-config';
@@ -27,6 +28,7 @@ export const apiRoutes: readonly RouteModule[] = [
   registerStoreRoutes,
   registerHelpDocRoutes,
   registerAnnouncementRoutes,
+  registerOrderRoutes,
   registerCaptchaRoutes,
   registerWebSocketRoutes,
   registerTelemetryRoutes,

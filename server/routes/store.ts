@@ -16,9 +16,11 @@ import { languageOf, Msg } from '../messages';
 import { siteFlag } from '../world/site-config';
 import {
   BALANCE_METHOD_ID,
+  closeIfExpired,
+  closeOrder,
+  eventsJson,
   findCoupon,
   findPlan,
-  markPaid,
   newOrderNo,
   ORDER_TTL_MS,
   orderDetailJson,
@@ -26,6 +28,8 @@ import {
   pendingOrders,
   priceOrder,
   type Pricing,
+  publishOrderState,
+  settleOrder,
   storeOf,
   type StoreOrder,
   type StoreState,
@@ -212,13 +216,17 @@ function createOrder(ctx: ServerContext, account: Account, prepared: Prepared): 
     createdAt: now,
     updatedAt: now,
     expiresAt: now + ORDER_TTL_MS,
+    gatewayPaid: false,
+    paymentOverride: null,
   };
+  store.orders.set(order.orderNo, order);
   if (order.amount === 0) {
-    markPaid(order, now);
     order.expiresAt = 0;
     store.zeroCostUsed.add(account.id);
+    settleOrder(ctx.world, order);
+  } else {
+    publishOrderState(ctx.world, order);
   }
-  store.orders.set(order.orderNo, order);
   return order;
 }
 
@@ -240,7 +248,7 @@ function payFromBalance(ctx: ServerContext, account: Account, order: StoreOrder)
     client_ip: '',
     user_agent: '',
   });
-  markPaid(order, now);
+  settleOrder(ctx.world, order);
   return null;
 }
 
@@ -305,7 +313,8 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
         if (isEnvelope(prepared)) return prepared;
         const refused = mayCreate(ctx, account, prepared, body);
         if (refused) return refused;
-        return ok(orderDetailJson(createOrder(ctx, account, prepared), store));
+        const order = createOrder(ctx, account, prepared);
+        return ok(orderDetailJson(order, store, eventsJson(ctx.world, order)));
       }),
     );
   });
@@ -349,10 +358,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
     return send(
       reply,
       once(store, account, path, key, orderNo, () => {
-        if (order.status === 'pending_payment' && order.expiresAt <= ctx.now()) {
-          order.status = 'closed';
-          order.stateVersion += 1;
-        }
+        closeIfExpired(ctx.world, order);
         if (order.status === 'finished' || order.status === 'paid') {
           return ok(orderDetailJson(order, store));
         }
@@ -363,7 +369,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
           const refused = payFromBalance(ctx, account, order);
           if (refused) return refused;
         }
-        return ok(orderDetailJson(order, store));
+        return ok(orderDetailJson(order, store, eventsJson(ctx.world, order)));
       }),
     );
   });
@@ -379,11 +385,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (order.status === 'finished' || order.status === 'paid') {
       return fail(StoreCodes.orderNotPayable, Msg.orderAlreadyPaid);
     }
-    if (order.status === 'pending_payment') {
-      order.status = 'closed';
-      order.stateVersion += 1;
-      order.updatedAt = ctx.now();
-    }
+    closeOrder(ctx.world, order);
     return ok(null);
   });
 }

@@ -2,7 +2,15 @@ import { randomInt } from 'node:crypto';
 
 import { intOf } from '../http';
 import type { Language } from '../messages';
+import {
+  issueTicket,
+  orderEventsOf,
+  publishOrderEvent,
+  streamsOf,
+  type Ticket,
+} from './order-events';
 import { isPlainObject } from './site-config';
+import { touchVault, vaultOf } from './vault';
 import { type Account, type World, worldSlot } from './world';
 
 /**
@@ -255,7 +263,23 @@ export interface StoreOrder extends Pricing {
   updatedAt: number;
   /** Epoch ms; 0 for an order that was paid at creation. */
   expiresAt: number;
+  /** The gateway has the money but has not told the service yet: a verification finds it. */
+  gatewayPaid: boolean;
+  /** Set through the dev controls: the payment object the service answers with instead. */
+  paymentOverride: Record<string, unknown> | null;
 }
+
+/** The order list's status numbers. */
+export const ORDER_STATUS_CODES: Readonly<Record<OrderStatus, number>> = {
+  pending_payment: 1,
+  paid: 2,
+  closed: 3,
+  failed: 4,
+  finished: 5,
+};
+
+/** The order list's type of a plan purchase. */
+export const NEW_PLAN_ORDER_TYPE = 1;
 
 /** What a creating request answered, kept under its key. */
 export interface KeptReply {
@@ -395,12 +419,14 @@ export function pendingOrders(store: StoreState, account: Account): StoreOrder[]
 }
 
 export function ordersOf(store: StoreState, account: Account): StoreOrder[] {
+  // Newest first; orders made in the same millisecond by when they were made.
   return [...store.orders.values()]
+    .reverse()
     .filter((order) => order.accountId === account.id)
     .sort((a, b) => b.createdAt - a.createdAt);
 }
 
-function isPaid(order: StoreOrder): boolean {
+export function isPaid(order: StoreOrder): boolean {
   return order.status === 'paid' || order.status === 'finished' || order.paymentStatus === 'paid';
 }
 
@@ -412,12 +438,133 @@ export function markPaid(order: StoreOrder, now: number): void {
   order.updatedAt = now;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** How long one unit of a plan's time lasts; none for a plan without expiry. */
+function unitMs(unitTime: unknown): number | null {
+  switch (String(unitTime ?? 'Month').toLowerCase()) {
+    case 'nolimit':
+      return null;
+    case 'year':
+      return 365 * DAY_MS;
+    case 'day':
+      return DAY_MS;
+    case 'hour':
+      return 60 * 60 * 1000;
+    case 'minute':
+      return 60 * 1000;
+    default:
+      return 30 * DAY_MS;
+  }
+}
+
+/**
+ * What a paid order gives the account: its plan becomes the subscription in the policy bundle,
+ * with the plan's traffic and, for a plan with expiry, the bought time added after the present
+ * end (or from now when it has passed).
+ */
+function applyPlan(world: World, order: StoreOrder): void {
+  const account = world.accounts.get(order.accountId);
+  const raw = storeOf(world).plans.zh.find(
+    (plan) => isPlainObject(plan) && intOf(plan.id) === order.planId,
+  );
+  if (!account || !raw) return;
+  const vault = vaultOf(world, account);
+  const nowSec = Math.floor(world.now() / 1000);
+  const previous = vault.subscription ?? {};
+  const unit = unitMs(raw.unit_time);
+  const currentEnd = intOf(previous.expire_at) ?? 0;
+  const from = Math.max(nowSec, currentEnd);
+  vault.subscription = {
+    ...previous,
+    id: intOf(previous.id) ?? 3000 + order.planId,
+    subscribe_id: order.planId,
+    plan_name: order.planName,
+    app_only: raw.app_only === true,
+    status: 1,
+    traffic: intOf(raw.traffic) ?? 0,
+    upload: 0,
+    download: 0,
+    expire_at: unit === null ? 0 : from + Math.floor((unit * order.quantity) / 1000),
+  };
+  touchVault(world, vault);
+}
+
+/** The order object the detail and the event stream carry. */
+export function paymentOrderJson(order: StoreOrder): Record<string, unknown> {
+  return {
+    order_no: order.orderNo,
+    status: order.status,
+    payment_status: order.paymentStatus,
+    fulfillment_status: isPaid(order) ? 'fulfilled' : 'not_started',
+    state_version: order.stateVersion,
+    amount: order.amount,
+    currency: 'CNY',
+    expires_at: Math.floor(order.expiresAt / 1000),
+  };
+}
+
+/** Tells the order's streams what it is now; once it is paid or closed they have said all. */
+export function publishOrderState(world: World, order: StoreOrder): void {
+  const hub = orderEventsOf(world);
+  publishOrderEvent(hub, order.orderNo, 'order.snapshot', JSON.stringify(paymentOrderJson(order)));
+  if (isPaid(order) || order.status !== 'pending_payment') {
+    for (const stream of streamsOf(hub, order.orderNo)) stream.end();
+  }
+}
+
+/** The order is paid: marked so, its plan applied, its streams told. */
+export function settleOrder(world: World, order: StoreOrder): void {
+  markPaid(order, world.now());
+  applyPlan(world, order);
+  publishOrderState(world, order);
+}
+
+/** A pending order closes (by the user or by its deadline); its streams are told. */
+export function closeOrder(world: World, order: StoreOrder): void {
+  if (order.status !== 'pending_payment') return;
+  order.status = 'closed';
+  order.stateVersion += 1;
+  order.updatedAt = world.now();
+  publishOrderState(world, order);
+}
+
+/** A pending order past its deadline is closed; every read of an order does this first. */
+export function closeIfExpired(world: World, order: StoreOrder): void {
+  if (order.status === 'pending_payment' && order.expiresAt > 0 && order.expiresAt <= world.now()) {
+    closeOrder(world, order);
+  }
+}
+
+/** The stream's address for a ticket: a path under the API, the ticket in its query. */
+export function eventsPath(ticket: Ticket): string {
+  return `/v2/public/orders/${encodeURIComponent(ticket.orderNo)}/events?ticket=${ticket.ticket}`;
+}
+
+/** The detail's "events": a fresh ticket while the order waits for its money, else nothing. */
+export function eventsJson(world: World, order: StoreOrder): Record<string, unknown> {
+  if (isPaid(order) || order.status !== 'pending_payment') return {};
+  const ticket = issueTicket(orderEventsOf(world), order.orderNo, order.accountId, world.now());
+  return { url: eventsPath(ticket), ticket_expires_at: Math.floor(ticket.expiresAt / 1000) };
+}
+
 /** The order detail {order, payment, events} as the service sends it. */
-export function orderDetailJson(order: StoreOrder, store: StoreState): Record<string, unknown> {
+export function orderDetailJson(
+  order: StoreOrder,
+  store: StoreState,
+  events: Record<string, unknown> = {},
+): Record<string, unknown> {
   const method = store.methods.find((entry) => entry.id === order.paymentId);
   const paid = isPaid(order);
   let payment: Record<string, unknown> | null = null;
-  if (!paid && order.status === 'pending_payment' && method && method.id !== BALANCE_METHOD_ID) {
+  if (!paid && order.status === 'pending_payment' && order.paymentOverride) {
+    payment = order.paymentOverride;
+  } else if (
+    !paid &&
+    order.status === 'pending_payment' &&
+    method &&
+    method.id !== BALANCE_METHOD_ID
+  ) {
     payment = method.platform.includes('cryptomus')
       ? {
           type: 'crypto',
@@ -432,18 +579,30 @@ export function orderDetailJson(order: StoreOrder, store: StoreState): Record<st
           checkout_url: `https://pay.orvak.test/checkout/${encodeURIComponent(order.orderNo)}`,
         };
   }
+  return { order: paymentOrderJson(order), payment, events };
+}
+
+/** One row of the order list, as the service lists it. */
+export function orderListJson(order: StoreOrder, store: StoreState): Record<string, unknown> {
+  const method = store.methods.find((entry) => entry.id === order.paymentId);
   return {
-    order: {
-      order_no: order.orderNo,
-      status: order.status,
-      payment_status: order.paymentStatus,
-      fulfillment_status: paid ? 'fulfilled' : 'not_started',
-      state_version: order.stateVersion,
-      amount: order.amount,
-      currency: 'CNY',
-      expires_at: Math.floor(order.expiresAt / 1000),
-    },
-    payment,
-    events: {},
+    id: order.createdAt % 1_000_000,
+    order_no: order.orderNo,
+    type: NEW_PLAN_ORDER_TYPE,
+    status: ORDER_STATUS_CODES[order.status],
+    subscribe_id: order.planId,
+    subscribe: { id: order.planId, name: order.planName },
+    quantity: order.quantity,
+    price: order.price,
+    discount: order.discount,
+    coupon_discount: order.couponDiscount,
+    gift_amount: order.giftAmount,
+    fee_amount: order.feeAmount,
+    amount: order.amount,
+    payment: method
+      ? { id: method.id, name: method.name, platform: method.platform }
+      : { id: order.paymentId, name: '', platform: '' },
+    created_at: Math.floor(order.createdAt / 1000),
+    updated_at: Math.floor(order.updatedAt / 1000),
   };
 }

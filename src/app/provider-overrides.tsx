@@ -25,6 +25,7 @@ import {
   billingRepositoryProvider,
   DefaultBillingRepository,
 } from '@/features/store/billing-repository';
+import { OrderDetail } from '@/features/store/order-detail';
 import { orderEventsClientProvider } from '@/features/store/order-events-client';
 import { supportApiProvider } from '@/features/support/support-api';
 import {
@@ -44,6 +45,12 @@ const BoundDevicesPage = lazyPage(() =>
 const StoreScreen = lazyPage(() =>
   import('@/features/store/store-page').then((module) => module.StoreScreen),
 ).Page;
+const OrdersScreen = lazyPage(() =>
+  import('@/features/store/orders-page').then((module) => module.OrdersScreen),
+).Page;
+const CashierScreen = lazyPage(() =>
+  import('@/features/store/cashier-page').then((module) => module.CashierScreen),
+).Page;
 const HelpCenterPage = lazyPage(() =>
   import('@/features/help/help-center-page').then((module) => module.HelpCenterPage),
 ).Page;
@@ -62,6 +69,13 @@ const SecurityAuditPage = lazyPage(() =>
 export function buildRoutePageBuilders(): RoutePageBuilders {
   return Object.freeze({
     store: () => <StoreScreen />,
+    orders: () => <OrdersScreen />,
+    cashier: (state) => (
+      <CashierScreen
+        orderNo={state.params.orderNo ?? ''}
+        initialDetail={OrderDetail.is(state.extra) ? state.extra : null}
+      />
+    ),
     help: () => <HelpCenterPage />,
     helpArticle: (state) => (
       <HelpArticlePage

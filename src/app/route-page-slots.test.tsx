@@ -18,14 +18,24 @@ import { matchLocation } from './router/route-table';
 const emptyLog = async () => ({ items: [], total: 0 });
 
 describe('start-up wiring', () => {
-  it('fills the store, help, devices and security-audit slots; the other slots stay empty for now', () => {
+  it('fills the store, orders, cashier, help, devices and security-audit slots; the other slots stay empty for now', () => {
     const builders = buildRoutePageBuilders();
     const filled = ROUTE_PAGE_SLOTS.filter((slot) => builders[slot]);
-    expect(filled).toEqual(['store', 'help', 'helpArticle', 'devices', 'securityAudit']);
+    expect(filled).toEqual([
+      'store',
+      'orders',
+      'cashier',
+      'help',
+      'helpArticle',
+      'devices',
+      'securityAudit',
+    ]);
   });
 
   it.each([
     ['/store', 'store', 'page-store'],
+    ['/orders', 'orders', 'page-orders'],
+    ['/orders/cashier/A1', 'cashier', 'page-cashier'],
     ['/devices', 'devices', 'page-devices'],
     ['/security-audit', 'securityAudit', 'page-securityAudit'],
   ] as const)(
@@ -47,6 +57,8 @@ describe('start-up wiring', () => {
             scriptedBillingRepository({
               listPlans: async () => [],
               listPaymentMethods: async () => [],
+              listOrders: async () => [],
+              getOrder: () => new Promise(() => {}),
             }),
           ),
           appLocaleProvider.overrideWith(() => new FixedLocale(zhCN)),

@@ -81,8 +81,15 @@ export function scriptedBillingRepository(
     listPaymentMethods: unexpected('listPaymentMethods'),
     quoteOrder: unexpected('quoteOrder'),
     createOrder: unexpected('createOrder'),
+    getOrder: unexpected('getOrder'),
     checkoutOrder: unexpected('checkoutOrder'),
+    issueEventTicket: unexpected('issueEventTicket'),
+    watchOrderEvents: () => {
+      throw new Error('the test did not expect BillingRepository.watchOrderEvents');
+    },
+    verifyOrder: unexpected('verifyOrder'),
     closeOrder: unexpected('closeOrder'),
+    listOrders: unexpected('listOrders'),
     ...script,
   };
 }

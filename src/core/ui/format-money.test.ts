@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { formatMoney } from './format-money';
+import { formatCentsDecimal, formatMoney } from './format-money';
 
 describe('formatMoney', () => {
   it.each([
@@ -18,5 +18,17 @@ describe('formatMoney', () => {
     [Number.POSITIVE_INFINITY, '¥', '¥0.00'],
   ])('%s cents with %j → %s', (amount, symbol, expected) => {
     expect(formatMoney(amount, symbol)).toBe(expected);
+  });
+});
+
+describe('formatCentsDecimal', () => {
+  it.each([
+    [1234, '12.34'],
+    [5, '0.05'],
+    [-150, '-1.50'],
+    [0, '0.00'],
+    [100000, '1000.00'],
+  ])('%s cents → %s', (amount, expected) => {
+    expect(formatCentsDecimal(amount)).toBe(expected);
   });
 });

@@ -16,6 +16,8 @@ export interface PagedListViewProps<T> {
     'loading' | 'loadingMore' | 'items' | 'total' | 'errorMessage'
   >;
   readonly texts: BilingualText;
+  /** The empty view's title; `texts.noRecordsYet` when not given. */
+  readonly emptyTitle?: string;
   readonly emptyMessage: string;
   readonly onRefresh: () => Promise<unknown>;
   readonly onLoadMore?: () => void;
@@ -33,6 +35,7 @@ export const SKELETON_ROWS = 5;
 export function PagedListView<T>({
   state,
   texts,
+  emptyTitle,
   emptyMessage,
   onRefresh,
   onLoadMore,
@@ -59,7 +62,7 @@ export function PagedListView<T>({
     content = (
       <PlaceholderView
         kind="empty"
-        title={texts.noRecordsYet}
+        title={emptyTitle ?? texts.noRecordsYet}
         message={emptyMessage}
         actionLabel={texts.refresh}
         onAction={() => void onRefresh()}

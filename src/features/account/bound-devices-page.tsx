@@ -8,18 +8,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 
 import { useRead, useWatch } from '@/core/state';
 import { type AppPalette, useAppPalette } from '@/core/ui/app-palette';
 import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
+import { type ConfirmTexts, useConfirmDialog } from '@/core/ui/confirm-dialog';
 import { formatDateTime } from '@/core/ui/formatters';
 import { triggerHeavyHaptic } from '@/core/ui/haptics';
 import { PageScaffold } from '@/core/ui/page-scaffold';
@@ -49,37 +44,17 @@ function hint(texts: BilingualText): string {
   );
 }
 
-/** Alert asking before a device is kicked; resolves true only for "Confirm". */
-function useConfirmDialog(texts: BilingualText) {
-  const [pending, setPending] = useState<((confirmed: boolean) => void) | null>(null);
-  const ask = () =>
-    new Promise<boolean>((resolve) => {
-      setPending(() => resolve);
-    });
-  const close = (confirmed: boolean) => {
-    pending?.(confirmed);
-    setPending(null);
+/** What is asked before a device is kicked. */
+function unbindQuestion(texts: BilingualText): ConfirmTexts {
+  return {
+    title: texts.pick('Kick & Unbind Device?', '确认踢出并解绑此设备？'),
+    body: texts.pick(
+      'This device session and PoP key will be revoked immediately and active connections terminated.',
+      '该设备的会话与硬件密钥将被立即吊销，正在进行的连接也会被断开。',
+    ),
+    cancel: texts.pick('Cancel', '取消'),
+    confirm: texts.pick('Confirm', '确认'),
   };
-  const dialog = (
-    <Dialog open={pending !== null} onClose={() => close(false)} data-testid="unbind-dialog">
-      <DialogTitle>{texts.pick('Kick & Unbind Device?', '确认踢出并解绑此设备？')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {texts.pick(
-            'This device session and PoP key will be revoked immediately and active connections terminated.',
-            '该设备的会话与硬件密钥将被立即吊销，正在进行的连接也会被断开。',
-          )}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{texts.pick('Cancel', '取消')}</Button>
-        <Button variant="contained" disableElevation onClick={() => close(true)}>
-          {texts.pick('Confirm', '确认')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-  return { ask, dialog };
 }
 
 interface DeviceCardProps {
@@ -156,14 +131,14 @@ export function BoundDevicesPage() {
   const controller = useRead(boundDevicesControllerProvider.notifier);
   const texts = useBilingualText();
   const palette = useAppPalette();
-  const { ask, dialog } = useConfirmDialog(texts);
+  const { ask, dialog } = useConfirmDialog('unbind-dialog');
   const snackBar = useRead(appSnackBarProvider.notifier);
   const mounted = useMountedRef();
 
   const refresh = () => controller.refresh();
 
   const unbind = async (id: number) => {
-    if (!(await ask())) return;
+    if ((await ask(unbindQuestion(texts))) !== true) return;
     void triggerHeavyHaptic();
     const done = await controller.unbind(id);
     if (done && mounted.current) {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
-import { NetworkFailure, ServerFailure } from '@/core/api/app-failure';
-import type { HttpRequest } from '@/core/api/http-engine';
+import { ApiClient } from '@/core/api/api-client';
+import {
+  ConflictFailure,
+  NetworkFailure,
+  RateLimitedFailure,
+  ServerFailure,
+} from '@/core/api/app-failure';
+import type { HttpEngine, HttpRequest } from '@/core/api/http-engine';
+import { FakeNative } from '@/testing/fake-native';
 import { envelope, recordingClient } from '@/testing/recording-api';
 
 import { BillingApi, type CreateOrderRequest, orderPath } from './billing-api';
@@ -199,4 +206,103 @@ describe('BillingApi requests', () => {
     expect(orderPath("a-z_0.9!~*'()")).toBe("/v2/public/orders/a-z_0.9!~*'()");
     expect(orderPath('1 2?#/', '/checkout')).toBe('/v2/public/orders/1%202%3F%23%2F/checkout');
   });
+});
+
+describe('BillingApi order requests', () => {
+  const detail = { order: { order_no: 'A 1', status: 'pending_payment', amount: 990 } };
+
+  it.each([
+    [
+      'the detail',
+      (api: BillingApi) => api.getOrder('A 1/é'),
+      'GET',
+      '/v2/public/orders/A%201%2F%C3%A9',
+    ],
+    [
+      'a verification',
+      (api: BillingApi) => api.verifyOrder('A 1/é'),
+      'POST',
+      '/v2/public/orders/A%201%2F%C3%A9/verify',
+    ],
+    [
+      'a checkout',
+      (api: BillingApi) => api.checkoutOrder('A 1/é', 'key-9'),
+      'POST',
+      '/v2/public/orders/A%201%2F%C3%A9/checkout',
+    ],
+  ] as const)(
+    'asks for %s of the encoded number and reads the order',
+    async (_name, run, method, path) => {
+      const { billing: api, engine } = billing(() => envelope(detail));
+      const read = await run(api);
+      expect(read.order).toMatchObject({ orderNo: 'A 1', amount: 990 });
+      const [request] = engine.calls();
+      expect(request.method).toBe(method);
+      expect(request.url).toBe(`https://api.test${path}`);
+      expect(request.headers).toMatchObject({
+        Authorization: 'Bearer token-a',
+        'Login-Type': 'device',
+      });
+      if (method === 'POST') expect(request.body).toEqual({});
+      if (path.endsWith('/checkout')) {
+        expect(request.headers).toMatchObject({ 'Idempotency-Key': 'key-9' });
+      } else {
+        expect(request.headers).not.toHaveProperty('Idempotency-Key');
+      }
+    },
+  );
+
+  it.each([
+    ['a url', { url: '/v2/x?ticket=t', ticket_expires_at: 1 }, { url: '/v2/x?ticket=t' }],
+    ['nothing', null, { url: '' }],
+    ['a list', ['/x'], { url: '' }],
+  ])('reads an event ticket of %s', async (_name, data, ticket) => {
+    const { billing: api, engine } = billing(() => envelope(data));
+    expect(await api.issueEventTicket('7')).toEqual(ticket);
+    expect(engine.calls()[0]).toMatchObject({
+      method: 'POST',
+      url: 'https://api.test/v2/public/orders/7/event-ticket',
+      body: {},
+    });
+  });
+
+  it('lists a page of 20 and keeps each order object whole; what is not an object is dropped', async () => {
+    const { billing: api, engine } = billing(() =>
+      envelope({ list: [{ order_no: 'a', extra: { x: 1 } }, 'b', null, [1], { order_no: 'c' }] }),
+    );
+    expect(await api.listOrders(2)).toEqual([
+      { order_no: 'a', extra: { x: 1 } },
+      { order_no: 'c' },
+    ]);
+    expect(engine.calls()[0]).toMatchObject({
+      method: 'GET',
+      url: 'https://api.test/v1/public/order/list',
+      query: { page: '2', size: '20' },
+    });
+  });
+
+  it.each([
+    [409, 80011, ConflictFailure],
+    [429, 429, RateLimitedFailure],
+    [200, 90015, RateLimitedFailure],
+  ])(
+    'a verification answered with status %s and code %s fails as %s',
+    async (status, code, kind) => {
+      const engine: HttpEngine = {
+        async send(request) {
+          const data = request.url.endsWith('/site/config')
+            ? envelope({})
+            : { code, msg: 'not now', data: null };
+          const reply = request.url.endsWith('/site/config') ? 200 : status;
+          return { status: reply, headers: {}, data, stream: null };
+        },
+        close() {},
+      };
+      const client = new ApiClient({
+        secureBox: new FakeNative({ baseUrl: 'https://api.test' }).secureBox(),
+        httpEngine: engine,
+      });
+      await expect(new BillingApi(client).verifyOrder('1')).rejects.toBeInstanceOf(kind);
+    },
+  );
 });

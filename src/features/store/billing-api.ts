@@ -3,7 +3,7 @@ import { type JsonMap, readEntryList, readMap, readString } from '@/core/data/js
 import { generateUuidV4 } from '@/core/data/uuid';
 import { provider } from '@/core/state';
 
-import { OrderDetail } from './order-detail';
+import { OrderDetail, OrderEventTicket } from './order-detail';
 import { OrderQuote } from './order-quote';
 import { balancePaymentMethodId, PaymentMethod } from './payment-method';
 
@@ -14,7 +14,11 @@ export const BillingPaths = Object.freeze({
   purchase: '/v1/public/order/purchase',
   orders: '/v2/public/orders',
   close: '/v1/public/order/close',
+  orderList: '/v1/public/order/list',
 });
+
+/** Orders per page of the order list. */
+export const ORDER_PAGE_SIZE = 20;
 
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
@@ -152,9 +156,40 @@ export class BillingApi {
     });
   }
 
+  getOrder(orderNo: string): Promise<OrderDetail> {
+    return this.client.get(orderPath(orderNo), true, orderDetailOf);
+  }
+
+  /** Permission to open the order's event stream. */
+  issueEventTicket(orderNo: string): Promise<OrderEventTicket> {
+    return this.client.post(
+      orderPath(orderNo, '/event-ticket'),
+      {},
+      (data) => OrderEventTicket.fromJson(readMap(data)),
+      true,
+    );
+  }
+
+  /** Asks the service to look for the payment now. */
+  verifyOrder(orderNo: string): Promise<OrderDetail> {
+    return this.client.post(orderPath(orderNo, '/verify'), {}, orderDetailOf, true);
+  }
+
   /** The number goes in the body as it is. */
   async closeOrder(orderNo: string): Promise<void> {
     await this.client.post(BillingPaths.close, { orderNo }, ignored, true);
+  }
+
+  /** One page (from 1) of the raw order objects, in reply order, kept whole for the cache. */
+  listOrders(page: number): Promise<JsonMap[]> {
+    return this.client.get(
+      BillingPaths.orderList,
+      true,
+      (data) => readEntryList(data, (json) => json),
+      {
+        query: { page, size: ORDER_PAGE_SIZE },
+      },
+    );
   }
 }
 

@@ -206,3 +206,133 @@ describe('the other catalogue calls', () => {
     );
   });
 });
+
+/** A repository whose order list replies come from `reply`, by page, over a real database. */
+function ordersWorld() {
+  const reply: { pages: Record<number, unknown[]>; failure: Error | null } = {
+    pages: {},
+    failure: null,
+  };
+  const { api, engine } = recordingClient((request) => {
+    if (reply.failure) throw reply.failure;
+    return envelope({ list: reply.pages[Number(request.query?.page)] ?? [] });
+  });
+  const database = new AppDatabase({
+    openEngine: () => openMemorySqlEngine({ filename: appDatabaseFileName }),
+    report: () => {},
+  });
+  databases.push(database);
+  const repository = new DefaultBillingRepository(
+    new BillingApi(api),
+    new OrderEventsClient(api),
+    database,
+    () => 1_700_000_000_500.7,
+  );
+  const rows = () => database.cachedOrdersTable.select({ orderBy: [['orderNo', 'asc']] });
+  return { reply, repository, database, engine, rows };
+}
+
+const listed = (orderNo: string, changes: Record<string, unknown> = {}) => ({
+  order_no: orderNo,
+  status: 1,
+  amount: 100,
+  ...changes,
+});
+
+describe('DefaultBillingRepository.listOrders', () => {
+  it('caches page 1 whole, one row per number; a later refresh leaves exactly its rows', async () => {
+    const w = ordersWorld();
+    w.reply.pages[1] = [
+      ...Array.from({ length: 18 }, (_, i) => listed(`N${String(i).padStart(2, '0')}`)),
+      listed('', { amount: 5 }),
+      listed('S3', { status: '3 ', updated_at: 1_700_000_000, payment: { id: 1 } }),
+    ];
+    const orders = await w.repository.listOrders(1);
+    expect(orders).toHaveLength(20);
+    const rows = await w.rows();
+    expect(rows).toHaveLength(19);
+    expect(rows.at(-1)).toEqual({
+      orderNo: 'S3',
+      status: 3,
+      payloadJson: JSON.stringify(w.reply.pages[1][19]),
+      updatedAtMs: 1_700_000_000_000,
+      cachedAtMs: 1_700_000_000_500,
+    });
+
+    w.reply.pages[1] = ['A', 'B', 'C', 'D', 'E'].map((n) => listed(n, { status: 'x' }));
+    await w.repository.listOrders(1);
+    expect((await w.rows()).map((row) => [row.orderNo, row.status])).toEqual(
+      ['A', 'B', 'C', 'D', 'E'].map((n) => [n, 1]),
+    );
+  });
+
+  it('a number listed twice keeps its last object; later pages are not cached', async () => {
+    const w = ordersWorld();
+    w.reply.pages[1] = [listed('A', { amount: 1 }), listed('A', { amount: 2 })];
+    w.reply.pages[2] = [listed('B')];
+    await w.repository.listOrders(1);
+    expect((await w.repository.listOrders(2)).map((o) => o.orderNo)).toEqual(['B']);
+    const rows = await w.rows();
+    expect(rows.map((row) => JSON.parse(row.payloadJson).amount)).toEqual([2]);
+    expect(w.engine.calls().map((request) => request.query)).toEqual([
+      { page: '1', size: '20' },
+      { page: '2', size: '20' },
+    ]);
+  });
+
+  it('offline on page 1 reads the cache, newest update first, by the same rules', async () => {
+    const w = ordersWorld();
+    w.reply.pages[1] = [
+      listed('T100', { updated_at: 100 }),
+      listed('T300', { updated_at: 300_000, subscribe: { name: 'Pro' } }),
+      listed('T200', { updated_at: 200 }),
+    ];
+    await w.repository.listOrders(1);
+    w.reply.failure = new NetworkFailure('Network error');
+    const orders = await w.repository.listOrders(1);
+    expect(orders.map((o) => o.orderNo)).toEqual(['T300', 'T200', 'T100']);
+    expect(orders[0].planName).toBe('Pro');
+  });
+
+  it.each([
+    ['page 1 with nothing cached', 1, false],
+    ['page 2, cache or not', 2, true],
+  ])('offline on %s fails with the very same network failure', async (_name, page, cached) => {
+    const w = ordersWorld();
+    if (cached) {
+      w.reply.pages[1] = [listed('A')];
+      await w.repository.listOrders(1);
+    }
+    const failure = new NetworkFailure('Network error');
+    w.reply.failure = failure;
+    await expect(w.repository.listOrders(page)).rejects.toBe(failure);
+  });
+
+  it('another failure passes and keeps the cache; a failed write fails the call', async () => {
+    const w = ordersWorld();
+    w.reply.pages[1] = [listed('A')];
+    await w.repository.listOrders(1);
+    const failure = new ServerFailure('Internal error', { code: 500, status: 500 });
+    w.reply.failure = failure;
+    await expect(w.repository.listOrders(1)).rejects.toBe(failure);
+
+    w.reply.failure = null;
+    w.reply.pages[1] = [listed('B'), listed('C')];
+    await sql`CREATE TRIGGER no_c BEFORE INSERT ON cached_orders_table WHEN NEW.order_no = 'C'
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(w.database.kysely);
+    await expect(w.repository.listOrders(1)).rejects.toThrow(/disk full/);
+    expect((await w.rows()).map((row) => row.orderNo)).toEqual(['A']);
+  });
+
+  it('offline, a damaged cached row is passed over; with none readable the failure stands', async () => {
+    const w = ordersWorld();
+    w.reply.pages[1] = [listed('A', { updated_at: 2 }), listed('B', { updated_at: 1 })];
+    await w.repository.listOrders(1);
+    await w.database.cachedOrdersTable.update({ payloadJson: '{"order_no":' }, { orderNo: 'B' });
+    const failure = new NetworkFailure('offline');
+    w.reply.failure = failure;
+    expect((await w.repository.listOrders(1)).map((o) => o.orderNo)).toEqual(['A']);
+    await w.database.cachedOrdersTable.update({ payloadJson: '[1]' }, { orderNo: 'A' });
+    await expect(w.repository.listOrders(1)).rejects.toBe(failure);
+  });
+});

@@ -1,12 +1,13 @@
 import { NetworkFailure } from '@/core/api/app-failure';
 import type { AppDatabase } from '@/core/data/app-database';
-import { type JsonMap, readInt } from '@/core/data/json-readers';
+import { type JsonMap, readInt, readString } from '@/core/data/json-readers';
 import { mustBeOverridden, provider } from '@/core/state';
 
 import type { BillingApi, CreateOrderRequest } from './billing-api';
-import type { OrderDetail } from './order-detail';
-import type { OrderEventsClient } from './order-events-client';
+import type { OrderDetail, OrderEventTicket } from './order-detail';
+import type { OrderEvent, OrderEventsClient, SingleStream } from './order-events-client';
 import type { OrderQuote } from './order-quote';
+import { OrderSummary } from './order-summary';
 import type { PaymentMethod } from './payment-method';
 import { listedPlans, StorePlan } from './store-plan';
 
@@ -29,12 +30,47 @@ export interface BillingRepository {
     coupon: string | null,
   ): Promise<OrderQuote>;
   createOrder(request: CreateOrderRequest): Promise<OrderDetail>;
+  getOrder(orderNo: string): Promise<OrderDetail>;
+  /** New payment instructions; each call its own key. */
   checkoutOrder(orderNo: string, idempotencyKey: string): Promise<OrderDetail>;
+  issueEventTicket(orderNo: string): Promise<OrderEventTicket>;
+  /** The order's live events from the ticket's address, resumed after `lastEventId`. */
+  watchOrderEvents(ticketUrl: string, lastEventId: string | null): SingleStream<OrderEvent>;
+  verifyOrder(orderNo: string): Promise<OrderDetail>;
   closeOrder(orderNo: string): Promise<void>;
+  /** One page (from 1) in reply order; offline, page 1 is the one last cached. */
+  listOrders(page: number): Promise<OrderSummary[]>;
 }
 
 function isPlainObject(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The objects of cached rows, in row order. A row whose payload cannot be read is passed over,
+ * so one damaged row does not take the others with it.
+ */
+function readablePayloads(rows: readonly { payloadJson: string }[]): JsonMap[] {
+  const payloads: JsonMap[] = [];
+  for (const row of rows) {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(row.payloadJson);
+    } catch {
+      continue;
+    }
+    if (isPlainObject(payload)) payloads.push(payload);
+  }
+  return payloads;
+}
+
+const MS_FROM = 100_000_000_000;
+
+/** A cached order's "updated_at" in milliseconds, from seconds or milliseconds; 0 when unknown. */
+function updatedAtMs(value: unknown): number {
+  const n = readInt(value);
+  if (n < 1) return 0;
+  return n < MS_FROM ? n * 1000 : n;
 }
 
 export class DefaultBillingRepository implements BillingRepository {
@@ -90,16 +126,7 @@ export class DefaultBillingRepository implements BillingRepository {
         ['id', 'asc'],
       ],
     });
-    const plans: StorePlan[] = [];
-    for (const row of rows) {
-      let payload: unknown;
-      try {
-        payload = JSON.parse(row.payloadJson);
-      } catch {
-        continue;
-      }
-      if (isPlainObject(payload)) plans.push(StorePlan.fromJson(payload));
-    }
+    const plans = readablePayloads(rows).map(StorePlan.fromJson);
     if (plans.length === 0) throw failure;
     return plans.filter((plan) => plan.show);
   }
@@ -121,12 +148,74 @@ export class DefaultBillingRepository implements BillingRepository {
     return this.api.createOrder(request);
   }
 
+  getOrder(orderNo: string): Promise<OrderDetail> {
+    return this.api.getOrder(orderNo);
+  }
+
   checkoutOrder(orderNo: string, idempotencyKey: string): Promise<OrderDetail> {
     return this.api.checkoutOrder(orderNo, idempotencyKey);
   }
 
+  issueEventTicket(orderNo: string): Promise<OrderEventTicket> {
+    return this.api.issueEventTicket(orderNo);
+  }
+
+  watchOrderEvents(ticketUrl: string, lastEventId: string | null): SingleStream<OrderEvent> {
+    return this.orderEvents.watchOrderEvents(ticketUrl, lastEventId);
+  }
+
+  verifyOrder(orderNo: string): Promise<OrderDetail> {
+    return this.api.verifyOrder(orderNo);
+  }
+
   closeOrder(orderNo: string): Promise<void> {
     return this.api.closeOrder(orderNo);
+  }
+
+  /**
+   * Page 1 replaces the orders cache, in one transaction, with the reply's orders (a number
+   * listed twice keeps its last object); the orders come back once the rows are written, and a
+   * failed write fails the call. Later pages are not cached.
+   */
+  async listOrders(page: number): Promise<OrderSummary[]> {
+    try {
+      const raw = await this.api.listOrders(page);
+      const orders = raw.map(OrderSummary.fromJson);
+      if (page === 1) {
+        const cachedAtMs = Math.floor(this.now());
+        await this.database.transaction(async (tx) => {
+          await tx.cachedOrdersTable.delete();
+          for (const order of raw) {
+            const orderNo = readString(order.order_no);
+            if (orderNo === '') continue;
+            await tx.cachedOrdersTable.upsert({
+              orderNo,
+              status: readInt(order.status, 1),
+              payloadJson: JSON.stringify(order),
+              updatedAtMs: updatedAtMs(order.updated_at),
+              cachedAtMs,
+            });
+          }
+        });
+      }
+      return orders;
+    } catch (error) {
+      if (page !== 1 || !(error instanceof NetworkFailure)) throw error;
+      return this.cachedOrders(error);
+    }
+  }
+
+  /**
+   * The cached first page, newest update first; damaged rows are passed over as for the plans,
+   * and with no readable row the network failure stands.
+   */
+  private async cachedOrders(failure: NetworkFailure): Promise<OrderSummary[]> {
+    const rows = await this.database.cachedOrdersTable.select({
+      orderBy: [['updatedAtMs', 'desc']],
+    });
+    const orders = readablePayloads(rows).map(OrderSummary.fromJson);
+    if (orders.length === 0) throw failure;
+    return orders;
   }
 }
 

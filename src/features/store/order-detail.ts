@@ -87,6 +87,13 @@ export const OrderPayment = Object.freeze({
   },
 });
 
+export const OrderEventTicket = Object.freeze({
+  /** Its "ticket_expires_at" is not kept: the stream says when it is about to expire. */
+  fromJson(json: JsonMap): OrderEventTicket {
+    return Object.freeze({ url: readString(json.url) });
+  },
+});
+
 export const OrderDetail = Object.freeze({
   /** From the data object {order, payment, events}; odd shapes give defaults, never a failure. */
   fromJson(json: JsonMap): OrderDetail {
@@ -96,7 +103,7 @@ export const OrderDetail = Object.freeze({
       payment: isMap(json.payment) ? OrderPayment.fromJson(readMap(json.payment)) : null,
       eventTicket:
         isMap(json.events) && Object.keys(events).length > 0
-          ? Object.freeze({ url: readString(events.url) })
+          ? OrderEventTicket.fromJson(events)
           : null,
     });
   },
@@ -118,4 +125,9 @@ export const OrderDetail = Object.freeze({
 /** Paid: status "paid" or "finished", or payment status "paid". */
 export function isOrderPaid(order: PaymentOrder): boolean {
   return order.status === 'paid' || order.status === 'finished' || order.paymentStatus === 'paid';
+}
+
+/** Over for good: "finished", "closed" or "failed" (a finished order is paid as well). */
+export function isOrderTerminal(order: PaymentOrder): boolean {
+  return order.status === 'finished' || order.status === 'closed' || order.status === 'failed';
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
-import { isOrderPaid, OrderDetail, PaymentOrder, toEpochSeconds } from './order-detail';
+import {
+  isOrderPaid,
+  isOrderTerminal,
+  OrderDetail,
+  PaymentOrder,
+  toEpochSeconds,
+} from './order-detail';
 import { OrderQuote } from './order-quote';
+import { OrderSummary } from './order-summary';
 import { PaymentMethod } from './payment-method';
 import { listedPlans, StorePlan } from './store-plan';
 
@@ -197,13 +204,18 @@ describe('OrderDetail', () => {
   });
 
   it.each([
-    [{ status: 'finished' }, true],
-    [{ status: 'paid' }, true],
-    [{ status: 'pending_payment', payment_status: 'paid' }, true],
-    [{ status: 'closed' }, false],
-    [{ status: 'PAID' }, false],
-  ])('%j is paid: %s', (order, paid) => {
-    expect(isOrderPaid(PaymentOrder.fromJson(order))).toBe(paid);
+    [{ status: 'finished' }, true, true],
+    [{ status: 'paid' }, true, false],
+    [{ status: 'pending_payment', payment_status: 'paid' }, true, false],
+    [{ status: 'closed' }, false, true],
+    [{ status: 'failed' }, false, true],
+    [{ status: 'pending_payment' }, false, false],
+    [{ status: 'PAID' }, false, false],
+    [{ status: 'Finished' }, false, false],
+  ])('%j is paid: %s, terminal: %s', (order, paid, terminal) => {
+    const read = PaymentOrder.fromJson(order);
+    expect(isOrderPaid(read)).toBe(paid);
+    expect(isOrderTerminal(read)).toBe(terminal);
   });
 
   it('tells an order record from other route extras', () => {
@@ -211,5 +223,52 @@ describe('OrderDetail', () => {
     for (const other of [null, undefined, 'x', {}, { order: null }, { order: { orderNo: 1 } }]) {
       expect(OrderDetail.is(other)).toBe(false);
     }
+  });
+});
+
+describe('OrderSummary', () => {
+  it('reads a bare object with the defaults', () => {
+    expect(OrderSummary.fromJson({})).toEqual({
+      orderNo: '',
+      type: 1,
+      status: 1,
+      planName: '',
+      amount: 0,
+      createdAt: 0,
+    });
+  });
+
+  it.each([
+    [
+      'the plan name of "subscribe" before "subscribe_name"',
+      { subscribe: { name: 'Pro' }, subscribe_name: 'Old' },
+      { planName: 'Pro' },
+    ],
+    [
+      '"subscribe_name" when "subscribe" has none',
+      { subscribe: {}, subscribe_name: 'Old' },
+      { planName: 'Old' },
+    ],
+    [
+      'a null name passes on',
+      { subscribe: { name: null }, subscribe_name: 'Old' },
+      { planName: 'Old' },
+    ],
+    ['"subscribe" as text', { subscribe: 'Pro', subscribe_name: 'Old' }, { planName: 'Old' }],
+    ['created in seconds', { created_at: 1_700_000_000 }, { createdAt: 1_700_000_000_000 }],
+    [
+      'created in milliseconds',
+      { created_at: 1_700_000_000_123 },
+      { createdAt: 1_700_000_000_123 },
+    ],
+    ['created before 1970', { created_at: -3 }, { createdAt: 0 }],
+    [
+      'numbers as texts',
+      { type: '4', status: ' 3 ', amount: '990' },
+      { type: 4, status: 3, amount: 990 },
+    ],
+    ['a status that is no number', { status: 'paid' }, { status: 1 }],
+  ])('%s', (_name, json, expected) => {
+    expect(OrderSummary.fromJson(json)).toMatchObject(expected);
   });
 });
