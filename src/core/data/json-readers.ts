@@ -197,3 +197,32 @@ export function readEntryList<T>(data: unknown, read: (json: JsonMap) => T): T[]
   }
   return items;
 }
+
+/** The items of a list as texts, trimmed, empty ones dropped (a null item is ""). */
+function stringItems(list: readonly unknown[]): string[] {
+  return list.map((item) => readString(item).trim()).filter((item) => item !== '');
+}
+
+/**
+ * A list of texts from any JSON value: a list's items as texts; a text that holds a JSON list
+ * decoded; any other text split at ",", "，" or ";". Items are trimmed and empty ones dropped;
+ * anything else gives an empty list. Never throws.
+ */
+export function parseStringList(value: unknown): string[] {
+  if (Array.isArray(value)) return stringItems(value);
+  if (typeof value !== 'string') return [];
+  const text = value.trim();
+  if (text === '') return [];
+  if (text.startsWith('[')) {
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (Array.isArray(decoded)) return stringItems(decoded);
+    } catch {
+      // Not JSON after all: read as a separated list.
+    }
+  }
+  return text
+    .split(/[,，;]/)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}
