@@ -41,6 +41,8 @@ describe('the page policy', () => {
       'wss://api.orvak.example',
     ]);
     expect(directive(policy, 'frame-src')).toEqual(['https://cf.example']);
+    // Pictures from data: URLs only (the poster's drawing), never from other hosts.
+    expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:']);
     for (const [name, value] of [
       ['default-src', "'self'"],
       ['object-src', "'none'"],

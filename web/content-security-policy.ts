@@ -14,6 +14,8 @@ import { CAPTCHA_PAGE_SCRIPT } from '../src/features/auth/captcha-page-script';
  *   time, and style text cannot run code.
  * - Connections: the page's origin and the API's origin with its websocket twin.
  * - Frames: the challenge provider's, which its script opens.
+ * - Images: the bundle's own and data: URLs, through which the invite poster is drawn into a
+ *   canvas before it becomes a PNG.
  */
 export const TURNSTILE_PROVIDER_ORIGIN = 'https://challenges.cloudflare.com';
 
@@ -53,6 +55,7 @@ export function contentSecurityPolicy(settings: PolicySettings = {}): string {
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", scriptHash(CAPTCHA_PAGE_SCRIPT), "'wasm-unsafe-eval'", challenge]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:']],
     ['connect-src', ["'self'", ...(api ? withWebSocket(api) : [])]],
     ['frame-src', [challenge]],
     ['object-src', ["'none'"]],

@@ -7,6 +7,7 @@ import { registerHostConfig } from './host-config';
 import { registerDevMailbox } from './mailbox';
 import { registerDevOrders } from './orders';
 import { registerDevPreferences } from './preferences';
+import { registerDevReferral } from './referral';
 import { registerDevRequests } from './requests';
 import { registerDevReset } from './reset';
 import { registerDevSessions } from './sessions';
@@ -36,6 +37,7 @@ export const devRoutes: readonly RouteModule[] = [
   registerDevPreferences,
   registerDevStore,
   registerDevOrders,
+  registerDevReferral,
   registerDevTelemetry,
   registerDevVersion,
   registerDevEcho,

@@ -4,8 +4,10 @@ import { registerAppVersionRoutes } from './app-version';
 import { registerAuthRoutes } from './auth';
 import { registerCaptchaRoutes } from './captcha';
 import { registerDeviceRoutes } from './devices';
+import { registerDownloadRoutes } from './download';
 import { registerOrderRoutes } from './orders';
 import { registerPreferencesRoutes } from './preferences';
+import { registerReferralRoutes } from './referral';
 import { registerSiteConfigRoutes } from './site-config';
 import { registerStoreRoutes } from './store';
 import { registerTelemetryRoutes } from './telemetry';
@@ -24,8 +26,10 @@ export const apiRoutes: readonly RouteModule[] = [
   registerAccountLogRoutes,
   registerStoreRoutes,
   registerOrderRoutes,
+  registerReferralRoutes,
   registerCaptchaRoutes,
   registerWebSocketRoutes,
   registerTelemetryRoutes,
   registerAppVersionRoutes,
+  registerDownloadRoutes,
 ];

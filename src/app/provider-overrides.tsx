@@ -46,6 +46,9 @@ const OrdersScreen = lazyPage(() =>
 const CashierScreen = lazyPage(() =>
   import('@/features/store/cashier-page').then((module) => module.CashierScreen),
 ).Page;
+const ReferralScreen = lazyPage(() =>
+  import('@/features/referral/referral-page').then((module) => module.ReferralScreen),
+).Page;
 const SecurityAuditPage = lazyPage(() =>
   import('@/features/account/security-audit-page').then((module) => module.SecurityAuditPage),
 ).Page;
@@ -65,6 +68,7 @@ export function buildRoutePageBuilders(): RoutePageBuilders {
         initialDetail={OrderDetail.is(state.extra) ? state.extra : null}
       />
     ),
+    referral: () => <ReferralScreen />,
     devices: () => <BoundDevicesPage />,
     securityAudit: () => <SecurityAuditPage />,
   });

@@ -37,6 +37,7 @@ export function buildInviteLink(code: string, base: string): string {
 }
 
 /** White space, a backslash, a control character or DEL anywhere in a link. */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const FORBIDDEN_IN_LINK = /[\s\\\x00-\x1f\x7f]/;
 
 const INVITE_PATH_HEADS = new Set(['i', 'invite', 'dl']);
