@@ -344,11 +344,13 @@ describe('the referral tab against the stand-in service', () => {
     await openReferral(page, language);
     await page.waitForTimeout(300);
     await screenshot(page, `referral-${language}-${scheme}`);
-    await page.getByTestId('referral-segments').scrollIntoViewIfNeeded();
     await page
       .getByRole('button', { name: language === 'zh' ? '佣金流水' : 'Commissions' })
       .click();
-    await page.waitForTimeout(200);
+    await page.getByTestId('referral-records').waitFor();
+    await page.mouse.move(180, 400);
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(600);
     await screenshot(page, `referral-lists-${language}-${scheme}`);
     await page.getByTestId('referral-share').click();
     await sheetShown(page, 'invite-share-sheet');
