@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   coerceInt,
   coerceMap,
+  parseStringList,
   readBool,
   readDouble,
   readEntryList,
@@ -316,5 +317,27 @@ describe('readEntryList', () => {
     ['no data', null, []],
   ])('%s', (_name, data, expected) => {
     expect(ids(data)).toEqual(expected);
+  });
+});
+
+describe('parseStringList', () => {
+  it.each([
+    [
+      ['a', ' b ', '', null, 3, true],
+      ['a', 'b', '3', 'true'],
+    ],
+    ['USDT-TRC20, Alipay', ['USDT-TRC20', 'Alipay']],
+    ['a，b;c,,  ;', ['a', 'b', 'c']],
+    ['["x", " y ", null]', ['x', 'y']],
+    ['[not json, z]', ['[not json', 'z]']],
+    ['["a"]x', ['["a"]x']],
+    ['[{"k":1}]', ['{"k":1}']],
+    ['   ', []],
+    [7, []],
+    [{ a: 1 }, []],
+    [null, []],
+    [undefined, []],
+  ])('%j reads as %j', (value, list) => {
+    expect(parseStringList(value)).toEqual(list);
   });
 });
