@@ -303,3 +303,14 @@ export async function latestMailCode(stack: Stack, email: string, scene: string)
     .not.toBe('');
   return code;
 }
+
+/** Puts the app in English through its preferences and waits until the page says so. */
+export async function switchToEnglish(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const app = window.orvakApp!;
+    await app.container
+      .read(app.providers.preferencesRepositoryProvider)
+      .update((current) => ({ ...current, language: 'en', country: 'US' }));
+  });
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+}

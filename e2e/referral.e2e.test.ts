@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { ARTIFACTS, pathOf, screenshot, signedInPage, type Stack, startStack } from './harness';
+import {
+  ARTIFACTS,
+  pathOf,
+  screenshot,
+  signedInPage,
+  type Stack,
+  startStack,
+  switchToEnglish,
+} from './harness';
 
 const WITHDRAW = '/v1/public/user/commission_withdraw';
 const LINK = 'https://dl.orvak.invalid/i/ORVAKDEMO';
@@ -66,14 +74,7 @@ describe('the referral tab against the stand-in service', () => {
   });
 
   async function switchLanguage(page: Page, language: Language) {
-    if (language === 'zh') return;
-    await page.evaluate(async () => {
-      const app = window.orvakApp!;
-      await app.container
-        .read(app.providers.preferencesRepositoryProvider)
-        .update((current) => ({ ...current, language: 'en', country: 'US' }));
-    });
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+    if (language === 'en') await switchToEnglish(page);
   }
 
   async function openReferral(page: Page, language: Language) {
