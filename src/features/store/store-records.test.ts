@@ -7,8 +7,8 @@ import {
   PaymentOrder,
   toEpochSeconds,
 } from './order-detail';
-import { OrderSummary } from './order-summary';
 import { OrderQuote } from './order-quote';
+import { OrderSummary } from './order-summary';
 import { PaymentMethod } from './payment-method';
 import { listedPlans, StorePlan } from './store-plan';
 
