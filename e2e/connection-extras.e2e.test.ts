@@ -290,7 +290,7 @@ describe('per-app proxy, keep-alive and LAN sharing', () => {
       const box = (await qr.boundingBox())!;
       expect(box.width).toBeCloseTo(164, 1);
       expect(box.height).toBeCloseTo(164, 1);
-      expect(await qr.locator('path').getAttribute('d')).toBe(qrCodePath(http).path);
+      expect(await qr.locator('path').getAttribute('d')).toBe(qrCodePath(http)?.path);
       await settledScreenshot(page, `lan-share-${language}-${scheme}`);
 
       const before = (await tunnelConfigs(page)).length;
@@ -324,7 +324,7 @@ describe('per-app proxy, keep-alive and LAN sharing', () => {
       await expect
         .poll(() => page.getByTestId('lan-share-http-address').textContent())
         .toBe(sharedHttp);
-      expect(await qr.locator('path').getAttribute('d')).toBe(qrCodePath(sharedHttp).path);
+      expect(await qr.locator('path').getAttribute('d')).toBe(qrCodePath(sharedHttp)?.path);
 
       // A new PIN reaches the tunnel as well; one it refuses is told.
       await page.getByTestId('lan-share-new-pin').click();

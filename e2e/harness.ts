@@ -354,3 +354,9 @@ export async function signedInOnSettings(
   await page.getByTestId('page-settings').waitFor();
   return page;
 }
+
+/** Puts the app in English through its preferences and waits until the page says so. */
+export async function switchToEnglish(page: Page): Promise<void> {
+  await setAppLanguage(page, 'en');
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+}

@@ -71,6 +71,36 @@ describe('simulated system side', () => {
     ).resolves.toBe(false);
   });
 
+  it('records what goes through the share sheet, with the bytes of a shared file', async () => {
+    const files = new Map([['opfs:/orvak-files/tmp/p.png', new Uint8Array([137, 80, 78, 71])]]);
+    const { call, state } = makeHost({
+      readAppFile: async (path) => {
+        const bytes = files.get(path);
+        if (!bytes) throw new Error('missing');
+        return bytes;
+      },
+    });
+    await call('shareText', { text: 'https://dl.orvak.test/i/AB12' });
+    await call('shareFile', {
+      path: 'opfs:/orvak-files/tmp/p.png',
+      mimeType: 'image/png',
+      text: 'link',
+    });
+    const apk = (await call('prepareInviteApk', { inviteCode: 'AB12' })) as string;
+    await call('shareFile', { path: apk, mimeType: 'application/vnd.android.package-archive' });
+    expect(state.shares.map((s) => [s.text, s.file?.mimeType, s.file?.bytes.length])).toEqual([
+      ['https://dl.orvak.test/i/AB12', undefined, undefined],
+      ['link', 'image/png', 4],
+      ['', 'application/vnd.android.package-archive', expect.any(Number)],
+    ]);
+    expect(new TextDecoder().decode(state.shares[2].file!.bytes)).toContain('AB12');
+    await expect(
+      call('shareFile', { path: 'opfs:/orvak-files/tmp/none.png', mimeType: 'image/png' }),
+    ).rejects.toMatchObject({ type: 'error', code: 'FILE_NOT_FOUND' });
+    await expect(call('shareText', {})).rejects.toMatchObject({ code: 'SHARE_FAILED' });
+    expect(state.shares).toHaveLength(3);
+  });
+
   it('asks for biometric unlock only after the grace time, counted from the first stamp of a stay', async () => {
     let now = 1_000_000;
     const prompts: string[] = [];

@@ -105,7 +105,10 @@ export interface SystemHostState extends PersistedState {
   pendingInvite: { code: string; source: string } | null;
   /** Settings screens opened, in order. */
   openedScreens: string[];
-  savedImages: { fileName: string; size: number }[];
+  /** Pictures saved to the gallery, with their bytes. */
+  savedImages: { fileName: string; size: number; bytes: Uint8Array }[];
+  /** What went through the share sheet, in order; a shared file with its bytes. */
+  shares: SharedItem[];
   installedUpdates: { url: string; sha256: string }[];
   backgroundSyncs: number;
   appVersion: { versionName: string; versionCode: number };
@@ -113,8 +116,19 @@ export interface SystemHostState extends PersistedState {
   lanIp: string;
 }
 
+/** One use of the share sheet. */
+export interface SharedItem {
+  text: string;
+  file: { path: string; mimeType: string; bytes: Uint8Array } | null;
+}
+
+/** Reads a file of the app's by its path; fails when there is none. */
+export type AppFileReader = (path: string) => Promise<Uint8Array>;
+
 export interface SystemHostOptions {
   storage: HostStorage;
+  /** How the share sheet reads a file of the app's; the page's private file system by default. */
+  readAppFile?: AppFileReader;
   /** The page's URL at launch: "?invite=CODE" stands for a deep link with an invite code. */
   launchUrl?: string;
   /** The biometric prompt; none answers yes (under Node). */
@@ -155,6 +169,23 @@ export interface SystemHostControls {
   blockBootAutostart(blocked: boolean): void;
   /** The phone's local address; empty for a phone on mobile data only. */
   setLanIp(ip: string): void;
+}
+
+/** The app keeps its files in the page's private file system; their paths start "opfs:/". */
+const OPFS_PREFIX = 'opfs:/';
+
+async function readOpfsFile(path: string): Promise<Uint8Array> {
+  if (!path.startsWith(OPFS_PREFIX)) throw new Error('not a file of the app');
+  const parts = path
+    .slice(OPFS_PREFIX.length)
+    .split('/')
+    .filter((part) => part !== '');
+  const name = parts.pop();
+  if (!name || parts.some((part) => part === '..' || part === '.')) throw new Error('bad path');
+  let directory = await navigator.storage.getDirectory();
+  for (const part of parts) directory = await directory.getDirectoryHandle(part);
+  const file = await (await directory.getFileHandle(name)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
 }
 
 function loadPersisted(storage: HostStorage): PersistedState {
@@ -203,6 +234,7 @@ export function registerSystemService(
     pendingInvite: inviteFrom(options.launchUrl),
     openedScreens: [],
     savedImages: [],
+    shares: [],
     installedUpdates: [],
     backgroundSyncs: 0,
     appVersion: { versionName: '1.0.0', versionCode: 1 },
@@ -425,14 +457,46 @@ export function registerSystemService(
     const size =
       bytes instanceof Uint8Array ? bytes.length : Array.isArray(bytes) ? bytes.length : 0;
     if (size === 0) return false;
-    state.savedImages.push({ fileName: String(args.fileName ?? 'image.png'), size });
+    state.savedImages.push({
+      fileName: String(args.fileName ?? 'image.png'),
+      size,
+      bytes: bytes instanceof Uint8Array ? bytes.slice() : Uint8Array.from(bytes as number[]),
+    });
     return true;
   });
+
+  // Installer packages this side made, by path: the share sheet reads them like any file.
+  const madeFiles = new Map<string, Uint8Array>();
+  const readAppFile = options.readAppFile ?? readOpfsFile;
 
   on('prepareInviteApk', (args) => {
     const code = typeof args.inviteCode === 'string' ? args.inviteCode.trim() : '';
     const safe = code.replace(/[^A-Za-z0-9_-]/g, '');
-    return `${CACHE_DIR}/${safe ? `orvak_invite_${safe}` : 'orvak_invite'}.apk`;
+    const path = `${CACHE_DIR}/${safe ? `orvak_invite_${safe}` : 'orvak_invite'}.apk`;
+    // A stand-in package: a zip's signature and the code the installed app will find.
+    madeFiles.set(path, new TextEncoder().encode(`PK\u0003\u0004orvak-invite:${safe}`));
+    return path;
+  });
+
+  on('shareText', (args) => {
+    state.shares.push({ text: textArg(args, 'text', 'SHARE_FAILED'), file: null });
+    return null;
+  });
+
+  on('shareFile', async (args) => {
+    const path = textArg(args, 'path', 'SHARE_FAILED');
+    const mimeType = textArg(args, 'mimeType', 'SHARE_FAILED');
+    const text = typeof args.text === 'string' ? args.text : '';
+    let bytes = madeFiles.get(path);
+    if (!bytes) {
+      try {
+        bytes = await readAppFile(path);
+      } catch (error) {
+        throw nativeError('FILE_NOT_FOUND', `Cannot read ${path}: ${(error as Error).message}`);
+      }
+    }
+    state.shares.push({ text, file: { path, mimeType, bytes } });
+    return null;
   });
 
   return { state, controls };

@@ -70,6 +70,20 @@ export const Msg = {
     zh: '该 Idempotency-Key 已用于另一笔订单',
     en: 'This Idempotency-Key was used for another order',
   },
+  withdrawalKeyReused: {
+    zh: '该 Idempotency-Key 已用于另一笔提现',
+    en: 'This Idempotency-Key was used for another withdrawal',
+  },
+  withdrawalBelowMinimum: { zh: '最低提现金额为 10.00', en: 'The least withdrawal is 10.00' },
+  withdrawalAboveAvailable: {
+    zh: '可提现佣金不足',
+    en: 'Not enough withdrawable commission',
+  },
+  withdrawalPending: {
+    zh: '已有 1 笔提现审核中',
+    en: 'A withdrawal is already under review',
+  },
+  withdrawalContentRequired: { zh: '请填写收款信息', en: 'Payout details are required' },
   orderNotFound: { zh: '订单不存在', en: 'Order not found' },
   documentNotFound: { zh: '文档不存在', en: 'Document not found' },
   orderNotPayable: { zh: '该订单无法支付', en: 'This order cannot be paid' },

@@ -42,8 +42,13 @@ describe('the page policy', () => {
       'wss://api.orvak.example',
     ]);
     expect(directive(policy, 'frame-src')).toEqual(['https://cf.example']);
-    expect(directive(policy, 'img-src')).toEqual(["'self'", 'https://api.orvak.example', 'https:']);
-    expect(directive(contentSecurityPolicy({}), 'img-src')).toEqual(["'self'", 'https:']);
+    expect(directive(policy, 'img-src')).toEqual([
+      "'self'",
+      'https://api.orvak.example',
+      'https:',
+      'data:',
+    ]);
+    expect(directive(contentSecurityPolicy({}), 'img-src')).toEqual(["'self'", 'https:', 'data:']);
     for (const [name, value] of [
       ['default-src', "'self'"],
       ['object-src', "'none'"],

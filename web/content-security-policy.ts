@@ -19,6 +19,8 @@ import { PUBLIC_UNLOCK_PROBE_HOSTS } from '../src/features/connection/diagnostic
  * - Images: the page's and the API's origin, and any https address (the pictures of help
  *   documents); no data, blob or plain-http ones from elsewhere.
  * - Frames: the challenge provider's, which its script opens.
+ * - Images: the bundle's own and data: URLs, through which the invite poster is drawn into a
+ *   canvas before it becomes a PNG.
  */
 export const TURNSTILE_PROVIDER_ORIGIN = 'https://challenges.cloudflare.com';
 
@@ -83,8 +85,9 @@ export function contentSecurityPolicy(settings: PolicySettings = {}): string {
       'connect-src',
       ["'self'", ...(api ? withWebSocket(api) : []), ...unlockProbeOrigins(settings)],
     ],
-    // Pictures in help documents: the service's own and any over https, never other schemes.
-    ['img-src', ["'self'", ...(api ? [api.origin] : []), 'https:']],
+    // Pictures in help documents (the service's own and any over https) and drawn ones as data:
+    // URLs (the invite poster); never other schemes.
+    ['img-src', ["'self'", ...(api ? [api.origin] : []), 'https:', 'data:']],
     ['frame-src', [challenge]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],

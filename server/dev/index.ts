@@ -9,6 +9,7 @@ import { registerDevMailbox } from './mailbox';
 import { registerDevOrders } from './orders';
 import { registerDevPreferences } from './preferences';
 import { registerDevProbeTargets } from './probe-targets';
+import { registerDevReferral } from './referral';
 import { registerDevRequests } from './requests';
 import { registerDevReset } from './reset';
 import { registerDevSessions } from './sessions';
@@ -39,6 +40,7 @@ export const devRoutes: readonly RouteModule[] = [
   registerDevStore,
   registerDevHelpDocs,
   registerDevOrders,
+  registerDevReferral,
   registerDevTelemetry,
   registerDevVersion,
   registerDevEcho,

@@ -5,10 +5,12 @@ import { registerAppVersionRoutes } from './app-version';
 import { registerAuthRoutes } from './auth';
 import { registerCaptchaRoutes } from './captcha';
 import { registerDeviceRoutes } from './devices';
+import { registerDownloadRoutes } from './download';
 import { registerHelpDocRoutes } from './help-docs';
 import { registerOrderRoutes } from './orders';
 import { registerPreferencesRoutes } from './preferences';
 import { registerProbeTargetRoutes } from './probe-targets';
+import { registerReferralRoutes } from './referral';
 import { registerSiteConfigRoutes } from './site-config';
 import { registerStoreRoutes } from './store';
 import { registerTelemetryRoutes } from './telemetry';
@@ -29,9 +31,11 @@ export const apiRoutes: readonly RouteModule[] = [
   registerHelpDocRoutes,
   registerAnnouncementRoutes,
   registerOrderRoutes,
+  registerReferralRoutes,
   registerCaptchaRoutes,
   registerWebSocketRoutes,
   registerTelemetryRoutes,
   registerAppVersionRoutes,
   registerProbeTargetRoutes,
+  registerDownloadRoutes,
 ];

@@ -19,7 +19,13 @@ export function seedSiteConfig(): SiteConfigSeed {
       device: { enable: true, enable_security: false, show_ads: false },
     },
     verify_code: { verify_code_interval: 60 },
-    invite: { forced_invite: false, referral_percentage: 10, only_first_purchase: false },
+    invite: {
+      forced_invite: false,
+      referral_percentage: 10,
+      recurring_referral_percentage: 5,
+      only_first_purchase: false,
+      withdrawal_method: ['USDT-TRC20', 'Alipay'],
+    },
   };
 }
 

@@ -51,6 +51,9 @@ const OrdersScreen = lazyPage(() =>
 const CashierScreen = lazyPage(() =>
   import('@/features/store/cashier-page').then((module) => module.CashierScreen),
 ).Page;
+const ReferralScreen = lazyPage(() =>
+  import('@/features/referral/referral-page').then((module) => module.ReferralScreen),
+).Page;
 const HelpCenterPage = lazyPage(() =>
   import('@/features/help/help-center-page').then((module) => module.HelpCenterPage),
 ).Page;
@@ -76,6 +79,7 @@ export function buildRoutePageBuilders(): RoutePageBuilders {
         initialDetail={OrderDetail.is(state.extra) ? state.extra : null}
       />
     ),
+    referral: () => <ReferralScreen />,
     help: () => <HelpCenterPage />,
     helpArticle: (state) => (
       <HelpArticlePage

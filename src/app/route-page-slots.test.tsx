@@ -9,6 +9,7 @@ import { securityAuditRepositoryProvider } from '@/features/account/security-aud
 import { billingRepositoryProvider } from '@/features/store/billing-repository';
 import { accountWorld } from '@/testing/account-kit';
 import { renderInWorld } from '@/testing/account-view-kit';
+import { ScriptedReferralRepository } from '@/testing/referral-kit';
 import { FixedLocale, scriptedBillingRepository } from '@/testing/store-kit';
 
 import { buildRoutePageBuilders } from './provider-overrides';
@@ -18,13 +19,14 @@ import { matchLocation } from './router/route-table';
 const emptyLog = async () => ({ items: [], total: 0 });
 
 describe('start-up wiring', () => {
-  it('fills the store, orders, cashier, help, devices and security-audit slots; the other slots stay empty for now', () => {
+  it('fills the store, orders, cashier, referral, help, devices and security-audit slots; the other slots stay empty for now', () => {
     const builders = buildRoutePageBuilders();
     const filled = ROUTE_PAGE_SLOTS.filter((slot) => builders[slot]);
     expect(filled).toEqual([
       'store',
       'orders',
       'cashier',
+      'referral',
       'help',
       'helpArticle',
       'devices',
@@ -36,6 +38,7 @@ describe('start-up wiring', () => {
     ['/store', 'store', 'page-store'],
     ['/orders', 'orders', 'page-orders'],
     ['/orders/cashier/A1', 'cashier', 'page-cashier'],
+    ['/referral', 'referral', 'page-referral'],
     ['/devices', 'devices', 'page-devices'],
     ['/security-audit', 'securityAudit', 'page-securityAudit'],
   ] as const)(
@@ -61,6 +64,7 @@ describe('start-up wiring', () => {
               getOrder: () => new Promise(() => {}),
             }),
           ),
+          new ScriptedReferralRepository().override(),
           appLocaleProvider.overrideWith(() => new FixedLocale(zhCN)),
         ],
         path,

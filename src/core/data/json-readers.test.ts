@@ -340,6 +340,8 @@ describe('parseStringList', () => {
     ['a bracket that is no JSON is split as text', '[routing, faq', ['[routing', 'faq']],
     ['a bracket that is no JSON, without separators, stays whole', '[routing', ['[routing']],
     ['JSON that is not a list is split as text', '[1] x', ['[1] x']],
+    ['USDT-TRC20, Alipay', 'USDT-TRC20, Alipay', ['USDT-TRC20', 'Alipay']],
+    ['a JSON list of objects gives their JSON texts', '[{"k":1}]', ['{"k":1}']],
     ['a text of blanks', '   ', []],
     ['a number', 42, []],
     ['an object', { tags: 'a' }, []],

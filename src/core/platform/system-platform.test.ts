@@ -234,6 +234,24 @@ const methods: BridgeMethodCase<SystemPlatform>[] = [
     answer: [' /cache/orvak_invite.apk ', '/cache/orvak_invite.apk'],
     ...always(null),
   },
+  {
+    method: 'shareText',
+    call: (p) => p.shareText('https://dl.orvak.test/i/AB12'),
+    args: { text: 'https://dl.orvak.test/i/AB12' },
+    answer: [null, undefined],
+    onNull: gives(undefined),
+    onMissing: PASSES,
+    onError: PASSES,
+  },
+  {
+    method: 'shareFile',
+    call: (p) => p.shareFile('opfs:/tmp/poster.png', 'image/png', 'link'),
+    args: { path: 'opfs:/tmp/poster.png', mimeType: 'image/png', text: 'link' },
+    answer: [null, undefined],
+    onNull: gives(undefined),
+    onMissing: PASSES,
+    onError: PASSES,
+  },
 ];
 
 describeBridgeMethods(

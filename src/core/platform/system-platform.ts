@@ -313,6 +313,19 @@ export class SystemPlatform {
     return path === '' ? null : path;
   }
 
+  /** Shows the platform share sheet with a text; resolves once the sheet is done. Errors pass on. */
+  async shareText(text: string): Promise<void> {
+    await this.channel.invoke('shareText', { text });
+  }
+
+  /**
+   * Shows the platform share sheet with the file at `path` and a text beside it; resolves once
+   * the sheet is done. Errors pass on.
+   */
+  async shareFile(path: string, mimeType: string, text: string): Promise<void> {
+    await this.channel.invoke('shareFile', { path, mimeType, text });
+  }
+
   private async bool(
     method: string,
     args: unknown,

@@ -34,6 +34,7 @@ import {
 import { useAppNavigation } from '@/core/ui/navigation';
 import { PageScaffold } from '@/core/ui/page-scaffold';
 import { PlaceholderView } from '@/core/ui/placeholder-view';
+import { QrCodeView } from '@/core/ui/qr-code';
 import { SkeletonList } from '@/core/ui/skeleton';
 import { useBilingualText } from '@/core/ui/texts';
 import { TonalButton } from '@/core/ui/tonal-button';
@@ -43,7 +44,6 @@ import { isOrderPaid, type OrderDetail, type OrderPayment } from './order-detail
 import { OrderPaymentState } from './order-payment-state';
 import { OrderPaymentTracker } from './order-payment-tracker';
 import { urlLauncherProvider, webLinkOf } from './payment-link';
-import { QrCodeView } from './qr-code-view';
 import { CashierTexts } from './store-texts';
 
 export const CASHIER_SKELETON_ROWS = 3;
@@ -397,7 +397,13 @@ function UnpaidBody({
                 boxShadow: `0 0 0 1px ${palette.border}`,
               }}
             >
-              <QrCodeView text={qrText} size={QR_SIZE} label={texts.title} />
+              <QrCodeView
+                text={qrText}
+                size={QR_SIZE}
+                label={texts.title}
+                quietZone={2}
+                testId="cashier-qr"
+              />
             </Box>
             {payment && payment.checkoutUrl !== '' ? (
               <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>

@@ -84,7 +84,7 @@ describe('LanSharePanel', () => {
     expect(address('socks5')).toBe('socks5://orvak:Stor3dPn@192.168.1.23:8123');
     const qr = screen.getByTestId('lan-share-qr');
     expect(qr.querySelector('path')?.getAttribute('d')).toBe(
-      qrCodePath('http://orvak:Stor3dPn@192.168.1.23:8123').path,
+      qrCodePath('http://orvak:Stor3dPn@192.168.1.23:8123')?.path,
     );
     expect(qr.getAttribute('width') ?? getComputedStyle(qr).width).toBe('164px');
   });
