@@ -42,6 +42,8 @@ describe('the page policy', () => {
       'wss://api.orvak.example',
     ]);
     expect(directive(policy, 'frame-src')).toEqual(['https://cf.example']);
+    // Pictures: data URIs and https, never plain http from anywhere.
+    expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:', 'https:']);
     for (const [name, value] of [
       ['default-src', "'self'"],
       ['object-src', "'none'"],

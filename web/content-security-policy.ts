@@ -17,6 +17,8 @@ import { PUBLIC_UNLOCK_PROBE_HOSTS } from '../src/features/connection/diagnostic
  *   the diagnostics' own unlock probes ask (the configured ones, else the public ones when the
  *   API is not the page's own origin; a stand-in build probes its own origin).
  * - Frames: the challenge provider's, which its script opens.
+ * - Images: the bundle's own, and the pictures of support's ticket messages, which come as data
+ *   URIs or over https only.
  */
 export const TURNSTILE_PROVIDER_ORIGIN = 'https://challenges.cloudflare.com';
 
@@ -81,6 +83,7 @@ export function contentSecurityPolicy(settings: PolicySettings = {}): string {
       'connect-src',
       ["'self'", ...(api ? withWebSocket(api) : []), ...unlockProbeOrigins(settings)],
     ],
+    ['img-src', ["'self'", 'data:', 'https:']],
     ['frame-src', [challenge]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],

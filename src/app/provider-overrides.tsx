@@ -31,13 +31,24 @@ import {
   supportRepositoryProvider,
 } from '@/features/support/support-repository';
 
-import { type RoutePageBuilders, routePageBuildersProvider } from './route-page-builders';
+import {
+  attachDiagnosticsParam,
+  routeIdParam,
+  type RoutePageBuilders,
+  routePageBuildersProvider,
+} from './route-page-builders';
 
 const BoundDevicesPage = lazyPage(() =>
   import('@/features/account/bound-devices-page').then((module) => module.BoundDevicesPage),
 ).Page;
 const StoreScreen = lazyPage(() =>
   import('@/features/store/store-page').then((module) => module.StoreScreen),
+).Page;
+const TicketListPage = lazyPage(() =>
+  import('@/features/support/ticket-list-page').then((module) => module.TicketListPage),
+).Page;
+const TicketDetailPage = lazyPage(() =>
+  import('@/features/support/ticket-detail-page').then((module) => module.TicketDetailPage),
 ).Page;
 const SecurityAuditPage = lazyPage(() =>
   import('@/features/account/security-audit-page').then((module) => module.SecurityAuditPage),
@@ -51,6 +62,8 @@ const SecurityAuditPage = lazyPage(() =>
 export function buildRoutePageBuilders(): RoutePageBuilders {
   return Object.freeze({
     store: () => <StoreScreen />,
+    support: (state) => <TicketListPage openWithDiagnostics={attachDiagnosticsParam(state)} />,
+    ticketDetail: (state) => <TicketDetailPage ticketId={routeIdParam(state.params['id'])} />,
     devices: () => <BoundDevicesPage />,
     securityAudit: () => <SecurityAuditPage />,
   });
