@@ -12,6 +12,7 @@ import { registerDevReset } from './reset';
 import { registerDevSessions } from './sessions';
 import { registerDevSiteConfig } from './site-config';
 import { registerDevStore } from './store';
+import { registerDevSupport } from './support';
 import { registerDevTelemetry } from './telemetry';
 import { registerDevVault } from './vault';
 import { registerDevVersion } from './version';
@@ -35,6 +36,7 @@ export const devRoutes: readonly RouteModule[] = [
   registerDevVault,
   registerDevPreferences,
   registerDevStore,
+  registerDevSupport,
   registerDevTelemetry,
   registerDevVersion,
   registerDevEcho,

@@ -8,6 +8,7 @@ import { registerPreferencesRoutes } from './preferences';
 import { registerProbeTargetRoutes } from './probe-targets';
 import { registerSiteConfigRoutes } from './site-config';
 import { registerStoreRoutes } from './store';
+import { registerSupportRoutes } from './support';
 import { registerTelemetryRoutes } from './telemetry';
 import { registerUserRoutes } from './user';
 import { registerVaultRoutes } from './vault';
@@ -23,6 +24,7 @@ export const apiRoutes: readonly RouteModule[] = [
   registerDeviceRoutes,
   registerAccountLogRoutes,
   registerStoreRoutes,
+  registerSupportRoutes,
   registerCaptchaRoutes,
   registerWebSocketRoutes,
   registerTelemetryRoutes,
