@@ -65,3 +65,14 @@ export function supportWorld(
   );
   return { ...world, repository };
 }
+
+/** Texts that would run or draw something if a page ever treated them as markup. */
+export const MARKUP_CORPUS: readonly string[] = [
+  '<img src=x onerror="window.__hit=1">',
+  '<script>window.__hit=1</script>',
+  '"><svg onload="window.__hit=1">',
+  '<a href="javascript:window.__hit=1">tap</a>',
+  '[tap](javascript:window.__hit=1)',
+  '&lt;b&gt;entity&lt;/b&gt;',
+  '{{constructor.constructor("window.__hit=1")()}}',
+];
