@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { bodyOf, intOf } from '../http';
 import { ticketJson } from '../routes/support';
-import { seedTickets, supportOf, ticketsOf,TicketStatus } from '../world/support';
+import { seedTickets, supportOf, ticketsOf, TicketStatus } from '../world/support';
 import { devAccountOf } from './dev-account';
 
 /**

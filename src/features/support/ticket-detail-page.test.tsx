@@ -8,8 +8,8 @@ import { renderInWorld } from '@/testing/account-view-kit';
 import { MARKUP_CORPUS, mockSupportRepository, supportWorld, ticket } from '@/testing/support-kit';
 
 import { dataImageCache } from './data-image';
-import { ticketDiagnosticsProvider } from './ticket-diagnostics';
 import { TicketDetailPage } from './ticket-detail-page';
+import { ticketDiagnosticsProvider } from './ticket-diagnostics';
 import { ticketListControllerProvider } from './ticket-list-controller';
 
 const PICTURE = `data:image/png;base64,${btoa('png-bytes')}`;
