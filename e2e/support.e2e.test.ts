@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { SAMPLE_IMAGE_DATA_URI } from '../server/world/support';
 import { MARKUP_CORPUS } from '../src/testing/support-kit';
 import {
   pathOf,
@@ -145,8 +146,7 @@ describe('support tickets against the stand-in service', () => {
       await stack.dev('POST', '/__dev/support/reply', {
         ticketId: id,
         type: 2,
-        content:
-          'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGNgYPgPAAEDAQAIicLsAAAAAElFTkSuQmCC',
+        content: SAMPLE_IMAGE_DATA_URI,
       });
       await page.getByTestId('ticket-message-image').waitFor({ timeout: 6_500 });
       expect(await page.getByTestId('ticket-message-image').getAttribute('src')).toMatch(
@@ -179,6 +179,24 @@ describe('support tickets against the stand-in service', () => {
       await expect
         .poll(() => card.getByTestId('ticket-status').textContent())
         .toBe(language === 'zh' ? '已关闭' : 'Closed');
+    },
+  );
+
+  it.each<['light' | 'dark']>([['light'], ['dark']])(
+    'a seeded conversation with pictures, %s',
+    async (scheme) => {
+      const page = await signedInPage(stack);
+      await page.emulateMedia({ colorScheme: scheme });
+      const [first] = await devTickets();
+      await pushRoute(page, `/support/${first.id}`);
+      const pictures = page.getByTestId('ticket-message-image');
+      await expect.poll(() => pictures.count()).toBe(2);
+      // The picture of the message is drawn; the one that cannot be fetched leaves no mark.
+      expect(await pictures.first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(
+        160,
+      );
+      await expect.poll(() => pictures.nth(1).isVisible()).toBe(false);
+      await settledScreenshot(page, `support-zh-${scheme}-pictures`);
     },
   );
 

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 
 import type { AppPalette } from '@/core/ui/app-palette';
 import { formatDateTime } from '@/core/ui/formatters';
@@ -27,6 +28,8 @@ function isSecureImageAddress(content: string): boolean {
 }
 
 function BubbleImage({ src, label }: { src: string; label: string }) {
+  // A picture that cannot be fetched leaves no broken-image mark behind.
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
   // Drawn by an image element only: the picture's bytes are never markup.
   return (
     <Box
@@ -36,8 +39,9 @@ function BubbleImage({ src, label }: { src: string; label: string }) {
       data-testid="ticket-message-image"
       decoding="async"
       loading="lazy"
+      onError={() => setFailedSrc(src)}
       sx={{
-        display: 'block',
+        display: failedSrc === src ? 'none' : 'block',
         maxWidth: '100%',
         height: 'auto',
         objectFit: 'contain',
