@@ -4,18 +4,16 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
 import { failureMessage } from '@/core/api/app-failure';
 import { useProviderContainer } from '@/core/state';
 import { useAppPalette } from '@/core/ui/app-palette';
 import { triggerMediumHaptic } from '@/core/ui/haptics';
-import { REDUCED_MOTION_QUERY } from '@/core/ui/skeleton';
+import { ModalBottomSheet } from '@/core/ui/modal-bottom-sheet';
 import { useBilingualText } from '@/core/ui/texts';
 import { useMountedRef } from '@/core/ui/use-mounted';
 
@@ -112,7 +110,7 @@ export function NewTicketSheet({ attachDiagnostics, onClose, onCreated }: NewTic
       sx={{
         px: '20px',
         pt: '16px',
-        pb: 'calc(24px + env(keyboard-inset-height, 0px))',
+        pb: 'calc(24px + env(keyboard-inset-height, 0px) + env(safe-area-inset-bottom))',
         display: 'flex',
         flexDirection: 'column',
         gap: 2,
@@ -241,8 +239,6 @@ export interface NewTicketSheetHost {
  * safe area. Closing it in any way drops its texts.
  */
 export function useNewTicketSheet(onCreated: (ticket: Ticket) => void): NewTicketSheetHost {
-  const palette = useAppPalette();
-  const reduceMotion = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
   const [request, setRequest] = useState<SheetRequest | null>(null);
   const nextId = useRef(0);
 
@@ -255,45 +251,24 @@ export function useNewTicketSheet(onCreated: (ticket: Ticket) => void): NewTicke
     setRequest((current) => (current && current.id === id ? { ...current, open: false } : current));
   }, []);
 
-  const sheet = useMemo(
-    () => (
-      <SwipeableDrawer
-        anchor="bottom"
-        open={request?.open ?? false}
-        onOpen={() => {}}
-        onClose={() => request && close(request.id)}
-        disableSwipeToOpen
-        transitionDuration={reduceMotion ? 0 : { enter: 250, exit: 150 }}
-        slotProps={{
-          transition: {
-            onExited: () => setRequest((current) => (current && !current.open ? null : current)),
-          },
-          paper: {
-            sx: {
-              maxHeight: 'calc(100% - env(safe-area-inset-top))',
-              borderTopLeftRadius: palette.cardRadius,
-              borderTopRightRadius: palette.cardRadius,
-              pl: 'env(safe-area-inset-left)',
-              pr: 'env(safe-area-inset-right)',
-              pb: 'env(safe-area-inset-bottom)',
-            },
-          },
-        }}
-      >
-        {request ? (
-          <NewTicketSheet
-            key={request.id}
-            attachDiagnostics={request.attachDiagnostics}
-            onClose={() => close(request.id)}
-            onCreated={(ticket) => {
-              close(request.id);
-              onCreated(ticket);
-            }}
-          />
-        ) : null}
-      </SwipeableDrawer>
-    ),
-    [request, reduceMotion, palette, close, onCreated],
+  const sheet = (
+    <ModalBottomSheet
+      open={request?.open ?? false}
+      onClose={() => request && close(request.id)}
+      onExited={() => setRequest((current) => (current && !current.open ? null : current))}
+    >
+      {request ? (
+        <NewTicketSheet
+          key={request.id}
+          attachDiagnostics={request.attachDiagnostics}
+          onClose={() => close(request.id)}
+          onCreated={(ticket) => {
+            close(request.id);
+            onCreated(ticket);
+          }}
+        />
+      ) : null}
+    </ModalBottomSheet>
   );
 
   return { open, sheet };
