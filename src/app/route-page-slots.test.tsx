@@ -7,9 +7,11 @@ import { PageBoundary } from '@/core/ui/page-boundary';
 import { deviceRepositoryProvider } from '@/features/account/device-repository';
 import { securityAuditRepositoryProvider } from '@/features/account/security-audit-repository';
 import { billingRepositoryProvider } from '@/features/store/billing-repository';
+import { supportRepositoryProvider } from '@/features/support/support-repository';
 import { accountWorld } from '@/testing/account-kit';
 import { renderInWorld } from '@/testing/account-view-kit';
 import { FixedLocale, scriptedBillingRepository } from '@/testing/store-kit';
+import { mockSupportRepository } from '@/testing/support-kit';
 
 import { buildRoutePageBuilders } from './provider-overrides';
 import { ROUTE_PAGE_SLOTS } from './route-page-builders';
@@ -18,16 +20,18 @@ import { matchLocation } from './router/route-table';
 const emptyLog = async () => ({ items: [], total: 0 });
 
 describe('start-up wiring', () => {
-  it('fills the store, devices and security-audit slots; the other slots stay empty for now', () => {
+  it('fills the store, support, devices and security-audit slots; the other slots stay empty for now', () => {
     const builders = buildRoutePageBuilders();
     const filled = ROUTE_PAGE_SLOTS.filter((slot) => builders[slot]);
-    expect(filled).toEqual(['store', 'devices', 'securityAudit']);
+    expect(filled).toEqual(['store', 'support', 'ticketDetail', 'devices', 'securityAudit']);
   });
 
   it.each([
     ['/store', 'store', 'page-store'],
     ['/devices', 'devices', 'page-devices'],
     ['/security-audit', 'securityAudit', 'page-securityAudit'],
+    ['/support?attachDiag=1', 'support', 'new-ticket-sheet'],
+    ['/support/abc', 'ticketDetail', 'page-ticket'],
   ] as const)(
     '%s loads its page on demand, behind the loading view',
     async (path, slot, id) => {
@@ -49,6 +53,7 @@ describe('start-up wiring', () => {
               listPaymentMethods: async () => [],
             }),
           ),
+          supportRepositoryProvider.overrideWithValue(mockSupportRepository()),
           appLocaleProvider.overrideWith(() => new FixedLocale(zhCN)),
         ],
         path,
@@ -58,6 +63,10 @@ describe('start-up wiring', () => {
       // The first import of a page's module is transformed on the spot, slowly on a busy machine.
       expect(await screen.findByTestId(id, {}, { timeout: 10_000 })).toBeTruthy();
       expect(screen.queryByTestId('page-loading')).toBeNull();
+      if (slot === 'ticketDetail') {
+        // A path id that is not a number opens ticket 0.
+        expect(screen.getByRole('heading', { level: 1 }).textContent).toMatch(/^(#0|Ticket 0)$/);
+      }
     },
     15_000,
   );
