@@ -184,7 +184,10 @@ describe('diagnostics and logs', () => {
       await page.getByRole('button', { name: text.attach }).click();
       await expect.poll(() => pathOf(page)).toBe('/support');
       expect(new URL(page.url()).searchParams.get('attachDiag')).toBe('1');
-      await page.getByTestId('module-placeholder').waitFor();
+      // The new-ticket sheet opens by itself with the summary of this tunnel attached.
+      await expect
+        .poll(() => page.getByTestId('ticket-summary').textContent())
+        .toContain('state=connected; group=');
       // Back on the diagnostics page, its report is still there.
       await page.goBack();
       await expect.poll(() => pathOf(page)).toBe('/diagnostics');

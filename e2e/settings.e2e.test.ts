@@ -44,7 +44,7 @@ const ENTRIES: [entry: string, path: string, shown: string][] = [
   ['devices', '/devices', 'page-devices'],
   ['security-audit', '/security-audit', 'page-securityAudit'],
   ['delete-account', '/account/delete', 'page-deleteAccount'],
-  ['support', '/support', 'module-placeholder'],
+  ['support', '/support', 'page-support'],
   ['help', '/help', 'page-help'],
 ];
 

@@ -23,7 +23,8 @@ describe('the import cycle check', () => {
     expect(findRuntimeCycles(root, [`${fixture}/types-only`])).toEqual([]);
   });
 
-  it('passes on the tree', () => {
+  // It reads every file of the tree: about a second alone, far more on a loaded machine.
+  it('passes on the tree', { timeout: 30_000 }, () => {
     expect(findRuntimeCycles(root, ['src', 'host', 'server', 'web'])).toEqual([]);
   });
 

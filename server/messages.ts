@@ -95,6 +95,15 @@ export const Msg = {
   verifyTooOften: { zh: '核验过于频繁，请稍后再试', en: 'Verifying too often, try again shortly' },
   eventTicketInvalid: { zh: '事件凭证无效或已过期', en: 'The event ticket is invalid or expired' },
 
+  // ---- support tickets ----
+  ticketTitleRequired: { zh: '请填写工单标题', en: 'A title is required' },
+  ticketTitleTooLong: { zh: '工单标题过长', en: 'The title is too long' },
+  ticketDescriptionTooLong: { zh: '问题描述过长', en: 'The description is too long' },
+  ticketNotFound: { zh: '工单不存在', en: 'Ticket not found' },
+  ticketClosed: { zh: '工单已关闭，无法回复', en: 'The ticket is closed' },
+  ticketContentRequired: { zh: '请填写回复内容', en: 'A reply is required' },
+  ticketStatusNotAllowed: { zh: '只能关闭工单', en: 'A ticket can only be closed' },
+
   // ---- sealed envelopes ----
   sealedRequestRequired: { zh: '请求必须加密', en: 'Sealed request required' },
   sealedPayloadNotJson: { zh: '加密内容不是 JSON', en: 'Sealed payload is not JSON' },

@@ -19,8 +19,9 @@ import { PUBLIC_UNLOCK_PROBE_HOSTS } from '../src/features/connection/diagnostic
  * - Images: the page's and the API's origin, and any https address (the pictures of help
  *   documents); no data, blob or plain-http ones from elsewhere.
  * - Frames: the challenge provider's, which its script opens.
- * - Images: the bundle's own and data: URLs, through which the invite poster is drawn into a
- *   canvas before it becomes a PNG.
+ * - Images: the bundle's own, the service's and any over https (help documents, the pictures of
+ *   ticket messages), and data: URLs (ticket pictures sent inline, and the invite poster, drawn
+ *   into a canvas before it becomes a PNG); never plain http from elsewhere.
  */
 export const TURNSTILE_PROVIDER_ORIGIN = 'https://challenges.cloudflare.com';
 

@@ -15,6 +15,7 @@ import { registerDevReset } from './reset';
 import { registerDevSessions } from './sessions';
 import { registerDevSiteConfig } from './site-config';
 import { registerDevStore } from './store';
+import { registerDevSupport } from './support';
 import { registerDevTelemetry } from './telemetry';
 import { registerDevVault } from './vault';
 import { registerDevVersion } from './version';
@@ -41,6 +42,7 @@ export const devRoutes: readonly RouteModule[] = [
   registerDevHelpDocs,
   registerDevOrders,
   registerDevReferral,
+  registerDevSupport,
   registerDevTelemetry,
   registerDevVersion,
   registerDevEcho,

@@ -13,6 +13,7 @@ import { registerProbeTargetRoutes } from './probe-targets';
 import { registerReferralRoutes } from './referral';
 import { registerSiteConfigRoutes } from './site-config';
 import { registerStoreRoutes } from './store';
+import { registerSupportRoutes } from './support';
 import { registerTelemetryRoutes } from './telemetry';
 import { registerUserRoutes } from './user';
 import { registerVaultRoutes } from './vault';
@@ -32,6 +33,7 @@ export const apiRoutes: readonly RouteModule[] = [
   registerAnnouncementRoutes,
   registerOrderRoutes,
   registerReferralRoutes,
+  registerSupportRoutes,
   registerCaptchaRoutes,
   registerWebSocketRoutes,
   registerTelemetryRoutes,

@@ -10,10 +10,9 @@ import { RegisterPage } from '@/features/auth/register-page';
 import { ResetPasswordPage } from '@/features/auth/reset-password-page';
 import { HomePage } from '@/features/connection/home/home-page';
 
-import { PendingPage } from './pending-page';
 import { inviteCodeParam, routePageBuildersProvider } from './route-page-builders';
 import { modulePlaceholderPage } from './router/module-placeholder-page';
-import type { RouteId, RouteState } from './router/route-table';
+import type { RouteState } from './router/route-table';
 
 // The pages of a cold start (onboarding, sign-in, the home tab) are part of the first script;
 // every other page loads on demand, and once the app is idle after start.
@@ -76,9 +75,6 @@ function SlotPage({ state }: { state: RouteState }) {
   return <>{page ?? modulePlaceholderPage()}</>;
 }
 
-/** Titles of the pages that later parts of the app fill in. */
-const PENDING_TITLES: Partial<Record<RouteId, string>> = {};
-
 /** The page of a route. */
 export function pageFor(state: RouteState): ReactNode {
   if (state.route.slot) return <SlotPage state={state} />;
@@ -114,6 +110,7 @@ export function pageFor(state: RouteState): ReactNode {
     case 'notifications':
       return <NotificationsPage />;
     default:
-      return <PendingPage title={PENDING_TITLES[state.route.id] ?? 'Orvak'} state={state} />;
+      // Only the root, which always redirects, has no page of its own.
+      return modulePlaceholderPage();
   }
 }

@@ -34,6 +34,7 @@ import {
 } from '@/features/support/support-repository';
 
 import {
+  attachDiagnosticsParam,
   routeIdParam,
   type RoutePageBuilders,
   routePageBuildersProvider,
@@ -53,6 +54,12 @@ const CashierScreen = lazyPage(() =>
 ).Page;
 const ReferralScreen = lazyPage(() =>
   import('@/features/referral/referral-page').then((module) => module.ReferralScreen),
+).Page;
+const TicketListPage = lazyPage(() =>
+  import('@/features/support/ticket-list-page').then((module) => module.TicketListPage),
+).Page;
+const TicketDetailPage = lazyPage(() =>
+  import('@/features/support/ticket-detail-page').then((module) => module.TicketDetailPage),
 ).Page;
 const HelpCenterPage = lazyPage(() =>
   import('@/features/help/help-center-page').then((module) => module.HelpCenterPage),
@@ -80,6 +87,8 @@ export function buildRoutePageBuilders(): RoutePageBuilders {
       />
     ),
     referral: () => <ReferralScreen />,
+    support: (state) => <TicketListPage openWithDiagnostics={attachDiagnosticsParam(state)} />,
+    ticketDetail: (state) => <TicketDetailPage ticketId={routeIdParam(state.params['id'])} />,
     help: () => <HelpCenterPage />,
     helpArticle: (state) => (
       <HelpArticlePage

@@ -7,10 +7,12 @@ import { PageBoundary } from '@/core/ui/page-boundary';
 import { deviceRepositoryProvider } from '@/features/account/device-repository';
 import { securityAuditRepositoryProvider } from '@/features/account/security-audit-repository';
 import { billingRepositoryProvider } from '@/features/store/billing-repository';
+import { supportRepositoryProvider } from '@/features/support/support-repository';
 import { accountWorld } from '@/testing/account-kit';
 import { renderInWorld } from '@/testing/account-view-kit';
 import { ScriptedReferralRepository } from '@/testing/referral-kit';
 import { FixedLocale, scriptedBillingRepository } from '@/testing/store-kit';
+import { mockSupportRepository } from '@/testing/support-kit';
 
 import { buildRoutePageBuilders } from './provider-overrides';
 import { ROUTE_PAGE_SLOTS } from './route-page-builders';
@@ -19,7 +21,7 @@ import { matchLocation } from './router/route-table';
 const emptyLog = async () => ({ items: [], total: 0 });
 
 describe('start-up wiring', () => {
-  it('fills the store, orders, cashier, referral, help, devices and security-audit slots; the other slots stay empty for now', () => {
+  it('fills every slot', () => {
     const builders = buildRoutePageBuilders();
     const filled = ROUTE_PAGE_SLOTS.filter((slot) => builders[slot]);
     expect(filled).toEqual([
@@ -27,6 +29,8 @@ describe('start-up wiring', () => {
       'orders',
       'cashier',
       'referral',
+      'support',
+      'ticketDetail',
       'help',
       'helpArticle',
       'devices',
@@ -41,6 +45,8 @@ describe('start-up wiring', () => {
     ['/referral', 'referral', 'page-referral'],
     ['/devices', 'devices', 'page-devices'],
     ['/security-audit', 'securityAudit', 'page-securityAudit'],
+    ['/support?attachDiag=1', 'support', 'new-ticket-sheet'],
+    ['/support/abc', 'ticketDetail', 'page-ticket'],
   ] as const)(
     '%s loads its page on demand, behind the loading view',
     async (path, slot, id) => {
@@ -65,6 +71,7 @@ describe('start-up wiring', () => {
             }),
           ),
           new ScriptedReferralRepository().override(),
+          supportRepositoryProvider.overrideWithValue(mockSupportRepository()),
           appLocaleProvider.overrideWith(() => new FixedLocale(zhCN)),
         ],
         path,
@@ -74,6 +81,10 @@ describe('start-up wiring', () => {
       // The first import of a page's module is transformed on the spot, slowly on a busy machine.
       expect(await screen.findByTestId(id, {}, { timeout: 10_000 })).toBeTruthy();
       expect(screen.queryByTestId('page-loading')).toBeNull();
+      if (slot === 'ticketDetail') {
+        // A path id that is not a number opens ticket 0.
+        expect(screen.getByRole('heading', { level: 1 }).textContent).toMatch(/^(#0|Ticket 0)$/);
+      }
     },
     15_000,
   );

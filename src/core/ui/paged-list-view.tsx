@@ -93,7 +93,8 @@ export function PagedListView<T>({
   );
 }
 
-function LoadMoreRow({
+/** A list's last row: "Load More", a small progress circle while the next page loads. */
+export function LoadMoreRow({
   texts,
   loadingMore,
   onLoadMore,

@@ -1,10 +1,10 @@
 import { failureMessage } from '@/core/api/app-failure';
 import { Notifier, notifierProvider, type Ref } from '@/core/state';
 import { authControllerProvider } from '@/features/auth/auth-controller';
+import { sessionTokenChanged } from '@/features/auth/session-change';
 
 import type { BoundDevice } from './bound-device';
 import { deviceRepositoryProvider } from './device-repository';
-import { sessionTokenChanged } from './session-change';
 
 export interface BoundDevicesState {
   readonly loading: boolean;

@@ -1,6 +1,7 @@
 import { failureMessage } from '@/core/api/app-failure';
 import { Notifier, notifierProvider, type Ref } from '@/core/state';
 import { authControllerProvider } from '@/features/auth/auth-controller';
+import { sessionTokenChanged } from '@/features/auth/session-change';
 
 import { AuditLogListState, SecurityAuditState } from './audit-log-list-state';
 import type { AuditLogResult } from './security-audit-entries';
@@ -8,7 +9,6 @@ import {
   type SecurityAuditRepository,
   securityAuditRepositoryProvider,
 } from './security-audit-repository';
-import { sessionTokenChanged } from './session-change';
 
 type Tab = keyof SecurityAuditState;
 type ItemOf<K extends Tab> = SecurityAuditState[K]['items'][number];

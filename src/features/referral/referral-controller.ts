@@ -1,7 +1,7 @@
 import { failureMessage } from '@/core/api/app-failure';
 import { Notifier, notifierProvider, type Ref } from '@/core/state';
-import { sessionTokenChanged } from '@/features/account/session-change';
 import { authControllerProvider } from '@/features/auth/auth-controller';
+import { sessionTokenChanged } from '@/features/auth/session-change';
 
 import type { WithdrawalRecord } from './referral-records';
 import { referralRepositoryProvider } from './referral-repository';

@@ -12,7 +12,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { alpha, keyframes } from '@mui/material/styles';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -33,6 +32,7 @@ import { useAppPalette } from '@/core/ui/app-palette';
 import { formatMoney } from '@/core/ui/format-money';
 import { triggerMediumHaptic, triggerSelectionHaptic } from '@/core/ui/haptics';
 import { LabelValueRow } from '@/core/ui/label-value-row';
+import { ModalBottomSheet } from '@/core/ui/modal-bottom-sheet';
 import { useAppNavigation } from '@/core/ui/navigation';
 import { REDUCED_MOTION_QUERY } from '@/core/ui/skeleton';
 import { useBilingualText } from '@/core/ui/texts';
@@ -425,8 +425,6 @@ export function openCheckoutSheet(
  * starts a new checkout; nothing of one outlives its sheet.
  */
 export function useCheckoutSheet(): CheckoutSheetHost {
-  const palette = useAppPalette();
-  const reduceMotion = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
   const [request, setRequest] = useState<SheetRequest | null>(null);
   const shown = useRef<number | null>(null);
   const nextId = useRef(0);
@@ -448,27 +446,10 @@ export function useCheckoutSheet(): CheckoutSheetHost {
   }, []);
 
   const sheet = (
-    <SwipeableDrawer
-      anchor="bottom"
+    <ModalBottomSheet
       open={request?.open ?? false}
-      onOpen={() => {}}
       onClose={() => request && close(request.id)}
-      disableSwipeToOpen
-      transitionDuration={reduceMotion ? 0 : { enter: 250, exit: 150 }}
-      slotProps={{
-        transition: {
-          onExited: () => setRequest((current) => (current && !current.open ? null : current)),
-        },
-        paper: {
-          sx: {
-            maxHeight: 'calc(100% - env(safe-area-inset-top))',
-            borderTopLeftRadius: palette.cardRadius,
-            borderTopRightRadius: palette.cardRadius,
-            pl: 'env(safe-area-inset-left)',
-            pr: 'env(safe-area-inset-right)',
-          },
-        },
-      }}
+      onExited={() => setRequest((current) => (current && !current.open ? null : current))}
     >
       {request ? (
         <CheckoutSheet
@@ -479,7 +460,7 @@ export function useCheckoutSheet(): CheckoutSheetHost {
           onClose={() => close(request.id)}
         />
       ) : null}
-    </SwipeableDrawer>
+    </ModalBottomSheet>
   );
 
   return { context, sheet };

@@ -1,9 +1,83 @@
 import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
+import { readMap } from '@/core/data/json-readers';
 import { provider } from '@/core/state';
 
-/** The ticket endpoints of the service. */
+import { Ticket, TicketMessageType, TicketStatus, USER_SENDER } from './ticket';
+
+export const SupportPaths = Object.freeze({
+  list: '/v1/public/ticket/list',
+  /** Create (POST) and close (PUT) share it, trailing slash included. */
+  ticket: '/v1/public/ticket/',
+  detail: '/v1/public/ticket/detail',
+  follow: '/v1/public/ticket/follow',
+});
+
+/** Rows a list page asks for; a page that brings this many may have a next one. */
+export const TICKET_PAGE_SIZE = 20;
+
+const ignored = () => undefined;
+
+/**
+ * The ticket endpoints: authorised, in the device context, sent once. Only builds requests and
+ * reads replies; failures are the client's `AppFailure`s.
+ */
 export class SupportApi {
-  constructor(readonly client: ApiClient) {}
+  constructor(
+    readonly client: ApiClient,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  listTickets(page: number, status: number | null, search: string): Promise<Ticket[]> {
+    const trimmed = search.trim();
+    return this.client.get(SupportPaths.list, true, (data) => Ticket.listFromData(data), {
+      query: {
+        page,
+        size: TICKET_PAGE_SIZE,
+        ...(status !== null && { status }),
+        ...(trimmed !== '' && { search: trimmed }),
+      },
+    });
+  }
+
+  /** The created ticket; a local one with id 0 when the reply describes none. */
+  createTicket(title: string, description: string): Promise<Ticket> {
+    const sent = { title: title.trim(), description: description.trim() };
+    return this.client.post(
+      SupportPaths.ticket,
+      sent,
+      (data) => {
+        const json = readMap(data);
+        return Object.keys(json).length > 0
+          ? Ticket.fromJson(json)
+          : Ticket.local(sent.title, sent.description, this.now());
+      },
+      true,
+    );
+  }
+
+  getTicket(id: number): Promise<Ticket> {
+    return this.client.get(SupportPaths.detail, true, (data) => Ticket.fromJson(readMap(data)), {
+      query: { id },
+    });
+  }
+
+  async followTicket(ticketId: number, content: string): Promise<void> {
+    await this.client.post(
+      SupportPaths.follow,
+      {
+        ticket_id: ticketId,
+        from: USER_SENDER,
+        type: TicketMessageType.text,
+        content: content.trim(),
+      },
+      ignored,
+      true,
+    );
+  }
+
+  async closeTicket(id: number): Promise<void> {
+    await this.client.put(SupportPaths.ticket, { id, status: TicketStatus.closed }, ignored);
+  }
 }
 
 export const supportApiProvider = provider((ref) => new SupportApi(ref.watch(apiClientProvider)), {
