@@ -1,23 +1,33 @@
 import { provider } from '@/core/state';
 
-/** Opens a link outside the app: the system browser, or the app that handles its scheme. */
-export interface UrlLauncher {
-  /** False when nothing could be opened. */
-  launch(url: string): Promise<boolean>;
-}
+/** `external`: another application (the system browser, or the app that handles the link's
+ * scheme); `default`: however the platform opens links by itself. */
+export type UrlLaunchMode = 'external' | 'default';
 
-/** In a browser: a new browsing context that cannot reach back into the app. */
-export const browserUrlLauncher: UrlLauncher = {
-  async launch(url) {
-    if (typeof window === 'undefined' || typeof window.open !== 'function') return false;
-    try {
-      // With "noopener" the browser gives no handle back, so a null here is no failure.
+/** Opens a link outside the app; true when it went out, false (never a throw) when it did not. */
+export type UrlLauncher = (url: string, mode?: UrlLaunchMode) => Promise<boolean>;
+
+/**
+ * In the browser a new browsing context without a way back to this page. The browser does not
+ * say whether it opened one (a link opened without an opener is always answered with null), so
+ * only a refusal that throws counts as not launched.
+ */
+export const browserUrlLauncher: UrlLauncher = async (url, mode = 'external') => {
+  if (typeof window === 'undefined' || typeof window.open !== 'function') return false;
+  try {
+    if (mode === 'external') {
       window.open(url, '_blank', 'noopener,noreferrer');
-      return true;
-    } catch {
-      return false;
+    } else {
+      const link = document.createElement('a');
+      link.href = url;
+      link.target = '_blank';
+      link.rel = 'noopener noreferrer';
+      link.click();
     }
-  },
+    return true;
+  } catch {
+    return false;
+  }
 };
 
 export const urlLauncherProvider = provider<UrlLauncher>(() => browserUrlLauncher, {

@@ -125,7 +125,7 @@ export function HelpArticlePage({ id, document: given }: HelpArticlePageProps) {
           <MarkdownView
             source={document.content}
             linkSchemes={ARTICLE_LINK_SCHEMES}
-            onOpenLink={(url) => void launcher.launch(url)}
+            onOpenLink={(url) => void launcher(url)}
             images="show"
             testId="help-article-body"
           />

@@ -9,5 +9,5 @@ export function openAnnouncementLink(
   target: string | null | undefined,
 ): void {
   const url = allowedLinkTarget(target, ANNOUNCEMENT_LINK_SCHEMES);
-  if (url !== null) void launcher.launch(url);
+  if (url !== null) void launcher(url);
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RateLimitedFailure, ServerFailure } from '@/core/api/app-failure';
+import { type UrlLauncher, urlLauncherProvider } from '@/core/platform/url-launcher';
 import { enUS, zhCN } from '@/core/ui/app-locale';
 import { clipboardWriterProvider } from '@/core/ui/clipboard';
 import { type HapticKind, setHapticEngine } from '@/core/ui/haptics';
@@ -12,7 +13,6 @@ import { scriptedBillingRepository, storeWorld } from '@/testing/store-kit';
 import type { BillingRepository } from './billing-repository';
 import { CashierScreen } from './cashier-page';
 import { OrderDetail } from './order-detail';
-import { type UrlLauncher, urlLauncherProvider } from './payment-link';
 
 const NOW_MS = Date.UTC(2026, 0, 1, 12, 0, 0);
 const NOW_S = NOW_MS / 1000;
@@ -61,7 +61,7 @@ function mount(options: MountOptions = {}) {
   const launcher: UrlLauncher =
     options.launcher ??
     (async (url, mode) => {
-      launches.push([url, mode]);
+      launches.push([url, mode ?? 'external']);
       return true;
     });
   const repository = scriptedBillingRepository({
@@ -80,7 +80,7 @@ function mount(options: MountOptions = {}) {
         return true;
       }),
       urlLauncherProvider.overrideWithValue(async (url, mode) => {
-        if (options.launcher) launches.push([url, mode]);
+        if (options.launcher) launches.push([url, mode ?? 'external']);
         return launcher(url, mode);
       }),
     ],

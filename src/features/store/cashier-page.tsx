@@ -18,6 +18,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useMemo, useSyncExternalStore } from 'react';
 
+import { urlLauncherProvider } from '@/core/platform/url-launcher';
 import { type ProviderContainer, useProviderContainer, useRead } from '@/core/state';
 import { type AppPalette, useAppPalette } from '@/core/ui/app-palette';
 import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
@@ -43,7 +44,7 @@ import { useMountedRef } from '@/core/ui/use-mounted';
 import { isOrderPaid, type OrderDetail, type OrderPayment } from './order-detail';
 import { OrderPaymentState } from './order-payment-state';
 import { OrderPaymentTracker } from './order-payment-tracker';
-import { urlLauncherProvider, webLinkOf } from './payment-link';
+import { webLinkOf } from './payment-link';
 import { CashierTexts } from './store-texts';
 
 export const CASHIER_SKELETON_ROWS = 3;

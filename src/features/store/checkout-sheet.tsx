@@ -29,10 +29,10 @@ import {
 import { apiClientProvider } from '@/core/api/api-client';
 import { useProviderContainer, useWatch } from '@/core/state';
 import { useAppPalette } from '@/core/ui/app-palette';
+import { BottomSheet } from '@/core/ui/bottom-sheet';
 import { formatMoney } from '@/core/ui/format-money';
 import { triggerMediumHaptic, triggerSelectionHaptic } from '@/core/ui/haptics';
 import { LabelValueRow } from '@/core/ui/label-value-row';
-import { ModalBottomSheet } from '@/core/ui/modal-bottom-sheet';
 import { useAppNavigation } from '@/core/ui/navigation';
 import { REDUCED_MOTION_QUERY } from '@/core/ui/skeleton';
 import { useBilingualText } from '@/core/ui/texts';
@@ -446,7 +446,7 @@ export function useCheckoutSheet(): CheckoutSheetHost {
   }, []);
 
   const sheet = (
-    <ModalBottomSheet
+    <BottomSheet
       open={request?.open ?? false}
       onClose={() => request && close(request.id)}
       onExited={() => setRequest((current) => (current && !current.open ? null : current))}
@@ -460,7 +460,7 @@ export function useCheckoutSheet(): CheckoutSheetHost {
           onClose={() => close(request.id)}
         />
       ) : null}
-    </ModalBottomSheet>
+    </BottomSheet>
   );
 
   return { context, sheet };

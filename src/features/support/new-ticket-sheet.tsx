@@ -12,8 +12,8 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { failureMessage } from '@/core/api/app-failure';
 import { useProviderContainer } from '@/core/state';
 import { useAppPalette } from '@/core/ui/app-palette';
+import { BottomSheet } from '@/core/ui/bottom-sheet';
 import { triggerMediumHaptic } from '@/core/ui/haptics';
-import { ModalBottomSheet } from '@/core/ui/modal-bottom-sheet';
 import { useBilingualText } from '@/core/ui/texts';
 import { useMountedRef } from '@/core/ui/use-mounted';
 
@@ -252,7 +252,7 @@ export function useNewTicketSheet(onCreated: (ticket: Ticket) => void): NewTicke
   }, []);
 
   const sheet = (
-    <ModalBottomSheet
+    <BottomSheet
       open={request?.open ?? false}
       onClose={() => request && close(request.id)}
       onExited={() => setRequest((current) => (current && !current.open ? null : current))}
@@ -268,7 +268,7 @@ export function useNewTicketSheet(onCreated: (ticket: Ticket) => void): NewTicke
           }}
         />
       ) : null}
-    </ModalBottomSheet>
+    </BottomSheet>
   );
 
   return { open, sheet };
