@@ -8,7 +8,7 @@ import { buildDatabaseLab } from '../e2e/database-lab/build-lab';
 import { launchBrowser, newPhoneContext } from '../e2e/harness';
 import { buildServer } from '../server/app';
 
-const iterations = Number(process.env.BENCH_ITERATIONS ?? 25);
+const iterations = Number(process.env.BENCH_ITERATIONS_DATABASE ?? 40);
 
 export async function run(): Promise<Record<string, number>> {
   const outDir = resolve('bench/results/database-lab-dist');
