@@ -1,4 +1,7 @@
 // Browser entry: the simulated host stands in for the native side, then the app starts.
+// Before anything else: the database starts in its worker while the rest evaluates.
+import '@/app/early-start';
+
 import { appRouterProvider } from '@/app/app-router-provider';
 import { appWebSocketClientProvider } from '@/app/app-websocket-client-provider';
 import { main, type RunningApp } from '@/app/main';

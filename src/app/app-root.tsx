@@ -26,10 +26,10 @@ import { RouterView } from './router/router-view';
 /** The application title, the product name in both languages. */
 export const APP_TITLE = 'Orvak';
 
-let themes: { light: Theme; dark: Theme } | undefined;
-function appThemes() {
-  themes ??= { light: buildLightTheme(), dark: buildDarkTheme() };
-  return themes;
+// Each theme is built the first time it is shown: most runs only ever need one of them.
+const themes: { light?: Theme; dark?: Theme } = {};
+function appTheme(dark: boolean): Theme {
+  return dark ? (themes.dark ??= buildDarkTheme()) : (themes.light ??= buildLightTheme());
 }
 
 /** Styles the system bars after the theme in force, around every page. */
@@ -51,7 +51,7 @@ export function AppRoot() {
   const themeMode = useWatch(appThemeModeProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = themeMode === 'dark' || (themeMode === 'system' && systemDark);
-  const theme = dark ? appThemes().dark : appThemes().light;
+  const theme = appTheme(dark);
 
   useEffect(() => bindBrowserHistory(router), [router]);
   usePrefetchPages();

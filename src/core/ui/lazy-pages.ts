@@ -1,4 +1,15 @@
-import { type ComponentType, createElement, type FunctionComponent, lazy, useState } from 'react';
+import {
+  Component,
+  type ComponentType,
+  createElement,
+  type FunctionComponent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 
 /** A page whose module loads on demand, behind the page's loading view. */
 export interface LazyPage<P extends object> {
@@ -72,6 +83,68 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     },
   });
   return page;
+}
+
+/** What a view that loads on demand takes besides its own props. */
+export interface LazyViewProps {
+  /** Told when the view's module could not be loaded; the view then shows nothing. */
+  readonly onLoadFailed?: (error: unknown) => void;
+}
+
+interface LoadBoundaryProps {
+  readonly onLoadFailed: ((error: unknown) => void) | undefined;
+  readonly children: ReactNode;
+}
+
+/** Tells of a failed load once, whatever the parent renders meanwhile. */
+function LoadFailed({ error, tell }: { error: unknown; tell?: (error: unknown) => void }) {
+  const latest = useRef(tell);
+  useEffect(() => {
+    latest.current = tell;
+  });
+  useEffect(() => latest.current?.(error), [error]);
+  return null;
+}
+
+/** Keeps a view whose module failed to load to itself; its next showing tries again. */
+class LoadBoundary extends Component<LoadBoundaryProps, { failed: { error: unknown } | null }> {
+  override state: { failed: { error: unknown } | null } = { failed: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: { error } };
+  }
+
+  override componentWillUnmount(): void {
+    if (this.state.failed) retryFailedLazyPages();
+  }
+
+  override render() {
+    const { failed } = this.state;
+    if (failed)
+      return createElement(LoadFailed, { error: failed.error, tell: this.props.onLoadFailed });
+    return this.props.children;
+  }
+}
+
+/**
+ * A view that is not part of a page's first frame (a dialog, a sheet): its module loads on first
+ * use like a lazy page's, and is prefetched with them once the app is idle. It shows nothing until
+ * its module is there, and nothing (telling `onLoadFailed`) when that failed.
+ */
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): FunctionComponent<P & LazyViewProps> {
+  const { Page } = lazyPage(load);
+  return function LazyView({ onLoadFailed, ...props }) {
+    return createElement(LoadBoundary, {
+      onLoadFailed,
+      children: createElement(
+        Suspense,
+        { fallback: null },
+        createElement(Page, props as unknown as P),
+      ),
+    });
+  };
 }
 
 /** Lets every page whose module failed to load try again on its next render. */
