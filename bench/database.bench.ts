@@ -1,12 +1,12 @@
 // Browser timings of the app's database: opening it (worker, OPFS pool, schema check, first
-// answer) and a preferences save until its watched query delivers the saved record. Medians in
-// milliseconds, measured in headless Chromium.
+// answer) and a preferences save until its watched query delivers the saved record (median and
+// 95th percentile). Milliseconds, measured in headless Chromium with a fresh profile on disk.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { buildDatabaseLab } from '../e2e/database-lab/build-lab';
-import { launchBrowser, newPhoneContext } from '../e2e/harness';
 import { buildServer } from '../server/app';
+import { freshProfile } from './fresh-profile';
 
 const iterations = Number(process.env.BENCH_ITERATIONS_DATABASE ?? 40);
 
@@ -15,15 +15,14 @@ export async function run(): Promise<Record<string, number>> {
   await buildDatabaseLab(outDir);
   const server = await buildServer({ staticDir: outDir });
   const url = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await launchBrowser();
+  const profile = await freshProfile();
   try {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
+    const page = await profile.context.newPage();
     await page.goto(`${url}/index.html`);
     await page.waitForFunction(() => window.databaseLab !== undefined);
     return await page.evaluate((n) => window.databaseLab!.benchmark(n), iterations);
   } finally {
-    await browser.close();
+    await profile.close();
     await server.app.close();
   }
 }

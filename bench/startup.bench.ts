@@ -1,5 +1,5 @@
-// Cold starts of the built app in headless Chromium (CPU slowed 4x, 390 x 844, a fresh context
-// and an empty cache per load), each beside a cold start of a floor page of the same stack
+// Cold starts of the built app in headless Chromium (CPU slowed 4x, 390 x 844, a fresh profile
+// on disk and an empty cache per load), each beside a cold start of a floor page of the same stack
 // (React and MUI: an app bar, a button, a bottom navigation), interleaved in one run: on a first
 // run (onboarding), for a signed-out user (sign-in page), for a signed-in user (home, signed in)
 // and for a signed-out user whose stored language is English (the sign-in page in English).
@@ -25,6 +25,8 @@ import {
   waitForAppReady,
 } from '../e2e/harness';
 import { buildServer } from '../server/app';
+import { START_SETTLED_MARK, VIEWS_READY_MARK } from '../src/app/start-marks';
+import { freshProfile } from './fresh-profile';
 
 const iterations = Number(process.env.BENCH_ITERATIONS ?? 9);
 const DEMO_ACCOUNT = [DEMO_EMAIL, DEMO_PASSWORD] as const;
@@ -52,7 +54,7 @@ const completeOnboarding = (page: Page) =>
     await app.container.read(app.providers.authControllerProvider.notifier).completeOnboarding();
   });
 
-const scenarios: readonly Scenario[] = [
+const allScenarios: readonly Scenario[] = [
   { name: 'firstRun', firstPage: { selector: '[data-testid="onboarding-page"]' } },
   {
     name: 'signedOut',
@@ -88,12 +90,19 @@ const scenarios: readonly Scenario[] = [
   },
 ];
 
+const scenarios = allScenarios.filter((s) => !process.env.ONLY || s.name === process.env.ONLY);
+
 interface LoadSample {
   readonly firstPageMs: number;
   /** The longest main-thread task that started before the first page. */
   readonly longestTaskMs: number;
   /** Script files the page fetched before its first page. */
   readonly scripts: readonly string[];
+  /**
+   * How long the start (sign-in state, preferences) was still on its way once the views had
+   * loaded: what the first render waited, up to its bound. Absent for the floor.
+   */
+  readonly startLagMs?: number;
 }
 
 interface Spread {
@@ -108,7 +117,9 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-function spread(values: readonly number[]): Spread {
+function spread(samples: readonly number[]): Spread {
+  const values = samples.filter((value) => Number.isFinite(value));
+  if (values.length === 0) return { median: 0, min: 0, max: 0 };
   return {
     median: Math.round(median(values)),
     min: Math.round(Math.min(...values)),
@@ -152,17 +163,9 @@ function workerBytes(distDir: string): { workerScriptGzipBytes: number; wasmGzip
   };
 }
 
-/** A phone-sized context (390 x 844) with its own empty storage and cache. */
-function newBenchContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme: 'light',
-    locale: 'zh-CN',
-  });
-}
+/** A phone-sized browser (390 x 844) with a new profile of its own. */
+const newBenchProfile = () =>
+  freshProfile({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
 
 declare global {
   interface Window {
@@ -236,25 +239,38 @@ async function coldLoad(
   });
   // Long tasks are reported once they end.
   await page.waitForTimeout(50);
-  const sample = await page.evaluate(() => {
-    const bench = window.__bench!;
-    const at = bench.firstPageAt!;
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.startTime < at && /\.js(\?|$)/.test(entry.name))
-      .map((entry) => new URL(entry.name).pathname);
-    const longest = bench.longTasks
-      .filter((task) => task.start < at)
-      .reduce((max, task) => Math.max(max, task.duration), 0);
-    return { firstPageMs: at, longestTaskMs: longest, scripts };
-  });
+  const sample = await page.evaluate(
+    ([viewsMark, settledMark]) => {
+      const bench = window.__bench!;
+      // No named inner functions here: the page gets this code as compiled, without helpers.
+      const views = performance.getEntriesByName(viewsMark, 'mark')[0]?.startTime;
+      const settled = performance.getEntriesByName(settledMark, 'mark')[0]?.startTime;
+      const at = bench.firstPageAt!;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < at && /\.js(\?|$)/.test(entry.name))
+        .map((entry) => new URL(entry.name).pathname);
+      const longest = bench.longTasks
+        .filter((task) => task.start < at)
+        .reduce((max, task) => Math.max(max, task.duration), 0);
+      const lag = views === undefined || settled === undefined ? undefined : settled - views;
+      return {
+        firstPageMs: at,
+        longestTaskMs: longest,
+        scripts,
+        ...(lag === undefined ? {} : { startLagMs: lag }),
+      };
+    },
+    [VIEWS_READY_MARK, START_SETTLED_MARK] as const,
+  );
   await page.close();
   return sample;
 }
 
-async function appLoad(browser: Browser, url: string, scenario: Scenario): Promise<LoadSample> {
-  const context = await newBenchContext(browser);
+async function appLoad(url: string, scenario: Scenario): Promise<LoadSample> {
+  const profile = await newBenchProfile();
   try {
+    const { context } = profile;
     if (scenario.prepare) {
       const setup = await context.newPage();
       await setup.goto(url);
@@ -268,16 +284,18 @@ async function appLoad(browser: Browser, url: string, scenario: Scenario): Promi
     }
     return await coldLoad(context, url, scenario.firstPage);
   } finally {
-    await context.close();
+    await profile.close();
   }
 }
 
-async function floorLoad(browser: Browser, url: string): Promise<LoadSample> {
-  const context = await newBenchContext(browser);
+async function floorLoad(url: string): Promise<LoadSample> {
+  const profile = await newBenchProfile();
   try {
-    return await coldLoad(context, `${url}/index.html`, { selector: '[data-testid="first-page"]' });
+    return await coldLoad(profile.context, `${url}/index.html`, {
+      selector: '[data-testid="first-page"]',
+    });
   } finally {
-    await context.close();
+    await profile.close();
   }
 }
 
@@ -346,6 +364,8 @@ interface ScenarioResult {
   /** Median of the app over median of the floor. */
   readonly ratio: number;
   readonly longestTaskMs: Spread;
+  /** What the first render waited for the start (see `LoadSample.startLagMs`). */
+  readonly startLagMs: Spread;
   /** Gzip bytes of the scripts fetched before the first page (median over the loads). */
   readonly scriptsBeforeFirstPageGzipBytes: number;
 }
@@ -353,7 +373,15 @@ interface ScenarioResult {
 function printTable(results: Record<string, ScenarioResult>): void {
   const show = (s: Spread) => `${s.median} (${s.min}–${s.max})`;
   console.log(
-    ['scenario', 'app ms', 'floor ms', 'ratio', 'longest task ms', 'first-page JS gzip']
+    [
+      'scenario',
+      'app ms',
+      'floor ms',
+      'ratio',
+      'longest task ms',
+      'start lag ms',
+      'first-page JS gzip',
+    ]
       .map((h) => h.padEnd(20))
       .join(''),
   );
@@ -365,6 +393,7 @@ function printTable(results: Record<string, ScenarioResult>): void {
         show(r.floorMs),
         r.ratio.toFixed(2),
         show(r.longestTaskMs),
+        show(r.startLagMs),
         String(r.scriptsBeforeFirstPageGzipBytes),
       ]
         .map((cell) => cell.padEnd(20))
@@ -403,11 +432,11 @@ export async function run(): Promise<Record<string, unknown>> {
         const bucket = samples.get(scenario.name)!;
         // Which of the pair goes first alternates, so that neither always meets a busier moment.
         if (i % 2 === 0) {
-          bucket.app.push(await appLoad(browser, appUrl, scenario));
-          bucket.floor.push(await floorLoad(browser, floorUrl));
+          bucket.app.push(await appLoad(appUrl, scenario));
+          bucket.floor.push(await floorLoad(floorUrl));
         } else {
-          bucket.floor.push(await floorLoad(browser, floorUrl));
-          bucket.app.push(await appLoad(browser, appUrl, scenario));
+          bucket.floor.push(await floorLoad(floorUrl));
+          bucket.app.push(await appLoad(appUrl, scenario));
         }
       }
       const visits = await firstVisits(browser, appUrl);
@@ -424,6 +453,7 @@ export async function run(): Promise<Record<string, unknown>> {
         floorMs: spread(floorTimes),
         ratio: Math.round((median(appTimes) / median(floorTimes)) * 100) / 100,
         longestTaskMs: spread(bucket.app.map((s) => s.longestTaskMs)),
+        startLagMs: spread(bucket.app.map((s) => s.startLagMs ?? Number.NaN)),
         scriptsBeforeFirstPageGzipBytes: Math.round(
           median(bucket.app.map((s) => gzipOf('dist')(s.scripts))),
         ),

@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 
 import { appLifecycleControllerProvider } from '@/core/platform/app-lifecycle-controller';
 import { applySystemUiOverlayStyle, overlayStyleFor } from '@/core/platform/system-chrome';
@@ -43,7 +43,7 @@ function SystemBars({ theme, children }: { theme: Theme; children: ReactNode }) 
 }
 
 /** The outermost view: router, language, themes and system bars. */
-export function AppRoot() {
+export function AppRoot({ onFirstCommit }: { onFirstCommit?: () => void } = {}) {
   useWatch(appLifecycleControllerProvider);
   useWatch(appWebSocketClientProvider);
   const router = useWatch(appRouterProvider);
@@ -54,6 +54,12 @@ export function AppRoot() {
   const theme = appTheme(dark);
 
   useEffect(() => bindBrowserHistory(router), [router]);
+  // Told once, when the first frame is on screen.
+  const firstCommit = useRef(onFirstCommit);
+  useEffect(() => {
+    firstCommit.current?.();
+    firstCommit.current = undefined;
+  }, []);
   usePrefetchPages();
   useEffect(() => {
     document.documentElement.lang = localeTag(locale);

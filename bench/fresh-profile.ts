@@ -1,0 +1,52 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type BrowserContext, chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/harness';
+
+export interface FreshProfile {
+  readonly context: BrowserContext;
+  /** Closes the browser and removes the profile's folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * A browser with a new, empty profile on disk, as the app has on a phone. Not the incognito
+ * contexts of the browser tests: there the private file storage lives in memory behind an
+ * inter-process call for every file operation, about 30 times slower per write than a profile on
+ * disk, which would make the database look slow for a reason no user meets.
+ */
+export async function freshProfile(
+  options: { viewport?: { width: number; height: number }; deviceScaleFactor?: number } = {},
+): Promise<FreshProfile> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvak-bench-profile-'));
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--disable-gpu',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args,
+    viewport: options.viewport ?? { width: 360, height: 780 },
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: 'light',
+    locale: 'zh-CN',
+  });
+  return {
+    context,
+    async close() {
+      await context.close().catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
