@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { type BrowserContext, chromium } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
+import { chromiumArgs, findChromium } from '../e2e/harness';
 
 export interface FreshProfile {
   readonly context: BrowserContext;
@@ -22,19 +22,10 @@ export async function freshProfile(
   options: { viewport?: { width: number; height: number }; deviceScaleFactor?: number } = {},
 ): Promise<FreshProfile> {
   const dir = mkdtempSync(join(tmpdir(), 'orvak-bench-profile-'));
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    '--disable-gpu',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
-    args,
+    args: chromiumArgs(),
     viewport: options.viewport ?? { width: 360, height: 780 },
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,

@@ -1,12 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
+
 import {
+  delayNextHostCall,
   DEMO_EMAIL,
   DEMO_PASSWORD,
   pathOf,
   type Stack,
   startStack,
+  storedLanguage,
   waitForAppReady,
 } from './harness';
 
@@ -76,15 +80,7 @@ describe('the first frame of a start', () => {
     await page.getByTestId('page-login').waitFor();
     await page.getByTestId('login_locale_toggle').click();
     await page.getByText('Welcome to Orvak').waitFor();
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const app = window.orvakApp!;
-          return (await app.container.read(app.providers.preferencesRepositoryProvider).load())
-            .language;
-        }),
-      )
-      .toBe('en');
+    await expect.poll(() => storedLanguage(page)).toBe('en');
 
     await recordFirstPages(page);
     await page.reload();
@@ -103,6 +99,32 @@ describe('the first frame of a start', () => {
     await page.context().close();
   });
 
+  it('fetches no script for its first render that the page does not name up front', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.url);
+    await page.getByTestId('onboarding-page').waitFor();
+    const { fetched, named } = await page.evaluate(() => {
+      const shown = performance
+        .getEntriesByType('mark')
+        .find((mark) => mark.name === 'orvak:views-ready')!.startTime;
+      return {
+        // The database worker's script is the worker's own; everything else is the page's.
+        fetched: performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < shown && /\.js$/.test(entry.name))
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => !path.includes('/sqlite-worker-')),
+        named: [
+          ...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'),
+          ...document.querySelectorAll<HTMLScriptElement>('script[src]'),
+        ].map((element) => new URL('href' in element ? element.href : element.src).pathname),
+      };
+    });
+    expect(fetched.length).toBeGreaterThan(2);
+    expect(fetched.filter((path) => !named.includes(path))).toEqual([]);
+    await page.context().close();
+  });
+
   it('shows the start location first when the start is slow, then the redirect', async () => {
     const page = await stack.newPage();
     await page.goto(stack.url);
@@ -118,16 +140,7 @@ describe('the first frame of a start', () => {
     await expect.poll(() => pathOf(page)).toBe('/auth/login');
 
     await recordFirstPages(page);
-    await page.addInitScript(() => {
-      window.__orvakHostPresets = [
-        {
-          channel: 'com.orvak.client/securebox',
-          method: 'openLocalSession',
-          behaviour: { kind: 'delay', ms: 1500 },
-          times: 1,
-        },
-      ];
-    });
+    await delayNextHostCall(page, SECURE_BOX_CHANNEL, 'openLocalSession', 1500);
     // From "/", whose start location is the home tab.
     await page.goto(stack.url);
     await page.getByTestId('page-login').waitFor();
