@@ -1,8 +1,9 @@
 // Cold starts of the built app in headless Chromium (CPU slowed 4x, 390 x 844, a fresh profile
-// on disk and an empty cache per load), each beside a cold start of a floor page of the same stack
-// (React and MUI: an app bar, a button, a bottom navigation), interleaved in one run: on a first
-// run (onboarding), for a signed-out user (sign-in page), for a signed-in user (home, signed in)
-// and for a signed-out user whose stored language is English (the sign-in page in English).
+// on disk, a browser just started and an empty cache per load), each beside a cold start of a
+// floor page of the same stack (React and MUI: an app bar, a button, a bottom navigation),
+// interleaved in one run: on a first run (onboarding), for a signed-out user (sign-in page), for
+// a signed-in user (home, signed in) and for a signed-out user whose stored language is English
+// (the sign-in page in English).
 // Also: the longest main-thread task before the first page, the gzip size of the scripts the page
 // names, of what the first page loaded and of the database worker and its WebAssembly, and, once
 // signed in, the first visit to the account tab and to a pushed page. Times in milliseconds from
@@ -267,37 +268,37 @@ async function coldLoad(
   return sample;
 }
 
-async function appLoad(url: string, scenario: Scenario): Promise<LoadSample> {
+/** A moment for a browser just started to finish its own start before the page loads. */
+const BROWSER_SETTLE_MS = 500;
+
+/**
+ * One cold start: a fresh profile, brought into the scenario's state by the app itself, then a
+ * browser started anew on it and left to settle, and the measured load. The floor goes through
+ * the same steps (with nothing to prepare), so that both loads meet a browser in the same state.
+ */
+async function coldStart(url: string, first: FirstPage, scenario?: Scenario): Promise<LoadSample> {
   const profile = await newBenchProfile();
   try {
-    const { context } = profile;
-    if (scenario.prepare) {
-      const setup = await context.newPage();
+    if (scenario?.prepare) {
+      const setup = await profile.context.newPage();
       await setup.goto(url);
       await waitForAppReady(setup);
       await scenario.prepare(setup);
-      // Closing the app closes its database, so that the next page's worker gets the files.
+      // Closing the app closes its database; the browser then closes with its files written.
       await setup.evaluate(() => window.orvakApp!.unmount());
-      await setup.waitForTimeout(200);
-      await setup.close();
-      await new Promise((done) => setTimeout(done, 200));
     }
-    return await coldLoad(context, url, scenario.firstPage);
+    await profile.restart();
+    await new Promise((done) => setTimeout(done, BROWSER_SETTLE_MS));
+    return await coldLoad(profile.context, url, first);
   } finally {
     await profile.close();
   }
 }
 
-async function floorLoad(url: string): Promise<LoadSample> {
-  const profile = await newBenchProfile();
-  try {
-    return await coldLoad(profile.context, `${url}/index.html`, {
-      selector: '[data-testid="first-page"]',
-    });
-  } finally {
-    await profile.close();
-  }
-}
+const appLoad = (url: string, scenario: Scenario) => coldStart(url, scenario.firstPage, scenario);
+
+const floorLoad = (url: string) =>
+  coldStart(`${url}/index.html`, { selector: '[data-testid="first-page"]' });
 
 /**
  * Signs in on a fresh profile, lets the app sit idle for a moment as a user would before the

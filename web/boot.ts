@@ -4,4 +4,6 @@
 import { startAppDatabase } from '@/core/data/database-start';
 
 startAppDatabase();
-void import('./start-app');
+import('./start-app').catch((error: unknown) => {
+  console.error('The app could not be loaded', error);
+});
