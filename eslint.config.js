@@ -83,11 +83,11 @@ const textRules = [
 ];
 
 // Pages load on demand: the app names a page through `lazyPage(() => import(...))`, except the
-// pages of a cold start (onboarding and the three sign-in pages).
+// pages of a cold start (onboarding, the three sign-in pages and the home tab).
 const lazyPageRules = [
   {
     selector:
-      "ImportDeclaration[importKind='value'][source.value=/^@.(core|features).+-page$/]:not([source.value=/.(onboarding|login|register|reset-password)-page$/])",
+      "ImportDeclaration[importKind='value'][source.value=/^@.(core|features).+-page$/]:not([source.value=/.(onboarding|login|register|reset-password|home)-page$/])",
     message:
       'Pages load on demand: name this page through lazyPage(() => import(...)) (src/app/pages.tsx).',
   },

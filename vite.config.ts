@@ -9,6 +9,7 @@ function contentSecurityPolicyMeta(env: Record<string, string>): Plugin {
   const content = contentSecurityPolicy({
     apiBaseUrl: env.VITE_ORVAK_API_BASE_URL,
     turnstileOrigin: env.VITE_ORVAK_TURNSTILE_ORIGIN,
+    unlockProbeHosts: env.VITE_ORVAK_UNLOCK_PROBE_HOSTS,
   });
   return {
     name: 'orvak-content-security-policy',

@@ -48,6 +48,9 @@ describe('shared views under both themes', () => {
       await page.getByText('Retry').first().waitFor();
       await screenshot(page, `gallery-${mode}`);
       await page.screenshot({ path: `e2e/artifacts/gallery-${mode}-full.png`, fullPage: true });
+      await page
+        .getByTestId('latency-badges')
+        .screenshot({ path: `e2e/artifacts/latency-badges-${mode}.png` });
       await context.close();
     },
   );

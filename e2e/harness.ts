@@ -176,6 +176,21 @@ async function skipOnboarding(page: Page): Promise<void> {
   await expect.poll(() => pathOf(page)).toBe('/auth/login');
 }
 
+/** Signs in through the app's own controller, as the demo account or as this device. */
+export async function signInThroughController(
+  page: Page,
+  how: 'password' | 'device' = 'password',
+): Promise<void> {
+  await page.evaluate(
+    async ([how, email, password]) => {
+      const app = window.orvakApp!;
+      const auth = app.container.read(app.providers.authControllerProvider.notifier);
+      await (how === 'device' ? auth.loginWithDevice() : auth.loginWithPassword(email, password));
+    },
+    [how, DEMO_EMAIL, DEMO_PASSWORD] as const,
+  );
+}
+
 /**
  * A fresh app past onboarding, signed in through its own controller (as the demo account, or as
  * this device) and on the home tab.
@@ -187,16 +202,23 @@ export async function signedInPage(
   const page = await stack.newPage();
   await page.goto(stack.url);
   await skipOnboarding(page);
-  await page.evaluate(
-    async ([how, email, password]) => {
-      const app = window.orvakApp!;
-      const auth = app.container.read(app.providers.authControllerProvider.notifier);
-      await (how === 'device' ? auth.loginWithDevice() : auth.loginWithPassword(email, password));
-    },
-    [how, DEMO_EMAIL, DEMO_PASSWORD] as const,
-  );
+  await signInThroughController(page, how);
   await expect.poll(() => pathOf(page)).toBe('/home');
   return page;
+}
+
+/** Waits until the app's websocket to the service is open (pushes reach it from then on). */
+export async function webSocketOpen(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const app = window.orvakApp!;
+          return app.container.read(app.providers.appWebSocketClientProvider).isOpen;
+        }),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
 }
 
 export interface Lab {
@@ -308,4 +330,54 @@ export async function latestMailCode(stack: Stack, email: string, scene: string)
     })
     .not.toBe('');
   return code;
+}
+
+/** A screenshot once transitions have settled. */
+export async function settledScreenshot(page: Page, name: string): Promise<string> {
+  await page.waitForTimeout(400);
+  return screenshot(page, name);
+}
+
+/** Switches the app to English through its preferences row ("zh" leaves it Chinese). */
+export async function setAppLanguage(page: Page, language: 'zh' | 'en'): Promise<void> {
+  if (language === 'zh') return;
+  await page.evaluate(() => {
+    const app = window.orvakApp!;
+    return app.container
+      .read(app.providers.preferencesRepositoryProvider)
+      .update((row) => ({ ...row, language: 'en', country: 'US' }));
+  });
+}
+
+/**
+ * Connects from the home tab: the orb, the app's rationale (its button named `authorize`) and
+ * the host's consent; waits until the tunnel is up.
+ */
+export async function connectFromHome(page: Page, authorize: string): Promise<void> {
+  await page.getByTestId('tab-0').click();
+  await page.getByTestId('connect-orb').getByRole('button').click();
+  await page.getByTestId('vpn-permission-dialog').getByRole('button', { name: authorize }).click();
+  await page.getByTestId('orvak-host-vpn-permission-confirm').click();
+  await page
+    .locator('[data-testid="connect-orb"][data-state="connected"]')
+    .waitFor({ timeout: 10_000 });
+}
+
+/**
+ * A fresh phone signed in, in this language and colour scheme, gone from the account tab to the
+ * settings page.
+ */
+export async function signedInOnSettings(
+  stack: Stack,
+  language: 'zh' | 'en',
+  scheme: 'light' | 'dark',
+): Promise<Page> {
+  const page = await signedInPage(stack);
+  await page.emulateMedia({ colorScheme: scheme });
+  await setAppLanguage(page, language);
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('account-settings').click();
+  await expect.poll(() => pathOf(page)).toBe('/settings');
+  await page.getByTestId('page-settings').waitFor();
+  return page;
 }

@@ -68,7 +68,7 @@ describe('start-up, onboarding and the tab shell', () => {
 
     await page.getByTestId('tab-1').click();
     await expect.poll(() => pathOf(page)).toBe('/store');
-    await page.getByText('功能加载中').first().waitFor({ timeout: 5000 });
+    await page.getByRole('heading', { name: '套餐与订阅' }).waitFor({ timeout: 5000 });
     await screenshot(page, 'shell-plans-tab');
 
     // The browser's back button on Plans returns to Connect, then leaves the tab shell alone.

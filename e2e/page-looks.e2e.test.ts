@@ -26,7 +26,7 @@ describe('the pages at 360 px, light and dark', () => {
     await shot('home');
 
     await page.getByTestId('tab-1').click();
-    await page.getByTestId('module-placeholder').first().waitFor();
+    await page.locator('[data-testid^="plan-card-"]').first().waitFor();
     await shot('plans');
 
     await page.getByTestId('tab-3').click();
@@ -55,7 +55,7 @@ describe('the pages at 360 px, light and dark', () => {
 
     await pushRoute(page, '/settings');
     await page.getByTestId('page-settings').waitFor();
-    await shot('pending');
+    await shot('settings');
     await page.context().close();
   });
 });

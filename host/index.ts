@@ -4,7 +4,7 @@ import { OrvakHost, type PresetScript } from './host';
 import { fetchHostSettings } from './host-settings';
 import { browserStorage, indexedDbKeyStore } from './host-storage';
 import { registerSecureBox, type SecureBoxHost } from './secure-box';
-import { registerSystem, type SystemHostState } from './system';
+import { registerSystemService, type SystemHostControls, type SystemHostState } from './system';
 import { showVpnPermissionPrompt } from './vpn-permission-dialog';
 import { registerVpnService, type VpnHostState, type VpnService } from './vpn-service';
 
@@ -18,7 +18,7 @@ declare global {
     /** What the simulated native modules hold (system switches, opened screens, logs). */
     orvakHostState?: { system: SystemHostState; secureBox: SecureBoxHost; vpn: VpnHostState };
     /** Commands to the simulated native modules (break the tunnel, push a network event, ...). */
-    orvakHostControls?: { vpn: VpnService };
+    orvakHostControls?: { vpn: VpnService; system: SystemHostControls };
     /** Scripts set by a test's init script before the page boots. */
     __orvakHostPresets?: PresetScript[];
   }
@@ -32,17 +32,23 @@ export function createBrowserHost(): OrvakHost {
     settings: fetchHostSettings(),
     storage,
     keys: indexedDbKeyStore(),
+    fixtureLog: true,
   });
-  const system = registerSystem(host, {
+  const { state: system, controls: systemControls } = registerSystemService(host, {
     storage,
     launchUrl: window.location.href,
     prompt: (reason) => showBiometricPrompt(reason),
   });
   // The checked installer download replaces the system host's plain one.
   registerAppUpgrade(host, { state: system });
-  const vpn = registerVpnService(host, { storage, prompt: () => showVpnPermissionPrompt() });
+  const vpn = registerVpnService(host, {
+    storage,
+    prompt: () => showVpnPermissionPrompt(),
+    // The tunnel measures the groups of the bundle the secure box keeps.
+    policyGroupSlugs: () => secureBox.policyGroupSlugs(),
+  });
   window.orvakHost = host;
   window.orvakHostState = { system, secureBox, vpn: vpn.state };
-  window.orvakHostControls = { vpn };
+  window.orvakHostControls = { vpn, system: systemControls };
   return host;
 }

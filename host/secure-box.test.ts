@@ -5,6 +5,7 @@ import { importEnvelopeKeys, openEnvelope, sealEnvelope } from './envelope-forma
 import { OrvakHost } from './host';
 import { type HostSettings, staticHostSettings } from './host-settings';
 import { type HostStorage, type KeyStore, memoryKeyStore, memoryStorage } from './host-storage';
+import { FIXTURE_LOG_LINES } from './log-fixture';
 import { registerSecureBox, SECURE_BOX_CHANNEL, VAULT_BUNDLE_PATH } from './secure-box';
 
 const KEY = toBase64(crypto.getRandomValues(new Uint8Array(32)));
@@ -14,6 +15,8 @@ interface Setup {
   storage?: HostStorage;
   keys?: KeyStore;
   fetch?: typeof fetch;
+  now?: () => number;
+  fixtureLog?: boolean;
 }
 
 function makeHost(options: Setup = {}) {
@@ -25,6 +28,8 @@ function makeHost(options: Setup = {}) {
     keys: options.keys ?? memoryKeyStore(),
     fetch: options.fetch,
     deviceLabel: 'test-phone',
+    now: options.now,
+    fixtureLog: options.fixtureLog,
   });
   const call = (method: string, args?: unknown) => host.invoke(SECURE_BOX_CHANNEL, method, args);
   return { host, box, call };
@@ -210,56 +215,87 @@ describe('device identity and settings', () => {
 
 describe('vault and log', () => {
   function vaultFetch(responses: Response[]) {
-    const seen: { url: string; headers: Record<string, string> }[] = [];
+    const seen: { url: string; headers: Record<string, string>; cache?: string }[] = [];
     const fetchImpl = (async (url: string, init?: RequestInit) => {
-      seen.push({ url, headers: { ...(init?.headers as Record<string, string>) } });
+      seen.push({
+        url,
+        headers: { ...(init?.headers as Record<string, string>) },
+        cache: init?.cache,
+      });
       return responses.shift()!;
     }) as typeof fetch;
     return { fetchImpl, seen };
   }
 
   const summary = { etag: 'e1', policy_groups: [{ slug: 'hk' }] };
+  const bundle = 'c2VjcmV0IHJvdXRlcw==';
   const json = (body: unknown, status = 200) =>
     new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  const args = {
+    baseUrl: 'https://api.example/',
+    bearerToken: 'tok',
+    deviceId: 'd1',
+    deviceEnableSecurity: false,
+  };
 
-  it('syncs, caches, answers not-modified from the cache, and wipes', async () => {
+  it('syncs, keeps the bundle to itself, answers not-modified from its copy, and wipes', async () => {
     const { fetchImpl, seen } = vaultFetch([
-      json({ code: 200, msg: 'success', data: summary }),
+      json({ code: 200, msg: 'success', data: { summary, bundle } }),
       new Response(null, { status: 304 }),
     ]);
-    const { call } = makeHost({ fetch: fetchImpl });
-    const args = {
-      baseUrl: 'https://api.example/',
-      bearerToken: 'tok',
-      deviceId: 'd1',
-      deviceEnableSecurity: false,
-    };
+    const storage = memoryStorage();
+    let now = 1_000;
+    const { call, box } = makeHost({ fetch: fetchImpl, storage, now: () => now });
     await expect(call('loadCachedVaultSummary')).resolves.toBeNull();
     await expect(call('syncAndVaultBundle', args)).resolves.toEqual({
       notModified: false,
-      summary,
+      summary: { ...summary, synced_at_ms: 1_000 },
     });
+    now = 5_000;
     await expect(call('syncAndVaultBundle', { ...args, etag: 'e1' })).resolves.toEqual({
       notModified: true,
-      summary,
+      summary: { ...summary, synced_at_ms: 5_000 },
     });
     expect(seen.map((s) => s.url)).toEqual([
       `https://api.example${VAULT_BUNDLE_PATH}`,
       `https://api.example${VAULT_BUNDLE_PATH}`,
     ]);
+    expect(seen[0].headers).not.toHaveProperty('If-None-Match');
+    expect(seen.map((s) => s.cache)).toEqual(['no-store', 'no-store']);
     expect(seen[1].headers).toMatchObject({
       Authorization: 'Bearer tok',
       'If-None-Match': 'e1',
       'X-Device-Id': 'd1',
     });
-    await expect(call('loadCachedVaultSummary')).resolves.toEqual({ notModified: true, summary });
+    await expect(call('loadCachedVaultSummary')).resolves.toEqual({
+      notModified: true,
+      summary: { ...summary, synced_at_ms: 5_000 },
+    });
+    // The bundle is kept sealed, never in the clear.
+    const stored = storage.getItem('orvak.host.vault') ?? '';
+    expect(stored).toContain('"etag":"e1"');
+    expect(stored).not.toContain(bundle);
+    expect(stored).not.toContain(atob(bundle));
+
+    expect(box.policyGroupSlugs()).toEqual(['hk']);
 
     await call('wipeVault');
+    expect(box.policyGroupSlugs()).toEqual([]);
     await expect(call('loadCachedVaultSummary')).resolves.toBeNull();
-    await expect(call('getSanitizedLogs', { limit: 2 })).resolves.toEqual([
+    await expect(call('getSanitizedLogs', { limit: 3 })).resolves.toEqual([
+      'vault synced',
       'vault not modified',
       'vault wiped',
     ]);
+  });
+
+  it('answers not-modified without a summary when it kept none', async () => {
+    const { fetchImpl } = vaultFetch([new Response(null, { status: 304 })]);
+    const { call } = makeHost({ fetch: fetchImpl });
+    await expect(call('syncAndVaultBundle', { ...args, etag: 'e1' })).resolves.toEqual({
+      notModified: true,
+      summary: null,
+    });
   });
 
   it.each([
@@ -273,6 +309,17 @@ describe('vault and log', () => {
       () => new Response('<html>', { status: 502 }),
       'Vault sync got an unreadable reply (HTTP 502)',
     ],
+    [
+      'a reply without a bundle',
+      () => json({ code: 200, msg: 'success', data: { summary } }),
+      'Vault sync got a bundle it cannot read',
+    ],
+    [
+      'a summary that is a list',
+      () => json({ code: 200, msg: 'success', data: { summary: [summary], bundle } }),
+      'Vault sync got a bundle it cannot read',
+    ],
+    ['a reply that is a list', () => json([1, 2]), 'Vault sync failed: HTTP 200'],
   ])('fails with VAULT_SYNC_FAILED on %s', async (_label, response, message) => {
     const { fetchImpl } = vaultFetch([response()]);
     const { call } = makeHost({ fetch: fetchImpl });
@@ -294,5 +341,43 @@ describe('vault and log', () => {
     expect(lines).toHaveLength(4000);
     expect(lines.at(-1)).toBe('line 4009');
     await expect(call('getSanitizedLogs', { limit: 0 })).resolves.toEqual([]);
+  });
+
+  it('starts with the fixture log when asked, and keeps a longer fixture as its setting', async () => {
+    const storage = memoryStorage();
+    const now = () => Date.parse('2024-05-02T00:00:00Z');
+    const first = makeHost({ storage, now, fixtureLog: true });
+    const lines = (await first.call('getSanitizedLogs', { limit: 4000 })) as string[];
+    expect(lines).toHaveLength(FIXTURE_LOG_LINES);
+    const text = lines.join('\n');
+    for (const piece of [
+      '\x1b[',
+      '+08:00 ',
+      ' +0800 INFO',
+      '%wlan0',
+      '::ffff:192.0.2.33',
+      'Authorization: Bearer ',
+      'token=',
+      'vless://',
+      'anytls://',
+      '@example.com',
+    ]) {
+      expect(text).toContain(piece);
+    }
+    expect(lines.some((line) => /^\d{4}-\d\d-\d\d \d\dh\d\dm\d\d\.\d{3}s \+0800 /.test(line))).toBe(
+      true,
+    );
+    expect(lines).toContain('');
+    expect(lines).toContain('watchdog: heartbeat ok');
+
+    first.box.useFixtureLog(4000);
+    await expect(first.call('getSanitizedLogs', { limit: 4000 })).resolves.toHaveLength(4000);
+    // A reload starts with the length last asked for; without the option the log starts empty.
+    const reloaded = makeHost({ storage, now, fixtureLog: true });
+    expect(reloaded.box.logs()).toHaveLength(4000);
+    expect(reloaded.box.logs()).toEqual(first.box.logs());
+    expect(makeHost({ storage, now }).box.logs()).toEqual([]);
+    first.box.useFixtureLog(99_999);
+    expect(first.box.logs()).toHaveLength(4000);
   });
 });

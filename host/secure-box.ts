@@ -10,6 +10,7 @@ import {
 import type { OrvakHost } from './host';
 import type { HostSettingsSource } from './host-settings';
 import type { HostStorage, KeyStore } from './host-storage';
+import { FIXTURE_LOG_LINES, fixtureLogLines } from './log-fixture';
 import { nativeError, textArg } from './native-error';
 
 export const SECURE_BOX_CHANNEL = 'com.orvak.client/securebox';
@@ -21,9 +22,12 @@ const DEVICE_ID_KEY = 'orvak.host.deviceId';
 const FINGERPRINT_KEY = 'orvak.host.fingerprint';
 const VAULT_KEY = 'orvak.host.vault';
 const SESSION_KEY_NAME = 'local-session';
+const BUNDLE_KEY_NAME = 'vault-bundle';
 const POP_KEY_NAME = 'hardware-pop';
 const SESSION_PREFIX = 'ovs1.';
 const LOG_LIMIT = 4000;
+/** The setting of how many fixture lines the log starts with (kept across reloads). */
+const LOG_FIXTURE_LINES_KEY = 'orvak.host.logFixtureLines';
 
 export interface SecureBoxHostOptions {
   settings: HostSettingsSource;
@@ -32,17 +36,37 @@ export interface SecureBoxHostOptions {
   fetch?: typeof fetch;
   /** Describes this device for the fingerprint. */
   deviceLabel?: string;
+  now?: () => number;
+  /**
+   * Start the log with the fixture VPN log (see log-fixture.ts): as many lines as the setting
+   * `useFixtureLog` stored, else one of each kind.
+   */
+  fixtureLog?: boolean;
 }
 
 /** The simulated secure box, for the other host modules (the VPN side writes its log here). */
 export interface SecureBoxHost {
   appendLog(line: string): void;
   logs(): readonly string[];
+  /**
+   * Replaces the log with `count` lines of the fixture log (at most 4000), and keeps the count
+   * as the setting a reload starts with; more than 200 lines make the app prepare them on a
+   * worker.
+   */
+  useFixtureLog(count?: number): void;
+  /** The slugs of the policy groups in the kept vault (plain and city groups), in order. */
+  policyGroupSlugs(): string[];
 }
 
+/**
+ * The vault as kept on the device: the summary the app may see, when it was last synced, and the
+ * bundle itself, sealed under a key of the secure box that never leaves it.
+ */
 interface CachedVault {
   etag: string;
-  summary: unknown;
+  summary: Record<string, unknown>;
+  syncedAtMs: number;
+  sealedBundle: string;
 }
 
 function joinUrl(base: string, path: string): string {
@@ -67,6 +91,24 @@ export function registerSecureBox(host: OrvakHost, options: SecureBoxHostOptions
     if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
   };
 
+  const fillWithFixture = (count: number) => {
+    log.length = 0;
+    for (const line of fixtureLogLines(count, (options.now ?? Date.now)())) appendLog(line);
+  };
+
+  const useFixtureLog = (count: number = FIXTURE_LOG_LINES) => {
+    const lines = Math.max(0, Math.min(LOG_LIMIT, Math.floor(Number.isFinite(count) ? count : 0)));
+    storage.setItem(LOG_FIXTURE_LINES_KEY, String(lines));
+    fillWithFixture(lines);
+  };
+
+  if (options.fixtureLog) {
+    const stored = Number(storage.getItem(LOG_FIXTURE_LINES_KEY) ?? Number.NaN);
+    fillWithFixture(
+      Number.isInteger(stored) && stored >= 0 && stored <= LOG_LIMIT ? stored : FIXTURE_LOG_LINES,
+    );
+  }
+
   const loadEnvelopeKeys = (code: string): Promise<EnvelopeKeys> => {
     envelopeKeys ??= (async () => {
       const settings = await options.settings();
@@ -90,26 +132,48 @@ export function registerSecureBox(host: OrvakHost, options: SecureBoxHostOptions
     return id;
   };
 
-  const sessionKey = async (): Promise<CryptoKey> => {
-    const existing = await keys.get<CryptoKey>(SESSION_KEY_NAME);
+  const now = options.now ?? Date.now;
+
+  /** A non-extractable AES-GCM key of the secure box, made on first use. */
+  const ownKey = async (name: string): Promise<CryptoKey> => {
+    const existing = await keys.get<CryptoKey>(name);
     if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    await keys.put(SESSION_KEY_NAME, key);
+    await keys.put(name, key);
     return key;
+  };
+  const sessionKey = () => ownKey(SESSION_KEY_NAME);
+
+  const sealWith = async (keyName: string, plain: string): Promise<string> => {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await ownKey(keyName),
+      utf8(plain),
+    );
+    return SESSION_PREFIX + toBase64(concatBytes(iv, new Uint8Array(sealed)));
   };
 
   const readVault = (): CachedVault | null => {
     const text = storage.getItem(VAULT_KEY);
     if (!text) return null;
     try {
-      return JSON.parse(text) as CachedVault;
+      const cached = JSON.parse(text) as CachedVault;
+      return cached && typeof cached.summary === 'object' && cached.summary !== null
+        ? cached
+        : null;
     } catch {
       return null;
     }
   };
+
+  const writeVault = (vault: CachedVault) => storage.setItem(VAULT_KEY, JSON.stringify(vault));
+
+  /** What the app may see of the kept vault: the summary, stamped with its sync time. */
+  const summaryOf = (vault: CachedVault) => ({ ...vault.summary, synced_at_ms: vault.syncedAtMs });
 
   const envelopeArgs = (args: unknown, code: string) => ({
     method: textArg(args, 'method', code),
@@ -169,16 +233,9 @@ export function registerSecureBox(host: OrvakHost, options: SecureBoxHostOptions
     }
   });
 
-  on('sealLocalSession', async (args) => {
-    const plain = textArg(args, 'plainJson', 'LOCAL_SESSION_SEAL_FAILED');
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const sealed = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await sessionKey(),
-      utf8(plain),
-    );
-    return SESSION_PREFIX + toBase64(concatBytes(iv, new Uint8Array(sealed)));
-  });
+  on('sealLocalSession', (args) =>
+    sealWith(SESSION_KEY_NAME, textArg(args, 'plainJson', 'LOCAL_SESSION_SEAL_FAILED')),
+  );
 
   on('openLocalSession', async (args) => {
     const code = 'LOCAL_SESSION_OPEN_FAILED';
@@ -214,20 +271,27 @@ export function registerSecureBox(host: OrvakHost, options: SecureBoxHostOptions
     const token = textArg(args, 'bearerToken', code);
     const record = args as Record<string, unknown>;
     const etag = typeof record.etag === 'string' ? record.etag : '';
-    const cached = readVault();
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     if (typeof record.deviceId === 'string') headers['X-Device-Id'] = record.deviceId;
     if (etag) headers['If-None-Match'] = etag;
     let response: Response;
     try {
-      response = await fetchImpl(joinUrl(baseUrl, VAULT_BUNDLE_PATH), { headers });
+      // The box keeps its own copy; the browser's cache must neither hold the bundle nor add
+      // a version tag of its own to a forced sync.
+      response = await fetchImpl(joinUrl(baseUrl, VAULT_BUNDLE_PATH), {
+        headers,
+        cache: 'no-store',
+      });
     } catch (error) {
       throw nativeError(code, `Vault sync cannot reach the server: ${(error as Error).message}`);
     }
     if (response.status === 304) {
+      const cached = readVault();
+      if (cached) writeVault({ ...cached, syncedAtMs: now() });
       appendLog('vault not modified');
-      return { notModified: true, summary: cached?.summary ?? null };
+      const kept = readVault();
+      return { notModified: true, summary: kept ? summaryOf(kept) : null };
     }
     let envelope: { code?: unknown; msg?: unknown; data?: unknown };
     try {
@@ -235,22 +299,32 @@ export function registerSecureBox(host: OrvakHost, options: SecureBoxHostOptions
     } catch {
       throw nativeError(code, `Vault sync got an unreadable reply (HTTP ${response.status})`);
     }
-    if (!response.ok || envelope.code !== 200) {
+    if (!response.ok || envelope?.code !== 200) {
       throw nativeError(
         code,
-        `Vault sync failed: ${String(envelope.msg ?? `HTTP ${response.status}`)}`,
+        `Vault sync failed: ${String(envelope?.msg ?? `HTTP ${response.status}`)}`,
       );
     }
-    const summary = envelope.data ?? null;
-    const newEtag = response.headers.get('etag') ?? readEtag(summary);
-    storage.setItem(VAULT_KEY, JSON.stringify({ etag: newEtag, summary } satisfies CachedVault));
+    const data = envelope.data as { summary?: unknown; bundle?: unknown } | null;
+    const summary = data?.summary;
+    if (!isRecord(summary) || typeof data?.bundle !== 'string') {
+      throw nativeError(code, 'Vault sync got a bundle it cannot read');
+    }
+    const vault: CachedVault = {
+      etag: readEtag(summary),
+      summary,
+      syncedAtMs: now(),
+      sealedBundle: await sealWith(BUNDLE_KEY_NAME, data.bundle),
+    };
+    writeVault(vault);
     appendLog('vault synced');
-    return { notModified: false, summary };
+    // The bundle stays here; the app gets the summary only.
+    return { notModified: false, summary: summaryOf(vault) };
   });
 
   on('loadCachedVaultSummary', () => {
     const cached = readVault();
-    return cached ? { notModified: true, summary: cached.summary } : null;
+    return cached ? { notModified: true, summary: summaryOf(cached) } : null;
   });
 
   on('prewarmPolicyGroup', (args) => {
@@ -280,10 +354,27 @@ export function registerSecureBox(host: OrvakHost, options: SecureBoxHostOptions
     return { publicKeyBase64: toBase64(new Uint8Array(spki)), keyType: 'ecdsa_p256' };
   });
 
-  return { appendLog, logs: () => [...log] };
+  const policyGroupSlugs = () => {
+    const summary = readVault()?.summary ?? {};
+    const slugs: string[] = [];
+    for (const key of ['policy_groups', 'policyGroups', 'city_policy_groups', 'cityPolicyGroups']) {
+      const list = summary[key];
+      if (!Array.isArray(list)) continue;
+      for (const group of list) {
+        const slug = (group as { slug?: unknown } | null)?.slug;
+        if (typeof slug === 'string' && slug !== '' && !slugs.includes(slug)) slugs.push(slug);
+      }
+    }
+    return slugs;
+  };
+
+  return { appendLog, logs: () => [...log], policyGroupSlugs, useFixtureLog };
 }
 
-function readEtag(summary: unknown): string {
-  const etag = (summary as { etag?: unknown } | null)?.etag;
-  return typeof etag === 'string' ? etag : '';
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readEtag(summary: Record<string, unknown>): string {
+  return typeof summary.etag === 'string' ? summary.etag : '';
 }

@@ -4,6 +4,7 @@ import { OrvakHost } from './host';
 import { type HostStorage, memoryStorage } from './host-storage';
 import {
   registerSystem,
+  registerSystemService,
   SYSTEM_CHANNEL,
   type SystemHostOptions,
   UPGRADE_EVENTS_CHANNEL,
@@ -70,7 +71,7 @@ describe('simulated system side', () => {
     ).resolves.toBe(false);
   });
 
-  it('asks for biometric unlock only after the grace time in the background', async () => {
+  it('asks for biometric unlock only after the grace time, counted from the first stamp of a stay', async () => {
     let now = 1_000_000;
     const prompts: string[] = [];
     const { call } = makeHost({
@@ -81,14 +82,94 @@ describe('simulated system side', () => {
       },
     });
     await call('setPrivacyLockEnabled', { enabled: true, graceSeconds: 60 });
+    // Back within the grace period: no lock, and that stay is over.
     await call('markBackgroundedTimestamp');
     now += 59_000;
+    await call('markBackgroundedTimestamp');
     await expect(call('shouldRequireBiometricUnlock')).resolves.toBe(false);
-    now += 1_000;
+    now += 5_000;
+    await expect(call('shouldRequireBiometricUnlock')).resolves.toBe(false);
+
+    // Away 61 s; the "hidden" on the way back stamps again and moves nothing.
+    await call('markBackgroundedTimestamp');
+    await call('markBackgroundedTimestamp');
+    now += 61_000;
+    await call('markBackgroundedTimestamp');
+    await expect(call('shouldRequireBiometricUnlock')).resolves.toBe(true);
+    // Until a prompt passes, every check says lock.
     await expect(call('shouldRequireBiometricUnlock')).resolves.toBe(true);
     await expect(call('authenticateBiometrics', { reason: 'Unlock Orvak' })).resolves.toBe(true);
     expect(prompts).toEqual(['Unlock Orvak']);
     await expect(call('shouldRequireBiometricUnlock')).resolves.toBe(false);
+
+    // With the lock off nothing locks, and a stay in progress is forgotten.
+    await call('markBackgroundedTimestamp');
+    await call('setPrivacyLockEnabled', { enabled: false, graceSeconds: 60 });
+    now += 120_000;
+    await expect(call('shouldRequireBiometricUnlock')).resolves.toBe(false);
+    await call('setPrivacyLockEnabled', { enabled: true, graceSeconds: 60 });
+    await expect(call('shouldRequireBiometricUnlock')).resolves.toBe(false);
+  });
+
+  it('a start with the lock on locks at once; with it off it does not', async () => {
+    const storage = memoryStorage();
+    const first = makeHost({ storage });
+    await expect(first.call('shouldRequireBiometricUnlock')).resolves.toBe(false);
+    await first.call('setPrivacyLockEnabled', { enabled: true, graceSeconds: 60 });
+    const restarted = makeHost({ storage });
+    await expect(restarted.call('shouldRequireBiometricUnlock')).resolves.toBe(true);
+  });
+
+  it.each<[string, { biometrics?: boolean; deviceCredential?: boolean }, unknown]>([
+    ['both', {}, { biometricsAvailable: true, deviceAuthAvailable: true }],
+    [
+      'a screen lock only',
+      { biometrics: false },
+      { biometricsAvailable: false, deviceAuthAvailable: true },
+    ],
+    [
+      'neither',
+      { biometrics: false, deviceCredential: false },
+      { biometricsAvailable: false, deviceAuthAvailable: false },
+    ],
+  ])('reports the unlock methods of a phone with %s', async (_name, methods, expected) => {
+    const storage = memoryStorage();
+    const first = registerSystemService(new OrvakHost(), { storage });
+    first.controls.setUnlockMethods(methods);
+    const again = makeHost({ storage });
+    await expect(again.call('isBiometricAvailable')).resolves.toEqual(expected);
+  });
+
+  it('ends prompts as scripted, and fails them at once without any unlock method', async () => {
+    const host = new OrvakHost();
+    const prompts: string[] = [];
+    const { controls } = registerSystemService(host, {
+      storage: memoryStorage(),
+      prompt: async (reason) => {
+        prompts.push(reason);
+        return true;
+      },
+    });
+    const call = (method: string, args?: unknown) => host.invoke(SYSTEM_CHANNEL, method, args);
+    controls.scriptPrompts('cancel', 'fail', 'succeed');
+    const outcomes = [];
+    for (let i = 0; i < 4; i += 1)
+      outcomes.push(await call('authenticateBiometrics', { reason: 'r' }));
+    expect(outcomes).toEqual([false, false, true, true]);
+    expect(prompts).toEqual(['r']);
+    controls.setUnlockMethods({ biometrics: false, deviceCredential: false });
+    await expect(call('authenticateBiometrics', { reason: 'r' })).resolves.toBe(false);
+    expect(prompts).toEqual(['r']);
+  });
+
+  it('a longer stay away passes the grace period without waiting', async () => {
+    const host = new OrvakHost();
+    const { controls } = registerSystemService(host, { storage: memoryStorage() });
+    const call = (method: string, args?: unknown) => host.invoke(SYSTEM_CHANNEL, method, args);
+    await call('setPrivacyLockEnabled', { enabled: true, graceSeconds: 60 });
+    await call('markBackgroundedTimestamp');
+    controls.stayAwayLonger(61_000);
+    await expect(call('shouldRequireBiometricUnlock')).resolves.toBe(true);
   });
 
   it('keeps the phone switches across a restart and records settings screens', async () => {

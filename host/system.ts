@@ -16,11 +16,25 @@ interface PersistedState {
   graceSeconds: number;
   bootAutostart: boolean;
   batteryOptimizationIgnored: boolean;
+  /** A fingerprint or face is enrolled. */
+  biometricsEnrolled: boolean;
+  /** The phone has a screen lock (PIN, pattern or password). */
+  deviceCredentialSet: boolean;
 }
+
+/** How one biometric prompt ends: passed, dismissed by the user, or failed (wrong finger). */
+export type PromptOutcome = 'succeed' | 'cancel' | 'fail';
 
 /** What the simulated system side holds; tests may read and change it. */
 export interface SystemHostState extends PersistedState {
+  /**
+   * When the app's present stay in the background began: the first time stamp of the stay, kept
+   * until the app has come back (a later report of the same stay, such as the "hidden" on the way
+   * back, does not move it). None while the app is in use.
+   */
   backgroundedAt: number | null;
+  /** How the next prompts end, in order, without showing the sheet; the sheet asks when empty. */
+  nextPrompts: PromptOutcome[];
   canRequestPackageInstalls: boolean;
   pendingInvite: { code: string; source: string } | null;
   /** Settings screens opened, in order. */
@@ -46,7 +60,19 @@ const DEFAULTS: PersistedState = {
   graceSeconds: 60,
   bootAutostart: false,
   batteryOptimizationIgnored: false,
+  biometricsEnrolled: true,
+  deviceCredentialSet: true,
 };
+
+/** Commands to the simulated system side, for tests and the console. */
+export interface SystemHostControls {
+  /** What the phone offers to check its user: enrolled biometrics, a screen lock. */
+  setUnlockMethods(methods: { biometrics?: boolean; deviceCredential?: boolean }): void;
+  /** The next prompts end so, in order, without the sheet. */
+  scriptPrompts(...outcomes: PromptOutcome[]): void;
+  /** Moves the background time stamp back, as if the app had stayed away that much longer. */
+  stayAwayLonger(ms: number): void;
+}
 
 const INSTALLED_APPS = [
   {
@@ -101,18 +127,29 @@ function inviteFrom(url: string | undefined): SystemHostState['pendingInvite'] {
   }
 }
 
+/** The state of the simulated system side, as `registerSystemService` gives it. */
+export function registerSystem(host: OrvakHost, options: SystemHostOptions): SystemHostState {
+  return registerSystemService(host, options).state;
+}
+
 /**
  * Registers every method of "com.orvak.client/system" and sends installer progress on
  * "com.orvak.client/upgrade_events". Settings screens are recorded rather than shown; the
  * biometric prompt is the host's own dialog.
  */
-export function registerSystem(host: OrvakHost, options: SystemHostOptions): SystemHostState {
+export function registerSystemService(
+  host: OrvakHost,
+  options: SystemHostOptions,
+): { state: SystemHostState; controls: SystemHostControls } {
   const { storage } = options;
   const now = options.now ?? Date.now;
   const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const persisted = loadPersisted(storage);
   const state: SystemHostState = {
-    ...loadPersisted(storage),
-    backgroundedAt: null,
+    ...persisted,
+    // A start of the app (the process was gone) counts as a return after any time away.
+    backgroundedAt: persisted.privacyLockEnabled ? 0 : null,
+    nextPrompts: [],
     canRequestPackageInstalls: true,
     pendingInvite: inviteFrom(options.launchUrl),
     openedScreens: [],
@@ -122,16 +159,28 @@ export function registerSystem(host: OrvakHost, options: SystemHostOptions): Sys
     appVersion: { versionName: '1.0.0', versionCode: 1 },
   };
   const persist = () => {
-    const { privacyLockEnabled, graceSeconds, bootAutostart, batteryOptimizationIgnored } = state;
-    storage.setItem(
-      STATE_KEY,
-      JSON.stringify({
-        privacyLockEnabled,
-        graceSeconds,
-        bootAutostart,
-        batteryOptimizationIgnored,
-      }),
-    );
+    const kept: PersistedState = {
+      privacyLockEnabled: state.privacyLockEnabled,
+      graceSeconds: state.graceSeconds,
+      bootAutostart: state.bootAutostart,
+      batteryOptimizationIgnored: state.batteryOptimizationIgnored,
+      biometricsEnrolled: state.biometricsEnrolled,
+      deviceCredentialSet: state.deviceCredentialSet,
+    };
+    storage.setItem(STATE_KEY, JSON.stringify(kept));
+  };
+  const controls: SystemHostControls = {
+    setUnlockMethods: ({ biometrics, deviceCredential }) => {
+      if (biometrics !== undefined) state.biometricsEnrolled = biometrics;
+      if (deviceCredential !== undefined) state.deviceCredentialSet = deviceCredential;
+      persist();
+    },
+    scriptPrompts: (...outcomes) => {
+      state.nextPrompts.push(...outcomes);
+    },
+    stayAwayLonger: (ms) => {
+      if (state.backgroundedAt !== null) state.backgroundedAt -= ms;
+    },
   };
   const record = (args: unknown) => (args ?? {}) as Record<string, unknown>;
   const on = (method: string, handler: (args: Record<string, unknown>) => unknown) =>
@@ -149,20 +198,39 @@ export function registerSystem(host: OrvakHost, options: SystemHostOptions): Sys
       ...event,
     });
 
+  const canCheckUser = () => state.biometricsEnrolled || state.deviceCredentialSet;
+
   on('authenticateBiometrics', async (args) => {
+    // Without biometrics or a screen lock the system sheet cannot open: it fails at once.
+    if (!canCheckUser()) return false;
     const reason = typeof args.reason === 'string' ? args.reason : '';
-    const passed = options.prompt ? await options.prompt(reason) : true;
+    const scripted = state.nextPrompts.shift();
+    const passed =
+      scripted !== undefined
+        ? scripted === 'succeed'
+        : options.prompt
+          ? await options.prompt(reason)
+          : true;
     if (passed) state.backgroundedAt = null;
     return passed;
   });
 
+  // Asked when the app comes back. Within the grace period the stay is over; past it the stay
+  // lasts until the user passes a prompt, so every check until then answers yes.
   on('shouldRequireBiometricUnlock', () => {
-    if (!state.privacyLockEnabled || state.backgroundedAt === null) return false;
-    return now() - state.backgroundedAt >= state.graceSeconds * 1000;
+    const since = state.backgroundedAt;
+    if (!state.privacyLockEnabled) {
+      state.backgroundedAt = null;
+      return false;
+    }
+    if (since === null) return false;
+    const mustLock = now() - since >= state.graceSeconds * 1000;
+    if (!mustLock) state.backgroundedAt = null;
+    return mustLock;
   });
 
   on('markBackgroundedTimestamp', () => {
-    state.backgroundedAt = now();
+    state.backgroundedAt ??= now();
     return null;
   });
 
@@ -173,7 +241,10 @@ export function registerSystem(host: OrvakHost, options: SystemHostOptions): Sys
     return null;
   });
 
-  on('isBiometricAvailable', () => ({ biometricsAvailable: true, deviceAuthAvailable: true }));
+  on('isBiometricAvailable', () => ({
+    biometricsAvailable: state.biometricsEnrolled,
+    deviceAuthAvailable: state.deviceCredentialSet,
+  }));
 
   on('getAppVersionInfo', () => ({ ...state.appVersion, packageName: 'com.orvak.client' }));
 
@@ -301,5 +372,5 @@ export function registerSystem(host: OrvakHost, options: SystemHostOptions): Sys
     return `${CACHE_DIR}/${safe ? `orvak_invite_${safe}` : 'orvak_invite'}.apk`;
   });
 
-  return state;
+  return { state, controls };
 }

@@ -128,7 +128,8 @@ describe('simulated VPN service', () => {
   it('applies a configuration only while up, and refuses it when told to', async () => {
     const { service, call, states } = makeService();
     await call('requestVpnPermission');
-    await expect(call('applyConfig', config())).resolves.toBe(false);
+    // Down, there is nothing to reload: no refusal, and nothing reaches a tunnel.
+    await expect(call('applyConfig', config())).resolves.toBeNull();
     await call('connect', config());
     await vi.advanceTimersByTimeAsync(600);
     await expect(call('applyConfig', config({ policyGroupSlug: 'sg-01' }))).resolves.toBe(true);
@@ -144,6 +145,32 @@ describe('simulated VPN service', () => {
     await expect(call('applyConfig', 'not a map')).rejects.toMatchObject({
       code: 'INVALID_CONFIG',
     });
+  });
+
+  it('a running tunnel refuses as many configurations as it was told to, then takes them again', async () => {
+    const { service, call } = makeService();
+    await call('requestVpnPermission');
+    await call('connect', config());
+    await vi.advanceTimersByTimeAsync(600);
+    service.refuseApplyConfig(2);
+    await expect(call('applyConfig', config({ antiAdEnabled: true }))).resolves.toBe(false);
+    await expect(call('applyConfig', config({ antiAdEnabled: true }))).resolves.toBe(false);
+    await expect(call('applyConfig', config({ antiAdEnabled: true }))).resolves.toBe(true);
+    expect(service.state.configs.map((c) => [c.method, c.config.antiAdEnabled])).toEqual([
+      ['connect', undefined],
+      ['applyConfig', true],
+    ]);
+    service.refuseApplyConfig();
+    await expect(call('applyConfig', config())).resolves.toBe(false);
+    await expect(call('applyConfig', config())).resolves.toBe(true);
+  });
+
+  it('measures the groups of the kept bundle beside the configured ones', async () => {
+    const { call } = makeService({ policyGroupSlugs: () => ['auto', 'hk-01'] });
+    const latencies = (await call('measureGroupLatencies')) as Record<string, number>;
+    expect(latencies).toMatchObject({ 'hk-01': 46, 'jp-01': 72 });
+    expect(latencies.auto).toBeGreaterThanOrEqual(40);
+    await expect(call('measureGroupLatencies')).resolves.toEqual(latencies);
   });
 
   it('measures every known group, the configured ones included', async () => {
@@ -191,7 +218,7 @@ describe('simulated VPN service', () => {
   });
 
   it('answers the diagnostics and the unlock check for the tunnel as it is', async () => {
-    const { call } = makeService();
+    const { call, service } = makeService();
     const down = (await call('runUnlockCheck', { targets: ['netflix', 'chatgpt'] })) as {
       results: { status: string }[];
     };
@@ -206,8 +233,21 @@ describe('simulated VPN service', () => {
       { service: 'netflix', status: 'restricted' },
       { service: 'chatgpt', status: 'unlocked' },
     ]);
-    const report = (await call('runDiagnostics', {})) as { steps: { status: string }[] };
+    const report = (await call('runDiagnostics', {})) as {
+      steps: { status: string }[];
+      summaryCode: string;
+    };
     expect(report.steps.map((s) => s.status)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    expect(report.summaryCode).toBe('ORVAK-DIAG|dns=off|tun=connected|rtt=72ms|api=ok|ms=206');
+
+    // A test may change what a service answers.
+    service.state.unlock.netflix = { status: 'unlocked', region: 'US', latencyMs: 99 };
+    const changed = (await call('runUnlockCheck', { targets: ['netflix'] })) as {
+      results: unknown[];
+    };
+    expect(changed.results).toEqual([
+      { service: 'netflix', status: 'unlocked', region: 'US', latencyMs: 99 },
+    ]);
   });
 
   it('lets every method be scripted: a value, none, missing, an error, the wrong kind, a delay', async () => {

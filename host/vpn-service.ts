@@ -57,14 +57,25 @@ export interface VpnHostState {
   network: NetworkStatus;
   /** Milliseconds per policy-group slug, as "measureGroupLatencies" answers them. */
   groupLatencies: Record<string, number>;
-  /** What "applyConfig" answers while the tunnel is up: false refuses the configuration. */
+  /** What "applyConfig" answers while the tunnel is up: false refuses every configuration. */
   applyConfigAnswer: boolean;
+  /** How many of the next configurations a running tunnel refuses (see `refuseApplyConfig`). */
+  applyConfigRefusals: number;
   /** How the next connect ends: none connects, a code and message end in the error state. */
   nextConnectError: { code: string; message: string } | null;
   /** How long "connecting" lasts. */
   connectDelayMs: number;
   /** Traffic ticks sent since the tunnel came up. */
   ticks: number;
+  /** What "runUnlockCheck" answers per target (lower case, no "+") while connected. */
+  unlock: Record<string, UnlockAnswer>;
+}
+
+/** One service's answer of the native unlock check. */
+export interface UnlockAnswer {
+  status: string;
+  region: string;
+  latencyMs: number;
 }
 
 /** The service and the commands a test (or a person at the console) gives it. */
@@ -84,6 +95,8 @@ export interface VpnService {
   networkStatus(changes: Partial<NetworkStatus>): void;
   /** Forgets the granted permission, as when the user revokes it in the system settings. */
   revokePermission(): void;
+  /** The running tunnel refuses the next `times` configurations (1 by default) with false. */
+  refuseApplyConfig(times?: number): void;
   /** Stops the timers (for tests that end). */
   stop(): void;
 }
@@ -93,6 +106,8 @@ export interface VpnServiceOptions {
   /** The consent dialog; none grants at once (under Node). */
   prompt?: () => Promise<boolean>;
   now?: () => number;
+  /** The policy groups the tunnel can measure (the kept bundle's); none known when absent. */
+  policyGroupSlugs?: () => readonly string[];
 }
 
 const DEFAULT_LATENCIES: Record<string, number> = {
@@ -102,7 +117,7 @@ const DEFAULT_LATENCIES: Record<string, number> = {
   'us-01': 180,
 };
 
-const UNLOCK_FIXTURE: Record<string, { status: string; region: string; latencyMs: number }> = {
+const UNLOCK_FIXTURE: Record<string, UnlockAnswer> = {
   chatgpt: { status: 'unlocked', region: 'JP', latencyMs: 320 },
   claude: { status: 'unlocked', region: 'JP', latencyMs: 290 },
   gemini: { status: 'unlocked', region: 'JP', latencyMs: 240 },
@@ -165,9 +180,11 @@ export function registerVpnService(host: OrvakHost, options: VpnServiceOptions =
     },
     groupLatencies: { ...DEFAULT_LATENCIES },
     applyConfigAnswer: true,
+    applyConfigRefusals: 0,
     nextConnectError: null,
     connectDelayMs: 600,
     ticks: 0,
+    unlock: structuredClone(UNLOCK_FIXTURE),
   };
   let connecting: ReturnType<typeof setTimeout> | null = null;
   let ticking: ReturnType<typeof setInterval> | null = null;
@@ -302,8 +319,14 @@ export function registerVpnService(host: OrvakHost, options: VpnServiceOptions =
   on('applyConfig', (args) => {
     if (!isMap(args)) throw nativeError('INVALID_CONFIG', 'applyConfig takes a configuration map');
     const up = state.state === 'connecting' || state.state === 'connected';
-    // Nothing to reload while the tunnel is down; a refusal leaves the running one as it was.
-    if (!up || !state.applyConfigAnswer) return false;
+    // Nothing runs to reload: the next connect brings its own configuration.
+    if (!up) return null;
+    // A refusal leaves the running tunnel as it was.
+    if (state.applyConfigRefusals > 0) {
+      state.applyConfigRefusals -= 1;
+      return false;
+    }
+    if (!state.applyConfigAnswer) return false;
     const slug = record('applyConfig', args);
     if (slug !== state.activeGroupSlug) {
       state.activeGroupSlug = slug;
@@ -319,30 +342,39 @@ export function registerVpnService(host: OrvakHost, options: VpnServiceOptions =
     return null;
   });
 
-  on('measureGroupLatencies', () => ({ ...state.groupLatencies }));
+  on('measureGroupLatencies', () => {
+    const answer: Record<string, number> = { ...state.groupLatencies };
+    for (const slug of options.policyGroupSlugs?.() ?? []) answer[slug] ??= latencyOf(slug);
+    return answer;
+  });
 
   on('runDiagnostics', () => {
     const up = state.state === 'connected';
     const latency = up ? activeLatency() : 0;
+    const steps = [
+      { step: 'network_dns', status: 'ok', durationMs: 18, detail: 'dns_resolved' },
+      {
+        step: 'tunnel_egress',
+        status: up ? 'ok' : 'fail',
+        durationMs: 64,
+        detail: up ? 'egress_ok' : 'tunnel_required',
+      },
+      {
+        step: 'pool_rtt',
+        status: up ? 'ok' : 'fail',
+        latency_ms: latency,
+        durationMs: latency,
+        detail: up ? 'pool_healthy' : 'pool_probe_failed',
+      },
+      { step: 'bootstrap_api', status: 'ok', durationMs: 52, detail: 'bootstrap_ok' },
+    ];
+    const total = steps.reduce((sum, s) => sum + s.durationMs, 0);
+    // The core writes the measured round trip itself; the app leaves it out when copying.
     return {
-      steps: [
-        { step: 'network_dns', status: 'ok', durationMs: 18, detail: 'dns_resolved' },
-        {
-          step: 'tunnel_egress',
-          status: up ? 'ok' : 'fail',
-          durationMs: 64,
-          detail: up ? 'egress_ok' : 'tunnel_required',
-        },
-        {
-          step: 'pool_rtt',
-          status: up ? 'ok' : 'fail',
-          latency_ms: latency,
-          durationMs: latency,
-          detail: up ? 'pool_healthy' : 'pool_probe_failed',
-        },
-        { step: 'bootstrap_api', status: 'ok', durationMs: 52, detail: 'bootstrap_ok' },
-      ],
-      summaryCode: `ORVAK-DIAG|dns=${state.network.privateDnsMode}|tun=${state.state}`,
+      steps,
+      summaryCode:
+        `ORVAK-DIAG|dns=${state.network.privateDnsMode}|tun=${state.state}` +
+        `|rtt=${latency}ms|api=ok|ms=${total}`,
     };
   });
 
@@ -356,7 +388,7 @@ export function registerVpnService(host: OrvakHost, options: VpnServiceOptions =
           up
             ? {
                 service,
-                ...(UNLOCK_FIXTURE[service] ?? { status: 'error', region: '', latencyMs: 0 }),
+                ...(state.unlock[service] ?? { status: 'error', region: '', latencyMs: 0 }),
               }
             : { service, status: 'tunnel_required', region: '', latencyMs: 0 },
         ),
@@ -382,6 +414,9 @@ export function registerVpnService(host: OrvakHost, options: VpnServiceOptions =
     revokePermission: () => {
       state.permissionGranted = false;
       storage.removeItem(STATE_KEY);
+    },
+    refuseApplyConfig: (times = 1) => {
+      state.applyConfigRefusals += times;
     },
     stop: stopTimers,
   };

@@ -53,7 +53,8 @@ afterEach(() => {
   for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGTERM');
 });
 
-describe('npm start', () => {
+// Each test starts the service as its own process (or two): that takes a while on a loaded machine.
+describe('npm start', { timeout: 30_000 }, () => {
   let holder: Server | undefined;
   afterEach(async () => {
     await new Promise<void>((resolve) => (holder ? holder.close(() => resolve()) : resolve()));

@@ -41,9 +41,38 @@ export const Msg = {
   wrongPasswordOrCode: { zh: '密码或验证码错误', en: 'Incorrect password or code' },
   captchaFailed: { zh: '安全验证失败，请重试', en: 'Security check failed, please try again' },
 
+  // ---- the vault bundle ----
+  vaultDeviceMismatch: {
+    zh: '该设备与登录会话不符',
+    en: 'This device does not belong to the session',
+  },
+
   // ---- devices ----
   deviceIdRequired: { zh: '缺少设备 id', en: 'id is required' },
   deviceNotFound: { zh: '未找到该设备', en: 'Device not found' },
+
+  // ---- the store ----
+  planUnavailable: { zh: '该套餐暂不可购买', en: 'This plan is not available' },
+  quantityInvalid: { zh: '购买数量无效', en: 'The quantity is not valid' },
+  couponInvalid: { zh: '优惠码无效或已过期', en: 'The coupon is invalid or has expired' },
+  paymentMethodInvalid: { zh: '支付方式不可用', en: 'This payment method is not available' },
+  insufficientBalance: { zh: '账户余额不足', en: 'Insufficient balance' },
+  tooManyPendingOrders: {
+    zh: '待支付订单过多，请先支付或关闭',
+    en: 'Too many pending orders, pay or close one first',
+  },
+  zeroCostOrderUsed: {
+    zh: '0 元订单每个账户限购 1 次',
+    en: 'Zero-cost orders are limited to one per account',
+  },
+  idempotencyKeyRequired: { zh: '缺少 Idempotency-Key', en: 'Idempotency-Key is required' },
+  idempotencyKeyReused: {
+    zh: '该 Idempotency-Key 已用于另一笔订单',
+    en: 'This Idempotency-Key was used for another order',
+  },
+  orderNotFound: { zh: '订单不存在', en: 'Order not found' },
+  orderNotPayable: { zh: '该订单无法支付', en: 'This order cannot be paid' },
+  orderAlreadyPaid: { zh: '订单已支付，无法关闭', en: 'The order is paid and cannot be closed' },
 
   // ---- sealed envelopes ----
   sealedRequestRequired: { zh: '请求必须加密', en: 'Sealed request required' },

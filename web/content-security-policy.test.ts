@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { buildCaptchaPageHtml } from '../src/features/auth/captcha-page-html';
-import { contentSecurityPolicy, scriptHash } from './content-security-policy';
+import { PUBLIC_UNLOCK_PROBE_HOSTS } from '../src/features/connection/diagnostics/public-probe-hosts';
+import { contentSecurityPolicy, scriptHash, unlockProbeOrigins } from './content-security-policy';
 
 const directive = (policy: string, name: string) =>
   policy
@@ -35,7 +36,7 @@ describe('the page policy', () => {
     expect(scripts).not.toContain("'unsafe-inline'");
     expect(scripts).not.toContain("'unsafe-eval'");
     expect(scripts).toContain('https://cf.example');
-    expect(directive(policy, 'connect-src')).toEqual([
+    expect(directive(policy, 'connect-src')!.slice(0, 3)).toEqual([
       "'self'",
       'https://api.orvak.example',
       'wss://api.orvak.example',
@@ -55,7 +56,7 @@ describe('the page policy', () => {
   it.each([
     [{}, ["'self'"], 'https://challenges.cloudflare.com'],
     [
-      { apiBaseUrl: 'http://10.0.2.2:5173' },
+      { apiBaseUrl: 'http://10.0.2.2:5173', unlockProbeHosts: '{}' },
       ["'self'", 'http://10.0.2.2:5173', 'ws://10.0.2.2:5173'],
       'https://challenges.cloudflare.com',
     ],
@@ -72,4 +73,30 @@ describe('the page policy', () => {
       expect(directive(policy, 'frame-src')).toEqual([challenge]);
     },
   );
+
+  it.each<[string, Parameters<typeof unlockProbeOrigins>[0], string[]]>([
+    ['a stand-in build probes its own origin', {}, []],
+    [
+      'a build with its own API probes the public hosts',
+      { apiBaseUrl: 'https://api.orvak.example' },
+      Object.values(PUBLIC_UNLOCK_PROBE_HOSTS),
+    ],
+    [
+      'configured hosts replace them; what is not an http(s) URL is left out',
+      {
+        apiBaseUrl: 'https://api.orvak.example',
+        unlockProbeHosts: JSON.stringify({
+          chatgpt: 'https://probe.example/chatgpt',
+          google: 'javascript:alert(1)',
+          netflix: 3,
+        }),
+      },
+      ['https://probe.example'],
+    ],
+    ['a setting that is not a map allows none', { unlockProbeHosts: '[1' }, []],
+  ])('%s', (_label, settings, origins) => {
+    expect(unlockProbeOrigins(settings)).toEqual(origins);
+    const connect = directive(contentSecurityPolicy(settings), 'connect-src')!;
+    for (const origin of origins) expect(connect).toContain(origin);
+  });
 });

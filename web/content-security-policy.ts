@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { CAPTCHA_PAGE_SCRIPT } from '../src/features/auth/captcha-page-script';
+import { PUBLIC_UNLOCK_PROBE_HOSTS } from '../src/features/connection/diagnostics/public-probe-hosts';
 
 /**
  * The app page's Content Security Policy, written into index.html by the build, so the bundle
@@ -12,7 +13,9 @@ import { CAPTCHA_PAGE_SCRIPT } from '../src/features/auth/captcha-page-script';
  *   script, and compiling WebAssembly (the SQLite engine).
  * - Styles: the bundle's own plus inline ones; the UI toolkit inserts style elements at run
  *   time, and style text cannot run code.
- * - Connections: the page's origin and the API's origin with its websocket twin.
+ * - Connections: the page's origin and the API's origin with its websocket twin; and the hosts
+ *   the diagnostics' own unlock probes ask (the configured ones, else the public ones when the
+ *   API is not the page's own origin; a stand-in build probes its own origin).
  * - Frames: the challenge provider's, which its script opens.
  */
 export const TURNSTILE_PROVIDER_ORIGIN = 'https://challenges.cloudflare.com';
@@ -22,6 +25,27 @@ export interface PolicySettings {
   apiBaseUrl?: string;
   /** VITE_ORVAK_TURNSTILE_ORIGIN: where the challenge script comes from. */
   turnstileOrigin?: string;
+  /** VITE_ORVAK_UNLOCK_PROBE_HOSTS: a JSON map from service to the base URL its probe asks. */
+  unlockProbeHosts?: string;
+}
+
+/** The origins the unlock probes connect to, as the app picks their hosts. */
+export function unlockProbeOrigins(settings: PolicySettings): string[] {
+  const configured = settings.unlockProbeHosts?.trim() ?? '';
+  if (configured !== '') {
+    let map: unknown;
+    try {
+      map = JSON.parse(configured);
+    } catch {
+      return [];
+    }
+    if (map === null || typeof map !== 'object' || Array.isArray(map)) return [];
+    return Object.values(map as Record<string, unknown>)
+      .map((value) => (typeof value === 'string' ? originOf(value)?.origin : undefined))
+      .filter((origin): origin is string => origin !== undefined);
+  }
+  if (!originOf(settings.apiBaseUrl)) return [];
+  return Object.values(PUBLIC_UNLOCK_PROBE_HOSTS);
 }
 
 /** A script's source expression for the policy: its SHA-256, base64. */
@@ -53,7 +77,10 @@ export function contentSecurityPolicy(settings: PolicySettings = {}): string {
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", scriptHash(CAPTCHA_PAGE_SCRIPT), "'wasm-unsafe-eval'", challenge]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['connect-src', ["'self'", ...(api ? withWebSocket(api) : [])]],
+    [
+      'connect-src',
+      ["'self'", ...(api ? withWebSocket(api) : []), ...unlockProbeOrigins(settings)],
+    ],
     ['frame-src', [challenge]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],

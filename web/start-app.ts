@@ -5,6 +5,8 @@ import { main, type RunningApp } from '@/app/main';
 import { preferencesRepositoryProvider } from '@/core/data/preferences-repository';
 import { installChannelTransport } from '@/core/platform/channel';
 import { authControllerProvider } from '@/features/auth/auth-controller';
+import { settingsActionsProvider } from '@/features/connection/settings/settings-actions';
+import { vaultRepositoryProvider } from '@/features/connection/vault/vault-repository';
 
 import { createBrowserHost } from '../host';
 
@@ -17,6 +19,8 @@ declare global {
         appRouterProvider: typeof appRouterProvider;
         appWebSocketClientProvider: typeof appWebSocketClientProvider;
         preferencesRepositoryProvider: typeof preferencesRepositoryProvider;
+        settingsActionsProvider: typeof settingsActionsProvider;
+        vaultRepositoryProvider: typeof vaultRepositoryProvider;
       };
     };
   }
@@ -30,5 +34,7 @@ window.orvakApp = {
     appRouterProvider,
     appWebSocketClientProvider,
     preferencesRepositoryProvider,
+    settingsActionsProvider,
+    vaultRepositoryProvider,
   },
 };

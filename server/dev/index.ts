@@ -5,11 +5,15 @@ import { registerDevEcho } from './echo';
 import { registerDevFaults } from './faults';
 import { registerHostConfig } from './host-config';
 import { registerDevMailbox } from './mailbox';
+import { registerDevPreferences } from './preferences';
+import { registerDevProbeTargets } from './probe-targets';
 import { registerDevRequests } from './requests';
 import { registerDevReset } from './reset';
 import { registerDevSessions } from './sessions';
 import { registerDevSiteConfig } from './site-config';
+import { registerDevStore } from './store';
 import { registerDevTelemetry } from './telemetry';
+import { registerDevVault } from './vault';
 import { registerDevVersion } from './version';
 import { registerDevWebSocket } from './ws';
 
@@ -28,7 +32,11 @@ export const devRoutes: readonly RouteModule[] = [
   registerDevAccounts,
   registerDevCaptcha,
   registerDevWebSocket,
+  registerDevVault,
+  registerDevPreferences,
+  registerDevStore,
   registerDevTelemetry,
   registerDevVersion,
   registerDevEcho,
+  registerDevProbeTargets,
 ];

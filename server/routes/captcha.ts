@@ -117,6 +117,14 @@ export const captchaTokens = worldSlot<CaptchaTokens>('captcha', () => ({
   used: [],
 }));
 
+/** Uses up a token the stand-in provider handed out; false for an unknown or used one. */
+export function takeCaptchaToken(ctx: ServerContext, token: string): boolean {
+  const tokens = ctx.world.slot(captchaTokens);
+  if (token === '' || !tokens.issued.delete(token)) return false;
+  tokens.used.push(token);
+  return true;
+}
+
 export function registerCaptchaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(TURNSTILE_SCRIPT_PATH, async (_request, reply) => {
     const tokens = ctx.world.slot(captchaTokens);
@@ -136,11 +144,9 @@ export function registerCaptchaRoutes(app: FastifyInstance, ctx: ServerContext):
     const body = bodyOf(request);
     const flow = flowOf(pathOf(request), body);
     if (!flow || !captchaRequired(ctx.world.siteConfig, flow)) return;
-    const tokens = ctx.world.slot(captchaTokens);
     const token = typeof body.cf_token === 'string' ? body.cf_token : '';
-    if (token === '' || !tokens.issued.delete(token)) {
+    if (!takeCaptchaToken(ctx, token)) {
       return sendFail(reply, CAPTCHA_FAILED_CODE, Msg.captchaFailed);
     }
-    tokens.used.push(token);
   });
 }

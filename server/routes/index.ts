@@ -5,9 +5,12 @@ import { registerAuthRoutes } from './auth';
 import { registerCaptchaRoutes } from './captcha';
 import { registerDeviceRoutes } from './devices';
 import { registerPreferencesRoutes } from './preferences';
+import { registerProbeTargetRoutes } from './probe-targets';
 import { registerSiteConfigRoutes } from './site-config';
+import { registerStoreRoutes } from './store';
 import { registerTelemetryRoutes } from './telemetry';
 import { registerUserRoutes } from './user';
+import { registerVaultRoutes } from './vault';
 import { registerWebSocketRoutes } from './websocket';
 
 /** The service's API, one module per family: a new family is one file and one line here. */
@@ -16,10 +19,13 @@ export const apiRoutes: readonly RouteModule[] = [
   registerAuthRoutes,
   registerUserRoutes,
   registerPreferencesRoutes,
+  registerVaultRoutes,
   registerDeviceRoutes,
   registerAccountLogRoutes,
+  registerStoreRoutes,
   registerCaptchaRoutes,
   registerWebSocketRoutes,
   registerTelemetryRoutes,
   registerAppVersionRoutes,
+  registerProbeTargetRoutes,
 ];

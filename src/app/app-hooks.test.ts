@@ -8,12 +8,16 @@ import {
 } from '@/core/platform/app-lifecycle-source';
 import { type SystemPlatform, systemPlatformProvider } from '@/core/platform/system-platform';
 import { type Override, ProviderContainer } from '@/core/state';
+import { privacyLockTurnedOffProvider } from '@/core/ui/privacy-lock';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { type AuthRepository, authRepositoryProvider } from '@/features/auth/auth-repository';
 import { DeletionStatus } from '@/features/auth/deletion-status';
 import type { LocalSession } from '@/features/auth/local-session';
 import { SiteConfig } from '@/features/auth/site-config';
 import { UserInfo } from '@/features/auth/user-info';
+import { DeviceSettings } from '@/features/connection/device-settings/device-settings';
+import { deviceSettingsControllerProvider } from '@/features/connection/device-settings/device-settings-controller';
+import { deviceSettingsStoreProvider } from '@/features/connection/device-settings/device-settings-store';
 import {
   type PreferencesSyncRepository,
   preferencesSyncRepositoryProvider,
@@ -31,6 +35,7 @@ import {
   type VpnRepository,
   vpnRepositoryProvider,
 } from '@/features/connection/vpn/vpn-repository';
+import { paymentCompletedHookProvider } from '@/features/store/payment-completed-hook';
 import { session } from '@/testing/account-kit';
 import { fakeChannel } from '@/testing/bridge-kit';
 
@@ -223,6 +228,76 @@ describe('the screen state the app wires', () => {
       { method: 'setScreenState', args: { isScreenOn: false } },
       { method: 'setScreenState', args: { isScreenOn: true } },
     ]);
+    container.dispose();
+  });
+});
+
+describe('the payment hook the app installs', () => {
+  function paymentWorld(failing: readonly string[]) {
+    const log: string[] = [];
+    const step = (name: string) => async () => {
+      log.push(name);
+      if (failing.includes(name)) throw new Error(`${name} broke`);
+    };
+    const container = new ProviderContainer({
+      overrides: [
+        ...buildHookOverrides(),
+        vaultRepositoryProvider.overrideWithValue({
+          sync: (force: boolean) => step(`vault sync force=${force}`)(),
+        } as unknown as VaultRepository),
+        authRepositoryProvider.overrideWithValue({
+          fetchUserInfo: step('fetchUserInfo'),
+        } as unknown as AuthRepository),
+      ],
+    });
+    return { log, hook: container.read(paymentCompletedHookProvider) };
+  }
+
+  it('syncs the vault by force, then refreshes the user information', async () => {
+    const { log, hook } = paymentWorld([]);
+    await hook();
+    expect(log).toEqual(['vault sync force=true', 'fetchUserInfo']);
+  });
+
+  it('a failed sync fails the hook and skips the refresh', async () => {
+    const { log, hook } = paymentWorld(['vault sync force=true']);
+    await expect(hook()).rejects.toThrow('vault sync force=true broke');
+    expect(log).toEqual(['vault sync force=true']);
+  });
+
+  it('without the app hooks, a paid order sets off nothing', async () => {
+    await expect(
+      new ProviderContainer().read(paymentCompletedHookProvider)(),
+    ).resolves.toBeUndefined();
+  });
+});
+
+describe('the privacy lock the app wires', () => {
+  it('turning the lock off on its own stores the switch off in the device settings', async () => {
+    const saved: DeviceSettings[] = [];
+    let current = DeviceSettings.copyWith(DeviceSettings.defaults, {
+      privacyLockEnabled: true,
+      lanPort: 8080,
+    });
+    const container = new ProviderContainer({
+      overrides: [
+        ...buildHookOverrides(),
+        deviceSettingsStoreProvider.overrideWithValue({
+          get settings() {
+            return current;
+          },
+          load: async () => current,
+          save: async (settings: DeviceSettings) => {
+            current = settings;
+            saved.push(settings);
+            return settings;
+          },
+        } as never),
+      ],
+    });
+    await container.read(privacyLockTurnedOffProvider)();
+    expect(saved).toEqual([expect.objectContaining({ privacyLockEnabled: false, lanPort: 8080 })]);
+    expect(container.read(deviceSettingsControllerProvider).privacyLockEnabled).toBe(false);
     container.dispose();
   });
 });

@@ -1,11 +1,19 @@
 import type { UserPreferences } from '@/core/data/user-preferences';
 import { screenStateSinkProvider } from '@/core/platform/app-lifecycle-controller';
 import { type Override, type ProviderContainer } from '@/core/state';
+import { privacyLockTurnedOffProvider } from '@/core/ui/privacy-lock';
+import { authRepositoryProvider } from '@/features/auth/auth-repository';
 import { type SessionHooks, sessionHooksProvider } from '@/features/auth/session-hooks';
+import { DeviceSettings } from '@/features/connection/device-settings/device-settings';
+import { deviceSettingsControllerProvider } from '@/features/connection/device-settings/device-settings-controller';
 import { preferencesSyncRepositoryProvider } from '@/features/connection/preferences-sync/preferences-sync-repository';
 import { vaultRepositoryProvider } from '@/features/connection/vault/vault-repository';
 import { vpnPlatformProvider } from '@/features/connection/vpn/vpn-platform';
 import { vpnRepositoryProvider } from '@/features/connection/vpn/vpn-repository';
+import {
+  type PaymentCompletedHook,
+  paymentCompletedHookProvider,
+} from '@/features/store/payment-completed-hook';
 
 /**
  * What the connection feature does when the session changes: after a sign-in the preferences
@@ -27,9 +35,21 @@ export function buildSessionHooks(container: ProviderContainer): SessionHooks {
 }
 
 /**
+ * What a paid order sets off: a forced vault sync, so the tunnel gets the new subscription, then
+ * a fresh copy of the user information (the balance). A failed sync skips the second step.
+ */
+export function buildPaymentCompletedHook(container: ProviderContainer): PaymentCompletedHook {
+  return async () => {
+    await container.read(vaultRepositoryProvider).sync(true);
+    await container.read(authRepositoryProvider).fetchUserInfo();
+  };
+}
+
+/**
  * The reactions across features, installed when the app starts beside the eight start-up
- * overrides: the session hooks, and the screen state that the foreground flag hands the native
- * VPN service.
+ * overrides: the session hooks, the screen state that the foreground flag hands the native VPN
+ * service, what a paid order sets off, and the stored switch of a privacy lock that had to
+ * turn itself off.
  */
 export function buildHookOverrides(): Override[] {
   return [
@@ -37,5 +57,14 @@ export function buildHookOverrides(): Override[] {
     screenStateSinkProvider.overrideWith(
       (ref) => (isScreenOn) => ref.container.read(vpnPlatformProvider).setScreenState(isScreenOn),
     ),
+    paymentCompletedHookProvider.overrideWith((ref) => buildPaymentCompletedHook(ref.container)),
+    privacyLockTurnedOffProvider.overrideWith((ref) => () => {
+      const devices = ref.container.read(deviceSettingsControllerProvider.notifier);
+      return devices.save(
+        DeviceSettings.copyWith(ref.container.read(deviceSettingsControllerProvider), {
+          privacyLockEnabled: false,
+        }),
+      );
+    }),
   ];
 }

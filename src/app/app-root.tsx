@@ -12,6 +12,7 @@ import { AppPalette } from '@/core/ui/app-palette';
 import { AppSnackBarHost } from '@/core/ui/app-snack-bar';
 import { appThemeModeProvider } from '@/core/ui/app-theme-mode-controller';
 import { prefetchLazyPages } from '@/core/ui/lazy-pages';
+import { PrivacyLockGate } from '@/core/ui/privacy-lock-gate';
 import { buildDarkTheme, buildLightTheme } from '@/core/ui/theme';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { useSessionKickDialog } from '@/features/auth/session-ended-dialog';
@@ -82,7 +83,7 @@ export function AppRoot({ onFirstCommit }: { onFirstCommit?: () => void } = {}) 
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <SystemBars theme={theme}>
-          {view}
+          <PrivacyLockGate>{view}</PrivacyLockGate>
           <SessionKicks goToLogin={() => router.go('/auth/login')} />
           <AppSnackBarHost />
         </SystemBars>

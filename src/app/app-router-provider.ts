@@ -1,4 +1,5 @@
 import { provider } from '@/core/state';
+import { privacyLockControllerProvider } from '@/core/ui/privacy-lock';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 
 import { routePageBuildersProvider } from './route-page-builders';
@@ -46,6 +47,7 @@ export const appRouterProvider = provider(
       initialLocation: start === '' || start === '/' ? '/home' : start,
       redirect: (path) => appRedirect(container.read(authControllerProvider), path),
       redirectLimit: 5,
+      backRefused: () => container.read(privacyLockControllerProvider).locked,
     });
     refresh.addListener(() => router.refresh());
     return router;

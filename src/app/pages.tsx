@@ -8,6 +8,7 @@ import { authControllerProvider } from '@/features/auth/auth-controller';
 import { LoginPage } from '@/features/auth/login-page';
 import { RegisterPage } from '@/features/auth/register-page';
 import { ResetPasswordPage } from '@/features/auth/reset-password-page';
+import { HomePage } from '@/features/connection/home/home-page';
 
 import { PendingPage } from './pending-page';
 import { inviteCodeParam, routePageBuildersProvider } from './route-page-builders';
@@ -24,6 +25,24 @@ const RebindEmailPage = lazyPage(() =>
 ).Page;
 const DeleteAccountPage = lazyPage(() =>
   import('@/features/account/delete-account-page').then((module) => module.DeleteAccountPage),
+).Page;
+const DiagnosticsPage = lazyPage(() =>
+  import('@/features/connection/diagnostics/diagnostics-page').then(
+    (module) => module.DiagnosticsPage,
+  ),
+).Page;
+const SettingsPage = lazyPage(() =>
+  import('@/features/connection/settings/settings-page').then((module) => module.SettingsPage),
+).Page;
+const AdvancedRoutingPage = lazyPage(() =>
+  import('@/features/connection/settings/advanced-routing-page').then(
+    (module) => module.AdvancedRoutingPage,
+  ),
+).Page;
+const PolicyGroupsPage = lazyPage(() =>
+  import('@/features/connection/policy-groups/policy-groups-page').then(
+    (module) => module.PolicyGroupsPage,
+  ),
 ).Page;
 
 function OnboardingRoute() {
@@ -48,11 +67,6 @@ function SlotPage({ state }: { state: RouteState }) {
 
 /** Titles of the pages that later parts of the app fill in. */
 const PENDING_TITLES: Partial<Record<RouteId, string>> = {
-  home: 'Orvak',
-  policyGroups: 'Policy Groups',
-  diagnostics: 'Diagnostics',
-  settings: 'Settings',
-  settingsAdvanced: 'Advanced Routing',
   settingsPerAppProxy: 'Per-App Proxy',
   settingsKeepAlive: 'Keep Alive',
   notifications: 'Notifications',
@@ -70,12 +84,22 @@ export function pageFor(state: RouteState): ReactNode {
       return <RegisterPage routeInviteCode={inviteCodeParam(state)} />;
     case 'reset':
       return <ResetPasswordPage />;
+    case 'home':
+      return <HomePage />;
     case 'rebindEmail':
       return <RebindEmailPage />;
     case 'account':
       return <AccountPage />;
     case 'deleteAccount':
       return <DeleteAccountPage />;
+    case 'diagnostics':
+      return <DiagnosticsPage />;
+    case 'settings':
+      return <SettingsPage />;
+    case 'settingsAdvanced':
+      return <AdvancedRoutingPage />;
+    case 'policyGroups':
+      return <PolicyGroupsPage />;
     default:
       return <PendingPage title={PENDING_TITLES[state.route.id] ?? 'Orvak'} state={state} />;
   }

@@ -36,6 +36,9 @@ import { type RoutePageBuilders, routePageBuildersProvider } from './route-page-
 const BoundDevicesPage = lazyPage(() =>
   import('@/features/account/bound-devices-page').then((module) => module.BoundDevicesPage),
 ).Page;
+const StoreScreen = lazyPage(() =>
+  import('@/features/store/store-page').then((module) => module.StoreScreen),
+).Page;
 const SecurityAuditPage = lazyPage(() =>
   import('@/features/account/security-audit-page').then((module) => module.SecurityAuditPage),
 ).Page;
@@ -47,6 +50,7 @@ const SecurityAuditPage = lazyPage(() =>
  */
 export function buildRoutePageBuilders(): RoutePageBuilders {
   return Object.freeze({
+    store: () => <StoreScreen />,
     devices: () => <BoundDevicesPage />,
     securityAudit: () => <SecurityAuditPage />,
   });

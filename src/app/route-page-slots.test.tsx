@@ -1,11 +1,15 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
+import { zhCN } from '@/core/ui/app-locale';
+import { appLocaleProvider } from '@/core/ui/app-locale-controller';
 import { PageBoundary } from '@/core/ui/page-boundary';
 import { deviceRepositoryProvider } from '@/features/account/device-repository';
 import { securityAuditRepositoryProvider } from '@/features/account/security-audit-repository';
+import { billingRepositoryProvider } from '@/features/store/billing-repository';
 import { accountWorld } from '@/testing/account-kit';
 import { renderInWorld } from '@/testing/account-view-kit';
+import { FixedLocale, scriptedBillingRepository } from '@/testing/store-kit';
 
 import { buildRoutePageBuilders } from './provider-overrides';
 import { ROUTE_PAGE_SLOTS } from './route-page-builders';
@@ -14,13 +18,14 @@ import { matchLocation } from './router/route-table';
 const emptyLog = async () => ({ items: [], total: 0 });
 
 describe('start-up wiring', () => {
-  it('fills the devices and security-audit slots; the other slots stay empty for now', () => {
+  it('fills the store, devices and security-audit slots; the other slots stay empty for now', () => {
     const builders = buildRoutePageBuilders();
     const filled = ROUTE_PAGE_SLOTS.filter((slot) => builders[slot]);
-    expect(filled).toEqual(['devices', 'securityAudit']);
+    expect(filled).toEqual(['store', 'devices', 'securityAudit']);
   });
 
   it.each([
+    ['/store', 'store', 'page-store'],
     ['/devices', 'devices', 'page-devices'],
     ['/security-audit', 'securityAudit', 'page-securityAudit'],
   ] as const)(
@@ -38,12 +43,20 @@ describe('start-up wiring', () => {
             fetchSubscribeLog: emptyLog,
             fetchBalanceLog: emptyLog,
           }),
+          billingRepositoryProvider.overrideWithValue(
+            scriptedBillingRepository({
+              listPlans: async () => [],
+              listPaymentMethods: async () => [],
+            }),
+          ),
+          appLocaleProvider.overrideWith(() => new FixedLocale(zhCN)),
         ],
         path,
       );
       const page = buildRoutePageBuilders()[slot]!(matchLocation(path)!);
       renderInWorld(world, <PageBoundary resetKey={path}>{page}</PageBoundary>);
-      expect(await screen.findByTestId(id)).toBeTruthy();
+      // The first import of a page's module is transformed on the spot, slowly on a busy machine.
+      expect(await screen.findByTestId(id, {}, { timeout: 10_000 })).toBeTruthy();
       expect(screen.queryByTestId('page-loading')).toBeNull();
     },
     15_000,

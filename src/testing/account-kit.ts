@@ -61,3 +61,10 @@ export function accountWorld(
   const router = new AppRouter({ initialLocation: startAt, redirect: () => null });
   return { container, auth, lifecycle, router };
 }
+
+/** A router without a redirect at the first location, with the others pushed above it. */
+export function routerAt(first: string, ...pushed: string[]): AppRouter {
+  const router = new AppRouter({ initialLocation: first, redirect: () => null });
+  for (const location of pushed) router.push(location);
+  return router;
+}

@@ -126,6 +126,12 @@ export class ScriptedAuthController extends AuthController {
     return done;
   }
 
+  /** Records the sign-out; busy until its scripted outcome, then signed out. */
+  override async logout(options: { keepEmail?: boolean } = {}): Promise<void> {
+    await this.run('logout', [options], 'message');
+    this.set({ clearSession: true, clearUserInfo: true });
+  }
+
   override async refreshUserInfo(): Promise<void> {
     this.calls.push({ method: 'refreshUserInfo', args: [] });
   }

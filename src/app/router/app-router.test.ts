@@ -65,6 +65,24 @@ describe('AppRouter', () => {
     expect(router.location).toBe('/account');
   });
 
+  it('takes the back button and does nothing while back is refused, on a page and on tab 0', () => {
+    let refused = true;
+    const router = new AppRouter({
+      initialLocation: '/home',
+      redirect: () => null,
+      backRefused: () => refused,
+    });
+    expect(router.back()).toBe(true);
+    expect(router.location).toBe('/home');
+    router.push('/settings');
+    expect(router.back()).toBe(true);
+    expect(router.location).toBe('/settings');
+    refused = false;
+    expect(router.back()).toBe(true);
+    expect(router.location).toBe('/home');
+    expect(router.back()).toBe(false);
+  });
+
   it('keeps each tab as it was left, and a re-tap starts the tab again', () => {
     const router = routerWith({ current: signedIn });
     router.goBranch(1, false);

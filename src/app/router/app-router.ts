@@ -33,6 +33,8 @@ export interface AppRouterOptions {
   redirect: (path: string) => string | null;
   /** How many redirects one navigation may take. */
   redirectLimit?: number;
+  /** While this holds, the back button is taken and does nothing (the app is locked). */
+  backRefused?: () => boolean;
 }
 
 type Resolved = { state: RouteState; redirected: boolean } | { error: RouterError };
@@ -92,6 +94,7 @@ export class AppRouter {
 
   /** The back button. False when the app should be left instead. */
   back(): boolean {
+    if (this.options.backRefused?.()) return true;
     if (this.snapshot.error) {
       // An error page with no page beneath is a lone page: back leaves the app.
       if (this.snapshot.stack.entries.length === 0) return false;

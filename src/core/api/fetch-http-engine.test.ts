@@ -39,6 +39,8 @@ function route(path: string, handler: Route): string {
   return `${base}${path}`;
 }
 
+/** Default limits, for the tests that are not about them (a loaded machine can be slow). */
+const roomy = () => new FetchHttpEngine();
 const fast = () =>
   new FetchHttpEngine({ connectTimeoutMs: 100, sendTimeoutMs: 100, receiveTimeoutMs: 150 });
 
@@ -68,7 +70,7 @@ describe('FetchHttpEngine replies', () => {
     const url = route(`/decode-${_label.replaceAll(' ', '-')}`, (_q, r) =>
       r.writeHead(200, { 'content-type': type }).end(text),
     );
-    const response = await fast().send({ method: 'GET', url });
+    const response = await roomy().send({ method: 'GET', url });
     expect(response.status).toBe(200);
     expect(response.data).toEqual(expected);
     expect(response.headers['content-type']).toBe(type);
@@ -85,7 +87,7 @@ describe('FetchHttpEngine replies', () => {
       seen = { method: q.method, url: q.url, headers: q.headers, body };
       r.writeHead(201).end();
     });
-    const response = await fast().send({
+    const response = await roomy().send({
       method: 'POST',
       url,
       headers: { Accept: 'application/json', 'X-Device-Fingerprint': 'fp' },
@@ -103,7 +105,7 @@ describe('FetchHttpEngine replies', () => {
   it('gives every status from 200 to 599 as a reply', async () => {
     const url = route('/status', (q, r) => r.writeHead(Number(q.headers['x-status'])).end());
     for (const status of [200, 204, 304, 401, 404, 500, 599]) {
-      const response = await fast().send({
+      const response = await roomy().send({
         method: 'GET',
         url,
         headers: { 'x-status': `${status}` },
@@ -116,7 +118,7 @@ describe('FetchHttpEngine replies', () => {
 describe('FetchHttpEngine failures', () => {
   it('fails a status outside 200..599', async () => {
     const url = route('/odd-status', (_q, r) => r.writeHead(600).end('x'));
-    const error = await failureOf(fast().send({ method: 'GET', url }));
+    const error = await failureOf(roomy().send({ method: 'GET', url }));
     expect(error).toMatchObject({
       kind: 'badStatus',
       status: 600,

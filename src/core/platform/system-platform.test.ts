@@ -281,6 +281,23 @@ describe('SystemPlatform replies', () => {
     );
   });
 
+  it.each<[NativeOutcome, string]>([
+    [answer(true), 'available'],
+    [answer({ biometricsAvailable: false, deviceAuthAvailable: true }), 'available'],
+    [answer(false), 'unavailable'],
+    [answer({ biometricsAvailable: false, deviceAuthAvailable: false }), 'unavailable'],
+    [answer({ biometricsAvailable: false }), 'unavailable'],
+    [answer({ biometricsAvailable: false, deviceAuthAvailable: 'no' }), 'unknown'],
+    [answer({}), 'unknown'],
+    [{ kind: 'null' }, 'unknown'],
+    [answer('false'), 'unknown'],
+    [answer([false]), 'unknown'],
+    [{ kind: 'missing' }, 'unknown'],
+    [{ kind: 'error' }, 'unknown'],
+  ])('biometricAvailability for %o is %s', async (outcome, expected) => {
+    await expect(platformThat(outcome).platform.biometricAvailability()).resolves.toBe(expected);
+  });
+
   it.each([
     [true, true],
     [{}, true],

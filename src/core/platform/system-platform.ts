@@ -52,6 +52,13 @@ export interface PrivateDnsStatus {
   readonly mode: string;
 }
 
+export const PrivateDnsStatus = Object.freeze({
+  /** The user chose a resolver of their own ("hostname" mode), which can clash with routing. */
+  isHostnameMode(status: PrivateDnsStatus): boolean {
+    return status.active && status.mode === 'hostname';
+  },
+});
+
 export interface InstalledApp {
   readonly packageName: string;
   readonly appName: string;
@@ -65,6 +72,9 @@ export interface LanShareStatus {
   readonly activeConnections: number;
   readonly maxConnections: number;
 }
+
+/** Whether the phone can check its user: biometrics or a device credential, none, or not told. */
+export type BiometricAvailability = 'available' | 'unavailable' | 'unknown';
 
 export const DEFAULT_APP_VERSION: AppVersionInfo = Object.freeze({
   versionName: '1.0.0',
@@ -180,13 +190,23 @@ export class SystemPlatform {
 
   /** A bool reply; a map when either biometrics or the device credential can be used. */
   async isBiometricAvailable(): Promise<boolean> {
+    return (await this.biometricAvailability()) === 'available';
+  }
+
+  /**
+   * What the phone said about its unlock methods: "unavailable" only when it answered that it
+   * has neither biometrics nor a device credential (false, or a map whose flags are false);
+   * "unknown" when it answered nothing usable, lacks the method or failed.
+   */
+  async biometricAvailability(): Promise<BiometricAvailability> {
     const reply = await invokeCatching(this.channel, 'isBiometricAvailable');
-    if (typeof reply === 'boolean') return reply;
-    if (reply !== NATIVE_FAILED && isNativeMap(reply)) {
-      const map = expectMap(this.channel, 'isBiometricAvailable', reply) ?? {};
-      return map.biometricsAvailable === true || map.deviceAuthAvailable === true;
-    }
-    return false;
+    if (typeof reply === 'boolean') return reply ? 'available' : 'unavailable';
+    if (reply === NATIVE_FAILED || !isNativeMap(reply)) return 'unknown';
+    const map = expectMap(this.channel, 'isBiometricAvailable', reply) ?? {};
+    const flags = [map.biometricsAvailable, map.deviceAuthAvailable];
+    if (flags.includes(true)) return 'available';
+    const told = flags.filter((flag) => flag !== undefined && flag !== null);
+    return told.length > 0 && told.every((flag) => flag === false) ? 'unavailable' : 'unknown';
   }
 
   async getAppVersionInfo(): Promise<AppVersionInfo> {

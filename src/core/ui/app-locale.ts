@@ -20,3 +20,8 @@ export function useAppLocale(): AppLocale {
 export function localeTag(locale: AppLocale): string {
   return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
 }
+
+/** The language a request names: "en-US" for English, "zh-CN" for every other language. */
+export function requestLanguageTag(locale: AppLocale): 'en-US' | 'zh-CN' {
+  return locale.languageCode.toLowerCase() === 'en' ? 'en-US' : 'zh-CN';
+}

@@ -51,6 +51,8 @@ export function AppSnackBarHost() {
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ bottom: 'calc(24px + env(safe-area-inset-bottom))' }}
+      // A message may hold a line break (a title and what to do).
+      slotProps={{ content: { sx: { whiteSpace: 'pre-line' } } }}
       data-testid="app-snack-bar"
     />
   );

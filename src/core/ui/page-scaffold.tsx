@@ -13,6 +13,8 @@ import { useAppTexts } from './texts';
 export interface PageScaffoldProps {
   readonly testId: string;
   readonly title?: string;
+  /** The title's font weight; heavier for a page that shows the product's name. */
+  readonly titleWeight?: number;
   /** Buttons at the end of the app bar. */
   readonly actions?: ReactNode;
   /** Fixed content under the app bar (a tab bar). */
@@ -50,6 +52,7 @@ function formProps(onSubmit: (() => void) | undefined) {
 export function PageScaffold({
   testId,
   title,
+  titleWeight = 600,
   actions,
   bottom,
   layout = 'fill',
@@ -88,7 +91,7 @@ export function PageScaffold({
           <Typography
             variant="h6"
             component="h1"
-            sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: palette.textPrimary }}
+            sx={{ flex: 1, minWidth: 0, fontWeight: titleWeight, color: palette.textPrimary }}
             noWrap
           >
             {title ?? ''}

@@ -3,12 +3,12 @@ import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { alpha, useTheme } from '@mui/material/styles';
 import type SvgIcon from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 
 import { AppPalette } from './app-palette';
+import { TonalButton } from './tonal-button';
 
 /**
  * Why a list shows no content: nothing yet, loading failed, no connection, or not open to this
@@ -46,9 +46,6 @@ export function PlaceholderView({
   const palette = AppPalette.of(theme);
   const { icon: Icon, role } = KINDS[kind];
   const colour = palette[role];
-  // Material 3's tonal button; themes from elsewhere fall back to a primary tint.
-  const tonalBackground = theme.materialScheme?.secondaryContainer ?? alpha(palette.primary, 0.12);
-  const tonalForeground = theme.materialScheme?.onSecondaryContainer ?? palette.primary;
 
   return (
     <Box
@@ -88,25 +85,9 @@ export function PlaceholderView({
         {message}
       </Typography>
       {actionLabel && onAction ? (
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={onAction}
-          sx={{
-            mt: 1,
-            borderRadius: 999,
-            textTransform: 'none',
-            backgroundColor: tonalBackground,
-            color: tonalForeground,
-            '&:hover': {
-              backgroundColor: tonalBackground,
-              backgroundImage: `linear-gradient(${alpha(tonalForeground, 0.08)}, ${alpha(tonalForeground, 0.08)})`,
-              boxShadow: 'none',
-            },
-          }}
-        >
+        <TonalButton onClick={onAction} sx={{ mt: 1 }}>
           {actionLabel}
-        </Button>
+        </TonalButton>
       ) : null}
     </Box>
   );

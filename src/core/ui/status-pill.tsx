@@ -11,10 +11,21 @@ export interface StatusPillProps {
   /** Lines shown before the text is cut off with an ellipsis. */
   readonly lines?: number;
   readonly testId?: string;
+  /** How strong the background tint is (0 to 1). */
+  readonly tint?: number;
+  /** The text's weight. */
+  readonly fontWeight?: number;
 }
 
 /** A small rounded label in one colour: a state, an outcome, a masked token. */
-export function StatusPill({ colour, children, lines = 1, testId }: StatusPillProps) {
+export function StatusPill({
+  colour,
+  children,
+  lines = 1,
+  testId,
+  tint = 0.12,
+  fontWeight = 600,
+}: StatusPillProps) {
   const palette = useAppPalette();
   return (
     <Box
@@ -26,9 +37,9 @@ export function StatusPill({ colour, children, lines = 1, testId }: StatusPillPr
         borderRadius: `${palette.pillRadius}px`,
         fontSize: 12,
         lineHeight: '18px',
-        fontWeight: 600,
+        fontWeight,
         color: colour,
-        backgroundColor: alpha(colour, 0.12),
+        backgroundColor: alpha(colour, tint),
         flexShrink: 0,
         maxWidth: '60%',
         display: '-webkit-box',

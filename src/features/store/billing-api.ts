@@ -1,9 +1,161 @@
-import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
+import { type ApiClient, apiClientProvider, type JsonBody } from '@/core/api/api-client';
+import { type JsonMap, readEntryList, readMap, readString } from '@/core/data/json-readers';
+import { generateUuidV4 } from '@/core/data/uuid';
 import { provider } from '@/core/state';
 
-/** The billing endpoints of the service. */
+import { OrderDetail } from './order-detail';
+import { OrderQuote } from './order-quote';
+import { balancePaymentMethodId, PaymentMethod } from './payment-method';
+
+export const BillingPaths = Object.freeze({
+  plans: '/v1/public/subscribe/list',
+  paymentMethods: '/v1/public/payment/methods',
+  quote: '/v1/public/order/pre',
+  purchase: '/v1/public/order/purchase',
+  orders: '/v2/public/orders',
+  close: '/v1/public/order/close',
+});
+
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/** "/v2/public/orders/<order number>" and what follows; the number is one encoded segment. */
+export function orderPath(orderNo: string, suffix = ''): string {
+  return `${BillingPaths.orders}/${encodeURIComponent(orderNo)}${suffix}`;
+}
+
+/** What creating an order takes; the key makes a repeated request create one order. */
+export interface CreateOrderRequest {
+  readonly planId: number;
+  readonly quantity: number;
+  /** `balancePaymentMethodId` buys from the account balance. */
+  readonly paymentMethodId: number;
+  readonly coupon?: string | null;
+  readonly deviceFingerprint?: string | null;
+  readonly idempotencyKey: string;
+  readonly turnstileToken?: string | null;
+}
+
+/** The text trimmed, or none when nothing is left. */
+function trimmedOrNone(text: string | null | undefined): string | undefined {
+  const trimmed = (text ?? '').trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+/** The keys whose value is given, in the order written. */
+function compact(entries: readonly (readonly [string, unknown])[]): JsonBody {
+  return Object.fromEntries(entries.filter(([, value]) => value !== undefined));
+}
+
+/** The optional tail every creating request shares. */
+function optionalOrderFields(request: CreateOrderRequest) {
+  return [
+    ['subscribe_id', request.planId > 0 ? request.planId : undefined],
+    ['quantity', request.quantity > 0 ? request.quantity : undefined],
+    ['coupon', trimmedOrNone(request.coupon)],
+    ['turnstile_token', trimmedOrNone(request.turnstileToken)],
+    ['device_fp', trimmedOrNone(request.deviceFingerprint)],
+  ] as const;
+}
+
+const orderDetailOf = (data: unknown) => OrderDetail.fromJson(readMap(data));
+const ignored = () => undefined;
+
+/**
+ * The billing endpoints: the catalogue, quotes and order creation, with the order calls that
+ * the balance purchase needs. Only builds requests and reads replies; nothing is retried.
+ */
 export class BillingApi {
   constructor(readonly client: ApiClient) {}
+
+  /** The raw plan objects (without their "nodes"), kept whole for the cache. */
+  listPlans(language: string): Promise<JsonMap[]> {
+    return this.client.get(
+      BillingPaths.plans,
+      true,
+      (data) =>
+        readEntryList(data, (json) => {
+          const { nodes: _nodes, ...plan } = json;
+          return plan;
+        }),
+      { query: language === '' ? null : { language } },
+    );
+  }
+
+  /** Ascending by sort. */
+  listPaymentMethods(): Promise<PaymentMethod[]> {
+    return this.client.get(BillingPaths.paymentMethods, true, (data) =>
+      readEntryList(data, PaymentMethod.fromJson).sort((a, b) => a.sort - b.sort),
+    );
+  }
+
+  quoteOrder(
+    planId: number,
+    quantity: number,
+    paymentMethodId: number | null,
+    coupon: string | null,
+  ): Promise<OrderQuote> {
+    const body = compact([
+      ['subscribe_id', planId],
+      ['quantity', quantity],
+      ['payment', paymentMethodId ?? undefined],
+      ['coupon', trimmedOrNone(coupon)],
+    ]);
+    return this.client.post(
+      BillingPaths.quote,
+      body,
+      (data) => OrderQuote.fromJson(readMap(data)),
+      true,
+    );
+  }
+
+  /** A new order; from the balance the purchase flow instead. */
+  createOrder(request: CreateOrderRequest): Promise<OrderDetail> {
+    if (request.paymentMethodId === balancePaymentMethodId) {
+      return this.purchaseWithBalance(request);
+    }
+    const body = compact([
+      ['type', 'purchase'],
+      ['payment_id', request.paymentMethodId],
+      ...optionalOrderFields(request),
+    ]);
+    return this.client.post(BillingPaths.orders, body, orderDetailOf, true, {
+      headers: { [IDEMPOTENCY_KEY_HEADER]: request.idempotencyKey },
+    });
+  }
+
+  /**
+   * Buys from the balance: the purchase creates the order, its checkout pays it. When the
+   * checkout fails, the order just made is closed (as far as that works) before the checkout's
+   * failure is passed on.
+   */
+  async purchaseWithBalance(request: CreateOrderRequest): Promise<OrderDetail> {
+    const body = compact([['payment', balancePaymentMethodId], ...optionalOrderFields(request)]);
+    const orderNo = await this.client.post(
+      BillingPaths.purchase,
+      body,
+      (data) => readString(readMap(data).order_no),
+      true,
+      { headers: { [IDEMPOTENCY_KEY_HEADER]: request.idempotencyKey } },
+    );
+    if (orderNo === '') throw new Error('Missing order_no from balance order creation');
+    try {
+      return await this.checkoutOrder(orderNo, generateUuidV4());
+    } catch (error) {
+      await this.closeOrder(orderNo).catch(() => {});
+      throw error;
+    }
+  }
+
+  checkoutOrder(orderNo: string, idempotencyKey: string): Promise<OrderDetail> {
+    return this.client.post(orderPath(orderNo, '/checkout'), {}, orderDetailOf, true, {
+      headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey },
+    });
+  }
+
+  /** The number goes in the body as it is. */
+  async closeOrder(orderNo: string): Promise<void> {
+    await this.client.post(BillingPaths.close, { orderNo }, ignored, true);
+  }
 }
 
 export const billingApiProvider = provider((ref) => new BillingApi(ref.watch(apiClientProvider)), {

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { ApiClient } from '@/core/api/api-client';
+import { NetworkFailure } from '@/core/api/app-failure';
+import type { HttpEngine, HttpRequest, HttpResponse } from '@/core/api/http-engine';
 import { AppDatabase, appDatabaseFileName } from '@/core/data/app-database';
 import { openMemorySqlEngine } from '@/core/data/memory-sql-engine';
 import { PreferencesRepository } from '@/core/data/preferences-repository';
@@ -8,12 +11,15 @@ import {
   defaultUserPreferences,
   preferredLanguageTag,
   type UserPreferences,
+  userPreferencesEqual,
 } from '@/core/data/user-preferences';
+import { FakeNative } from '@/testing/fake-native';
 
 import {
   DefaultPreferencesSyncRepository,
+  mergePushReply,
   mergeServerPreferences,
-  type PreferencesSyncApi,
+  PREFERENCES_PATH,
   preferencesUploadBody,
 } from './preferences-sync-repository';
 
@@ -123,10 +129,20 @@ describe('mergeServerPreferences', () => {
       expect(mergeServerPreferences(before, value)).toBe(before);
   });
 
-  it('fails with a type error for a rule field of another kind', () => {
-    expect(() => mergeServerPreferences(local(), { custom_domains: [{ domain: 5 }] })).toThrow(
-      TypeError,
-    );
+  it.each<[string, unknown]>([
+    ['a number as domain', { domain: 5 }],
+    ['a list as action', { domain: 'a.com', action: ['proxy'] }],
+    ['an object as domain', { domain: { name: 'a.com' } }],
+  ])('fails with an app failure, not a bare type error, for %s', (_label, rule) => {
+    let failure: unknown;
+    try {
+      mergeServerPreferences(local(), { custom_domains: [rule] });
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(NetworkFailure);
+    expect(failure).toMatchObject({ message: 'Invalid server response' });
+    expect(failure).not.toBeInstanceOf(TypeError);
   });
 });
 
@@ -165,56 +181,297 @@ describe('preferencesUploadBody', () => {
   });
 });
 
-describe('PreferencesSyncRepository', () => {
+describe('mergePushReply', () => {
+  const pushed = local({
+    theme: 'dark',
+    scenarioRules: new Map([['ai', 'proxy']]),
+    customDomains: [{ domain: 'a.com', action: 'block' }],
+    antiAdEnabled: true,
+    killSwitchEnabled: true,
+    preferredPolicyGroup: 'hk',
+    selectedGroupId: 'hk',
+  });
+
+  it.each<[string, unknown, Partial<UserPreferences>]>([
+    [
+      'a reply with only the time keeps the rules and switches',
+      { updated_at: 77 },
+      { antiAdEnabled: true, killSwitchEnabled: true, theme: 'dark', updatedAtMs: 77 },
+    ],
+    [
+      'a reply whose rules and switches are null keeps them',
+      { custom_domains: null, scenario_rules: null, anti_ad_enabled: null },
+      { antiAdEnabled: true },
+    ],
+    [
+      'a reply that turns a switch off turns it off',
+      { anti_ad_enabled: false },
+      { antiAdEnabled: false, killSwitchEnabled: true },
+    ],
+    ['a reply with another theme wins', { theme: 'light' }, { theme: 'light' }],
+  ])('%s', (_label, reply, expected) => {
+    const merged = mergePushReply(pushed, reply);
+    expect(merged).toMatchObject({ ...expected, selectedGroupId: 'hk' });
+    // None of these replies carries rules: the uploaded ones stay.
+    expect(merged.customDomains).toEqual(pushed.customDomains);
+    expect([...merged.scenarioRules]).toEqual([['ai', 'proxy']]);
+  });
+
+  it('clears a list the reply gives as empty', () => {
+    const merged = mergePushReply(pushed, { custom_domains: [], scenario_rules: {} });
+    expect(merged.customDomains).toEqual([]);
+    expect(merged.scenarioRules.size).toBe(0);
+  });
+
+  it('leaves the pushed preferences for a reply that is not an object', () => {
+    for (const reply of [null, undefined, 'ok', [pushed], 0]) {
+      expect(mergePushReply(pushed, reply)).toBe(pushed);
+    }
+  });
+
+  it('gives the echo of the whole upload back as the upload', () => {
+    expect(
+      userPreferencesEqual(mergePushReply(pushed, preferencesUploadBody(pushed)), pushed),
+    ).toBe(true);
+  });
+});
+
+/** An HTTP engine whose replies the test hands out one by one, in any order. */
+class HeldEngine implements HttpEngine {
+  readonly requests: { request: HttpRequest; reply: (data: unknown) => void }[] = [];
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    return new Promise((resolve) => {
+      this.requests.push({
+        request,
+        reply: (data) =>
+          resolve({
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+            data: { code: 200, msg: 'success', data },
+            stream: null,
+          }),
+      });
+    });
+  }
+
+  close(): void {}
+
+  /** Waits until `count` requests have been sent. */
+  async sent(count: number): Promise<void> {
+    await expect.poll(() => this.requests.length).toBeGreaterThanOrEqual(count);
+  }
+}
+
+describe('PreferencesSyncRepository against the API client and the preferences row', () => {
   const databases: AppDatabase[] = [];
   afterEach(async () => {
     await Promise.all(databases.splice(0).map((database) => database.close()));
   });
 
-  function setUp(reply: () => Promise<unknown>) {
+  function setUp(
+    wrap: (
+      repository: PreferencesRepository,
+    ) => ConstructorParameters<typeof DefaultPreferencesSyncRepository>[1] = (r) => r,
+  ) {
     const database = new AppDatabase({
       openEngine: () => openMemorySqlEngine({ filename: appDatabaseFileName }),
       report: () => {},
     });
     databases.push(database);
     const preferences = new PreferencesRepository(database);
-    const languages: string[] = [];
-    const api = {
-      get: async <T>(_path: string, _device: boolean, parse: (data: unknown) => T) =>
-        parse(await reply()),
-      put: async <T>(_path: string, _body: unknown, parse: (data: unknown) => T) =>
-        parse(await reply()),
-      configure: (options: { language?: string }) => {
-        if (options.language) languages.push(options.language);
+    const engine = new HeldEngine();
+    const api = new ApiClient({
+      secureBox: new FakeNative({ baseUrl: 'https://api.test' }).secureBox(),
+      httpEngine: engine,
+    });
+    api.configure({ token: 'token-a', securityEnabled: false, deviceSession: false });
+    let updates = 0;
+    const wrapped = wrap(preferences);
+    const counted = {
+      load: () => wrapped.load(),
+      update: (change: (current: UserPreferences) => UserPreferences) => {
+        updates += 1;
+        return wrapped.update(change);
       },
-    } as unknown as PreferencesSyncApi;
-    return { preferences, languages, sync: new DefaultPreferencesSyncRepository(api, preferences) };
+    };
+    const sync = new DefaultPreferencesSyncRepository(api, counted);
+    return { preferences, engine, api, sync, updates: () => updates };
   }
 
-  it('pulls: merges the reply into the row and sets the language tag', async () => {
-    const { preferences, languages, sync } = setUp(async () => ({ language: 'en', theme: 'dark' }));
-    const result = await sync.pull();
-    expect(result).toMatchObject({ language: 'en', theme: 'dark' });
-    expect(await preferences.load()).toMatchObject({ language: 'en', theme: 'dark' });
-    expect(languages).toEqual(['en-US']);
-  });
-
-  it('gives up the reply when the user changed the row during the request', async () => {
-    const holder: { preferences?: PreferencesRepository } = {};
-    const { sync, preferences } = setUp(async () => {
-      await holder.preferences!.save(local({ theme: 'light' }));
-      return { theme: 'dark', language: 'en' };
+  describe('pull', () => {
+    it('merges the reply into the row and sets the language tag of later requests', async () => {
+      const { preferences, engine, api, sync } = setUp();
+      await preferences.save(local({ antiAdEnabled: true }));
+      const pulling = sync.pull();
+      await engine.sent(1);
+      expect(engine.requests[0].request).toMatchObject({
+        method: 'GET',
+        url: `https://api.test${PREFERENCES_PATH}`,
+      });
+      expect(engine.requests[0].request.headers?.Authorization).toBe('Bearer token-a');
+      engine.requests[0].reply({ language: 'EN-us', theme: 'dark', kill_switch_enabled: true });
+      expect(await pulling).toMatchObject({ language: 'en', country: 'US', theme: 'dark' });
+      expect(await preferences.load()).toMatchObject({
+        language: 'en',
+        theme: 'dark',
+        antiAdEnabled: false,
+        killSwitchEnabled: true,
+      });
+      expect(api.language).toBe('en-US');
     });
-    holder.preferences = preferences;
-    const result = await sync.pull();
-    expect(result.theme).toBe('light');
-    expect(await preferences.load()).toMatchObject({ theme: 'light', language: 'zh' });
+
+    it('drops a held reply when the user changes the row while it is on its way', async () => {
+      const { preferences, engine, api, sync } = setUp();
+      const pulling = sync.pull();
+      await engine.sent(1);
+      await preferences.save(local({ theme: 'light' }));
+      engine.requests[0].reply({ theme: 'dark', language: 'en', anti_ad_enabled: true });
+      expect(await pulling).toMatchObject({ theme: 'light', language: 'zh' });
+      expect(await preferences.load()).toMatchObject({
+        theme: 'light',
+        language: 'zh',
+        antiAdEnabled: false,
+      });
+      expect(api.language).toBe('zh-CN');
+    });
+
+    it('keeps a change the user saved just before the reply was stored', async () => {
+      // The user's save is queued, not yet written, when the pull reads the row again.
+      const { preferences, engine, sync } = setUp((repository) => ({
+        load: () => repository.load(),
+        update: (change) => {
+          void repository.save(local({ echEnabled: true }));
+          return repository.update(change);
+        },
+      }));
+      const pulling = sync.pull();
+      await engine.sent(1);
+      engine.requests[0].reply({ theme: 'dark' });
+      expect(await pulling).toMatchObject({ echEnabled: true, theme: 'system' });
+      expect(await preferences.load()).toMatchObject({ echEnabled: true, theme: 'system' });
+    });
+
+    it('stores the local preferences unchanged for a reply without an object', async () => {
+      const { preferences, engine, sync } = setUp();
+      await preferences.save(local({ theme: 'dark', antiAdEnabled: true }));
+      const pulling = sync.pull();
+      await engine.sent(1);
+      engine.requests[0].reply(null);
+      expect(await pulling).toMatchObject({ theme: 'dark', antiAdEnabled: true });
+      expect(await preferences.load()).toMatchObject({ theme: 'dark', antiAdEnabled: true });
+    });
+
+    it('fails with an app failure for a rule of the wrong kind and stores nothing', async () => {
+      const { preferences, engine, api, sync } = setUp();
+      await preferences.save(local({ theme: 'dark' }));
+      const pulling = sync.pull();
+      await engine.sent(1);
+      engine.requests[0].reply({
+        theme: 'light',
+        custom_domains: [{ domain: 'a.com', action: 1 }],
+      });
+      const failure = await pulling.catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(NetworkFailure);
+      expect(failure).toMatchObject({ message: 'Invalid server response' });
+      expect((await preferences.load()).theme).toBe('dark');
+      expect(api.language).toBe('zh-CN');
+    });
   });
 
-  it('pushes, and stores nothing when the reply has no data', async () => {
-    const { preferences, sync } = setUp(async () => null);
-    const pushed = local({ theme: 'dark' });
-    expect(await sync.push(pushed)).toBe(pushed);
-    expect((await preferences.load()).theme).toBe('system');
+  describe('push', () => {
+    it('sends the upload body with its language tag, and later requests carry that tag', async () => {
+      const { engine, sync } = setUp();
+      const pushing = sync.push(local({ language: 'en', country: 'US', theme: 'dark' }));
+      await engine.sent(1);
+      const { request } = engine.requests[0];
+      expect(request).toMatchObject({ method: 'PUT', url: `https://api.test${PREFERENCES_PATH}` });
+      expect(request.body).toMatchObject({ language: 'en-US', theme: 'dark' });
+      expect(Object.keys(request.body as object)).not.toContain('country');
+      expect(Object.keys(request.body as object)).not.toContain('selected_group_id');
+      expect(request.headers?.['Accept-Language']).toBe('en-US');
+      engine.requests[0].reply(request.body);
+      await pushing;
+      const pulling = sync.pull();
+      await engine.sent(2);
+      expect(engine.requests[1].request.headers?.['Accept-Language']).toBe('en-US');
+      engine.requests[1].reply(null);
+      await pulling;
+    });
+
+    it('saves nothing when the reply comes to the same preferences, or has no data', async () => {
+      const { preferences, engine, sync, updates } = setUp();
+      const pushed = local({ theme: 'dark', antiAdEnabled: true });
+      await preferences.save(pushed);
+      for (const reply of [preferencesUploadBody(pushed), null, 'ok']) {
+        const pushing = sync.push(pushed);
+        await engine.sent(engine.requests.length + 1);
+        engine.requests.at(-1)!.reply(reply);
+        expect(userPreferencesEqual(await pushing, pushed)).toBe(true);
+      }
+      expect(updates()).toBe(0);
+    });
+
+    it('keeps the rules and switches a reply leaves out', async () => {
+      const { preferences, engine, sync } = setUp();
+      const pushed = local({
+        customDomains: [{ domain: 'a.com', action: 'block' }],
+        scenarioRules: new Map([['ai', 'proxy']]),
+        killSwitchEnabled: true,
+      });
+      await preferences.save(pushed);
+      const pushing = sync.push(pushed);
+      await engine.sent(1);
+      engine.requests[0].reply({ updated_at: 1234 });
+      expect(await pushing).toMatchObject({ killSwitchEnabled: true, updatedAtMs: 1234 });
+      const stored = await preferences.load();
+      expect(stored).toMatchObject({ killSwitchEnabled: true, updatedAtMs: 1234 });
+      expect(stored.customDomains).toEqual([{ domain: 'a.com', action: 'block' }]);
+      expect([...stored.scenarioRules]).toEqual([['ai', 'proxy']]);
+    });
+
+    it.each([
+      ['in order', [0, 1]],
+      ['the later reply first', [1, 0]],
+    ])(
+      'two quick toggles whose replies come %s end with the second choice',
+      async (_label, order) => {
+        const { preferences, engine, sync } = setUp();
+        const on = local({ antiAdEnabled: true });
+        const off = local({ antiAdEnabled: false, killSwitchEnabled: true });
+        // As the home controller does: save, then push without waiting.
+        await preferences.save(on);
+        const first = sync.push(on);
+        await preferences.save(off);
+        const second = sync.push(off);
+        await engine.sent(2);
+        // The service echoes each upload with its time.
+        const echo = (i: number) => ({
+          ...(engine.requests[i].request.body as object),
+          updated_at: 100 + i,
+        });
+        for (const i of order) {
+          engine.requests[i].reply(echo(i));
+          await (i === 0 ? first : second);
+        }
+        expect(await preferences.load()).toMatchObject({
+          antiAdEnabled: false,
+          killSwitchEnabled: true,
+          updatedAtMs: 101,
+        });
+        expect(await first).toMatchObject({ antiAdEnabled: false });
+      },
+    );
+
+    it('fails with an app failure for a rule of the wrong kind and stores nothing', async () => {
+      const { preferences, engine, sync, updates } = setUp();
+      const pushed = local({ theme: 'dark' });
+      await preferences.save(pushed);
+      const pushing = sync.push(pushed);
+      await engine.sent(1);
+      engine.requests[0].reply({ custom_domains: [{ domain: ['a.com'] }] });
+      await expect(pushing).rejects.toBeInstanceOf(NetworkFailure);
+      expect(updates()).toBe(0);
+    });
   });
 });

@@ -1,6 +1,8 @@
 import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
+import { NetworkFailure } from '@/core/api/app-failure';
 import { readMap, readString } from '@/core/data/json-readers';
 import {
+  normalizeUserPreferences,
   type PreferencesRepository,
   preferencesRepositoryProvider,
 } from '@/core/data/preferences-repository';
@@ -25,18 +27,25 @@ function isObject(value: unknown): boolean {
 
 const present = (value: unknown) => value !== null && value !== undefined;
 
-/** A rule's text field: absent gives the fallback; a value of another kind breaks the merge. */
+/**
+ * A rule's text field: absent gives the fallback. A value of another kind makes the whole reply
+ * unreadable, the same failure as any other reply the app cannot read.
+ */
 function ruleText(value: unknown, fallback: string, key: string): string {
   if (!present(value)) return fallback;
   if (typeof value !== 'string') {
-    throw new TypeError(`Server preferences: "${key}" of a custom domain rule is not a text`);
+    throw new NetworkFailure('Invalid server response', {
+      cause: new TypeError(`"${key}" of a custom domain rule is not a text`),
+    });
   }
   return value.trim();
 }
 
 /**
  * The server's preferences object merged into the local preferences. Anything but an object
- * leaves them unchanged. Nothing is normalised here; storing does that.
+ * leaves them unchanged. Nothing is normalised here; storing does that. A custom domain rule
+ * whose "domain" or "action" is not a text fails with `NetworkFailure` ("Invalid server
+ * response").
  */
 export function mergeServerPreferences(local: UserPreferences, value: unknown): UserPreferences {
   if (!isObject(value)) return local;
@@ -114,8 +123,22 @@ export function preferencesUploadBody(preferences: UserPreferences): Record<stri
   };
 }
 
+/**
+ * The reply to an upload merged into what was uploaded. The reply counts only for the keys it
+ * carries: a reply that leaves out the rules or a switch (or gives null) keeps the uploaded
+ * value instead of clearing it. Anything but an object leaves the preferences unchanged.
+ */
+export function mergePushReply(pushed: UserPreferences, reply: unknown): UserPreferences {
+  if (!isObject(reply)) return pushed;
+  const carried = Object.entries(readMap(reply)).filter(([, value]) => present(value));
+  return mergeServerPreferences(pushed, {
+    ...preferencesUploadBody(pushed),
+    ...Object.fromEntries(carried),
+  });
+}
+
 export type PreferencesSyncApi = Pick<ApiClient, 'get' | 'put' | 'configure'>;
-export type LocalPreferences = Pick<PreferencesRepository, 'load' | 'save'>;
+export type LocalPreferences = Pick<PreferencesRepository, 'load' | 'update'>;
 
 /** Moves the preferences between the local row and the server. Failed requests reach the caller. */
 export interface PreferencesSyncRepository {
@@ -123,33 +146,65 @@ export interface PreferencesSyncRepository {
   push(preferences: UserPreferences): Promise<UserPreferences>;
 }
 
+/** Thrown inside a queued write to leave the row as it is. */
+const superseded = Symbol('superseded');
+
 export class DefaultPreferencesSyncRepository implements PreferencesSyncRepository {
   constructor(
     private readonly api: PreferencesSyncApi,
     private readonly local: LocalPreferences,
   ) {}
 
-  /** The server's copy merged into the local one, unless the user changed it meanwhile. */
+  /**
+   * The server's copy merged into the local one, unless the user changed the local one while
+   * the request ran: then the reply is dropped and the local preferences are answered.
+   */
   async pull(): Promise<UserPreferences> {
     const before = await this.local.load();
     const data = await this.api.get(PREFERENCES_PATH, true, (value) => value);
-    const after = await this.local.load();
-    if (!userPreferencesEqual(before, after)) {
-      this.api.configure({ language: preferredLanguageTag(after) });
-      return after;
+    let result = await this.local.load();
+    if (userPreferencesEqual(before, result)) {
+      const merged = mergeServerPreferences(before, data);
+      result = (await this.storeWhileRowHolds(before, merged)) ? merged : await this.local.load();
     }
-    const merged = mergeServerPreferences(before, data);
-    await this.local.save(merged);
-    this.api.configure({ language: preferredLanguageTag(merged) });
-    return merged;
+    this.api.configure({ language: preferredLanguageTag(result) });
+    return result;
   }
 
+  /**
+   * Uploads the preferences and keeps what the server made of them. When the row no longer
+   * holds what was uploaded (the user changed something meanwhile, or a newer upload's reply
+   * came first), the reply is dropped so that it cannot undo the newer change, and the local
+   * preferences are answered. A result equal to the upload stores nothing.
+   */
   async push(preferences: UserPreferences): Promise<UserPreferences> {
     this.api.configure({ language: preferredLanguageTag(preferences) });
     const data = await this.api.put(PREFERENCES_PATH, preferencesUploadBody(preferences), (v) => v);
-    const merged = mergeServerPreferences(preferences, data);
-    if (!userPreferencesEqual(merged, preferences)) await this.local.save(merged);
-    return merged;
+    const merged = mergePushReply(preferences, data);
+    if (userPreferencesEqual(merged, preferences)) return merged;
+    const stored = await this.storeWhileRowHolds(normalizeUserPreferences(preferences), merged);
+    return stored ? merged : this.local.load();
+  }
+
+  /**
+   * Stores `next` when the row still holds `expected`. The check is a step of the row's write
+   * queue, so a change the user saved a moment ago (still queued when the row was last read) is
+   * never overwritten. False when the row had changed; nothing is written then.
+   */
+  private async storeWhileRowHolds(
+    expected: UserPreferences,
+    next: UserPreferences,
+  ): Promise<boolean> {
+    try {
+      await this.local.update((current) => {
+        if (!userPreferencesEqual(current, expected)) throw superseded;
+        return next;
+      });
+      return true;
+    } catch (error) {
+      if (error === superseded) return false;
+      throw error;
+    }
   }
 }
 

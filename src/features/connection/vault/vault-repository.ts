@@ -1,36 +1,9 @@
 import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
-import { type JsonMap, readMap, readString, readTimestampMs } from '@/core/data/json-readers';
-import { isNativeMap } from '@/core/platform/bridge-reply';
 import { BroadcastController, type EventStream } from '@/core/platform/event-stream';
 import { type SecureBox, secureBoxProvider } from '@/core/platform/secure-box';
 import { provider } from '@/core/state';
 
-/**
- * What the app knows of the signed-in user's vault (subscription, policy groups, ...), as the
- * secure box summarises it. Only the fields the sync itself needs are read here; the rest stays
- * in `raw` for the screens that show it.
- */
-export interface VaultSummary {
-  readonly raw: JsonMap;
-  readonly etag: string;
-  /** Epoch milliseconds of the last successful sync. */
-  readonly syncedAtMs: number;
-}
-
-export const VaultSummary = {
-  /** None for anything but a non-empty map; an absent sync time is now. */
-  fromNative(value: unknown, now: () => number = Date.now): VaultSummary | null {
-    if (!isNativeMap(value)) return null;
-    const raw = readMap(value);
-    if (Object.keys(raw).length === 0) return null;
-    const synced = readTimestampMs(raw.syncedAt ?? raw.synced_at);
-    return Object.freeze({
-      raw,
-      etag: readString(raw.etag),
-      syncedAtMs: synced > 0 ? synced : now(),
-    });
-  },
-};
+import { VaultSummary } from './vault-summary';
 
 export type VaultApi = Pick<ApiClient, 'token' | 'baseUrl' | 'securityEnabled'>;
 export type VaultSecureBox = Pick<
@@ -38,18 +11,27 @@ export type VaultSecureBox = Pick<
   'getDeviceIdentifier' | 'syncAndVaultBundle' | 'wipeVault' | 'loadCachedVaultSummary'
 >;
 
-/** The signed-in user's vault: fetched and kept by the secure box, summarised for the app. */
+/**
+ * The signed-in user's vault: the secure box fetches, keeps and wipes the policy bundle; this
+ * repository holds the summary the app knows of it and streams each change.
+ */
 export interface VaultRepository {
   /** The summary now held, or none. */
   readonly current: VaultSummary | null;
-  /** Every new current summary, and none after `clear`. */
-  readonly updates: EventStream<VaultSummary | null>;
   /**
-   * Fetches the vault through the secure box (with the held etag unless forced). Without a
-   * token it only returns the current summary. Failures of the secure box reach the caller.
+   * Asks the secure box to sync with the server (sending the held version tag unless forced)
+   * and answers the summary held afterwards. Without a token nothing is asked. Failures of the
+   * secure box reach the caller and leave the held summary as it was.
    */
   sync(force: boolean): Promise<VaultSummary | null>;
-  /** Drops the summary and wipes the secure box's vault. */
+  /** The held summary, else the one the secure box keeps (held from then on), or none. */
+  loadCached(): Promise<VaultSummary | null>;
+  /**
+   * First the held summary (or, without one, the secure box's), then every later change: each
+   * summary a sync stores and the none of a clear.
+   */
+  summaryStream(): EventStream<VaultSummary | null>;
+  /** Drops the summary, wipes the secure box's vault and tells the listeners (none). */
   clear(): Promise<void>;
 }
 
@@ -57,7 +39,14 @@ export class DefaultVaultRepository implements VaultRepository {
   private summary: VaultSummary | null = null;
   /** Counts clears, so that a sync started before one cannot bring the vault back. */
   private clears = 0;
-  private readonly controller = new BroadcastController<VaultSummary | null>();
+  /**
+   * The token held at the last clear. A sign-out clears the vault while its token is still held
+   * (its logout request needs it); a sync asked for in that moment belongs to the ending session.
+   */
+  private clearedToken: string | null = null;
+  /** Counts every change of the held summary, so that a slow cached load never undoes one. */
+  private changes = 0;
+  private readonly changeStream = new BroadcastController<VaultSummary | null>();
 
   constructor(
     private readonly api: VaultApi,
@@ -69,13 +58,11 @@ export class DefaultVaultRepository implements VaultRepository {
     return this.summary;
   }
 
-  get updates(): EventStream<VaultSummary | null> {
-    return this.controller.stream;
-  }
+  private readonly parse = (raw: unknown) => VaultSummary.parse(raw, this.now);
 
   async sync(force: boolean): Promise<VaultSummary | null> {
     const token = this.api.token;
-    if (!token) return this.summary;
+    if (!token || token === this.clearedToken) return this.summary;
     const clears = this.clears;
     const deviceId = await this.secureBox.getDeviceIdentifier();
     const held = this.summary;
@@ -87,33 +74,78 @@ export class DefaultVaultRepository implements VaultRepository {
         deviceId,
         etag: !force && held && held.etag !== '' ? held.etag : null,
       },
-      (raw) => VaultSummary.fromNative(raw, this.now),
+      this.parse,
     );
-    // A reply for a session that ended (or was replaced) meanwhile must not bring its vault back;
-    // a sign-out clears the vault while its token is still held.
+    // A reply for a session that ended (or was replaced) meanwhile must not bring its vault back.
     if (this.api.token !== token || this.clears !== clears) return this.summary;
     if (result.notModified && this.summary) {
-      this.set({ ...this.summary, syncedAtMs: this.now() });
+      this.set(VaultSummary.copyWith(this.summary, { syncedAtMs: this.now() }));
     } else if (result.summary) {
       this.set(result.summary);
     }
     return this.summary;
   }
 
+  async loadCached(): Promise<VaultSummary | null> {
+    if (this.summary) return this.summary;
+    const changes = this.changes;
+    const cached = await this.secureBox.loadCachedVaultSummary(this.parse);
+    // A sync or a clear that finished meanwhile knows better than the secure box's copy.
+    if (this.changes === changes) this.summary = cached?.summary ?? null;
+    return this.summary;
+  }
+
+  summaryStream(): EventStream<VaultSummary | null> {
+    return {
+      listen: (listener) => {
+        let cancelled = false;
+        // Changes that come while the first value is being found follow it, in order.
+        let early: (VaultSummary | null)[] | null = [];
+        const stop = this.changeStream.stream.listen((summary) => {
+          if (early) early.push(summary);
+          else listener(summary);
+        });
+        const held = this.summary;
+        const firstValue = held
+          ? Promise.resolve(held)
+          : this.loadCached().catch(() => this.summary);
+        void firstValue.then((summary) => {
+          if (cancelled) return;
+          const waiting = early ?? [];
+          early = null;
+          listener(summary);
+          // A cached load that a sync overtook already answered that sync's summary.
+          if (waiting[0] === summary) waiting.shift();
+          for (const change of waiting) {
+            if (cancelled) return;
+            listener(change);
+          }
+        });
+        return () => {
+          cancelled = true;
+          stop();
+        };
+      },
+    };
+  }
+
   async clear(): Promise<void> {
     this.clears += 1;
+    this.changes += 1;
+    this.clearedToken = this.api.token || null;
     this.summary = null;
     await this.secureBox.wipeVault();
-    this.controller.add(null);
+    this.changeStream.add(null);
   }
 
   private set(summary: VaultSummary): void {
-    this.summary = Object.freeze(summary);
-    this.controller.add(this.summary);
+    this.changes += 1;
+    this.summary = summary;
+    this.changeStream.add(summary);
   }
 }
 
-/** The one `VaultRepository`. */
+/** The one `VaultRepository`, kept for the whole run. */
 export const vaultRepositoryProvider = provider<VaultRepository>(
   (ref) => new DefaultVaultRepository(ref.watch(apiClientProvider), ref.watch(secureBoxProvider)),
   { name: 'vaultRepositoryProvider' },
