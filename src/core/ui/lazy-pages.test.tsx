@@ -87,6 +87,34 @@ describe('lazyView', () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(failed).toHaveBeenCalledTimes(1);
   });
+
+  it('shows its placeholder, with its props, while loading and after a failed load', async () => {
+    let finish!: (component: typeof Counter) => void;
+    const load = vi
+      .fn<() => Promise<typeof Counter>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const Placeholder = ({ label }: { label: string }) => <p>waiting for {label}</p>;
+    const View = lazyView(load, Placeholder);
+    const silence = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const failed = vi.fn();
+      const { rerender, unmount } = render(<View label="cover" onLoadFailed={failed} />);
+      expect(screen.getByText('waiting for cover')).toBeTruthy();
+      await vi.waitFor(() => expect(failed).toHaveBeenCalledTimes(1));
+      // The failed load keeps the placeholder in the view's place, and follows the props.
+      rerender(<View label="cover 2" onLoadFailed={failed} />);
+      expect(await screen.findByText('waiting for cover 2')).toBeTruthy();
+      unmount();
+    } finally {
+      silence.mockRestore();
+    }
+    render(<View label="again" />);
+    expect(await screen.findByText('waiting for again')).toBeTruthy();
+    finish(Counter);
+    expect(await screen.findByRole('button', { name: 'again 0' })).toBeTruthy();
+    expect(screen.queryByText(/waiting/)).toBeNull();
+  });
 });
 
 describe('prefetchLazyPages', () => {

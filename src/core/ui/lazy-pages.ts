@@ -2,6 +2,7 @@ import {
   Component,
   type ComponentType,
   createElement,
+  Fragment,
   type FunctionComponent,
   lazy,
   type ReactNode,
@@ -93,6 +94,8 @@ export interface LazyViewProps {
 
 interface LoadBoundaryProps {
   readonly onLoadFailed: ((error: unknown) => void) | undefined;
+  /** Shown in the view's place after a failed load. */
+  readonly failedView: ReactNode;
   readonly children: ReactNode;
 }
 
@@ -121,26 +124,35 @@ class LoadBoundary extends Component<LoadBoundaryProps, { failed: { error: unkno
   override render() {
     const { failed } = this.state;
     if (failed)
-      return createElement(LoadFailed, { error: failed.error, tell: this.props.onLoadFailed });
+      return createElement(
+        Fragment,
+        null,
+        createElement(LoadFailed, { error: failed.error, tell: this.props.onLoadFailed }),
+        this.props.failedView,
+      );
     return this.props.children;
   }
 }
 
 /**
- * A view that is not part of a page's first frame (a dialog, a sheet): its module loads on first
- * use like a lazy page's, and is prefetched with them once the app is idle. It shows nothing until
- * its module is there, and nothing (telling `onLoadFailed`) when that failed.
+ * A view that is not part of a page's first frame (a dialog, a sheet, a cover): its module loads
+ * on first use like a lazy page's, and is prefetched with them once the app is idle. Until its
+ * module is there, and when that failed (telling `onLoadFailed`), it shows `placeholder` with the
+ * same props, or nothing.
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  placeholder?: ComponentType<P>,
 ): FunctionComponent<P & LazyViewProps> {
   const { Page } = lazyPage(load);
   return function LazyView({ onLoadFailed, ...props }) {
+    const stand = placeholder ? createElement(placeholder, props as unknown as P) : null;
     return createElement(LoadBoundary, {
       onLoadFailed,
+      failedView: stand,
       children: createElement(
         Suspense,
-        { fallback: null },
+        { fallback: stand },
         createElement(Page, props as unknown as P),
       ),
     });
