@@ -44,7 +44,7 @@ describe('the built browser bundle', () => {
     );
   });
 
-  it('starts without the query layer, the colour science or the dialogs', () => {
+  it('starts without the query layer, the colour science, the dialogs or any one page', () => {
     const first = initialScripts();
     expect(first.length).toBeGreaterThan(0);
     expect(
@@ -60,6 +60,15 @@ describe('the built browser bundle', () => {
         // the select, menu and popover a full text field brings along
         'MuiPopover',
         'MuiMenuList',
+        // the lock screen, the snack bar, the home page's dialogs and the toolkit's modal
+        'Orvak Privacy Locked',
+        'MuiSnackbar',
+        'VPN Permission Required',
+        'Subscription Expired or Quota Exceeded',
+        'MuiModal',
+        // the pages of a cold start: the start loads the one it lands on
+        'Welcome to Orvak',
+        'Active Policy Group',
       ]),
     ).toEqual([]);
   });

@@ -9,7 +9,9 @@ import { authControllerProvider } from '@/features/auth/auth-controller';
 import { buildHookOverrides } from './app-hooks';
 import { appRouterProvider } from './app-router-provider';
 import type { AppView } from './app-view';
+import { preloadColdStartPage } from './cold-start-pages';
 import { buildProviderOverrides } from './provider-overrides';
+import { topState } from './router/navigation-stack';
 import { START_SETTLED_MARK, VIEWS_READY_MARK } from './start-marks';
 
 export { buildProviderOverrides, buildRoutePageBuilders } from './provider-overrides';
@@ -81,6 +83,12 @@ export function main(element: HTMLElement): RunningApp {
   const start = startBeforeFirstRender(container);
   let stopped = false;
   let view: AppView | undefined;
+  // The page of the location the router is at (once the start is known, the redirect's).
+  const loadShownPage = () =>
+    preloadColdStartPage(topState(container.read(appRouterProvider).state.stack)?.route.id);
+  // The page the start lands on loads beside the views, as soon as it is known.
+  void start.settled.then(loadShownPage);
+  const bound = () => new Promise((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS));
 
   void (async () => {
     // React's renderer first, the views after it: two shorter tasks rather than one long one.
@@ -89,10 +97,10 @@ export function main(element: HTMLElement): RunningApp {
     // For the start-up benchmark: how long the first render waited for the start (User Timing).
     performance.mark(VIEWS_READY_MARK);
     void start.settled.then(() => performance.mark(START_SETTLED_MARK));
-    await Promise.race([
-      start.settled,
-      new Promise((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS)),
-    ]);
+    await Promise.race([start.settled, bound()]);
+    // The first frame shows the page itself rather than the loading view, unless its module is
+    // slower than the bound.
+    await Promise.race([loadShownPage(), bound()]);
     if (stopped) return;
     view = renderAppView(element, container, () => {
       firstFrameShown();
