@@ -147,7 +147,8 @@ describe('account pages against the stand-in service', () => {
     const page = await signedInPage(stack);
     await stack.dev('POST', '/__dev/faults/delay', { path: DEVICES, ms: 1500 });
     await pushRoute(page, '/devices');
-    await page.getByTestId('skeleton-list').waitFor();
+    // The devices page's own (the home tab beneath it may still show its skeleton too).
+    await page.getByTestId('page-devices').getByTestId('skeleton-list').waitFor();
     await screenshot(page, 'devices-skeleton');
     await page.locator('[data-platform]').first().waitFor();
 
