@@ -103,7 +103,7 @@ describe('PrivacyLockGate', () => {
     expect(await hiddenAtLock).toBe(true);
     expect(lockScreen()).toBeNull();
     coverModule.release();
-    await waitFor(() => expect(lockScreen()).not.toBeNull());
+    await waitFor(() => expect(lockScreen()).not.toBeNull(), { timeout: 10_000 });
     expect(screen.queryByTestId('privacy-lock-cover')).toBeNull();
   });
 

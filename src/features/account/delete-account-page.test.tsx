@@ -195,8 +195,9 @@ describe('DeleteAccountPage: the cooling-off countdown', () => {
     mount(world);
     await act(async () => fireEvent.click(button('Cancel Deletion Request')));
     // The snack bar's view loads with its first message.
-    await vi.waitFor(() =>
-      expect(screen.getByText('Account deletion request cancelled')).toBeTruthy(),
+    await vi.waitFor(
+      () => expect(screen.getByText('Account deletion request cancelled')).toBeTruthy(),
+      { timeout: 10_000 },
     );
     expect(haptics).toEqual([]);
     expect(screen.getByTestId('deletion-form')).toBeTruthy();

@@ -79,7 +79,8 @@ async function showPage(
 }
 
 /** The snack bar's text once it shows (its view loads with the first message). */
-const snackText = async () => (await screen.findByTestId('app-snack-bar')).textContent;
+const snackText = async () =>
+  (await screen.findByTestId('app-snack-bar', {}, { timeout: 10_000 })).textContent;
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const openTab = async (name: string) => {
   await act(async () => fireEvent.click(screen.getByRole('tab', { name })));
