@@ -23,7 +23,8 @@ describe('the import cycle check', () => {
     expect(findRuntimeCycles(root, [`${fixture}/types-only`])).toEqual([]);
   });
 
-  it('passes on the tree', () => {
+  // Reads every source file of the tree: seconds on a busy machine.
+  it('passes on the tree', { timeout: 30_000 }, () => {
     expect(findRuntimeCycles(root, ['src', 'host', 'server', 'web'])).toEqual([]);
   });
 
