@@ -1,57 +1,304 @@
-// Cold start of the built app to its first rendered page in headless Chromium with the CPU
-// slowed 4x, against an empty page of the same stack as the floor; the size of the JavaScript
-// the first page loads, gzipped; and, once signed in, the first visit to the account tab and to
-// a pushed page (from the tap to the page on screen). Medians in milliseconds, sizes in bytes.
-import { readFileSync } from 'node:fs';
+// Cold starts of the built app in headless Chromium (CPU slowed 4x, 390 x 844, a fresh profile
+// on disk, a browser just started and an empty cache per load), each beside a cold start of a
+// floor page of the same stack (React and MUI: an app bar, a button, a bottom navigation),
+// interleaved in one run: on a first run (onboarding), for a signed-out user (sign-in page), for
+// a signed-in user (home, signed in) and for a signed-out user whose stored language is English
+// (the sign-in page in English).
+// Also: the longest main-thread task before the first page, the gzip size of the scripts the page
+// names, of what the first page loaded and of the database worker and its WebAssembly, and, once
+// signed in, the first visit to the account tab and to a pushed page. Times in milliseconds from
+// the navigation's start, sizes in bytes. Ratios are the figures to compare: absolute times move
+// with the machine's load.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import react from '@vitejs/plugin-react';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, newPhoneContext } from '../e2e/harness';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  launchBrowser,
+  newPhoneContext,
+  waitForAppReady,
+} from '../e2e/harness';
 import { buildServer } from '../server/app';
+import { START_SETTLED_MARK, VIEWS_READY_MARK } from '../src/app/start-marks';
+import { freshProfile } from './fresh-profile';
 
 const iterations = Number(process.env.BENCH_ITERATIONS ?? 9);
 const DEMO_ACCOUNT = [DEMO_EMAIL, DEMO_PASSWORD] as const;
+const CPU_SLOWDOWN = 4;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+/** What makes the first page of a scenario count as shown. */
+interface FirstPage {
+  readonly selector: string;
+  /** A text the element must hold (the page in the right language). */
+  readonly text?: string;
+  /** The sign-in state must also have loaded with a session. */
+  readonly signedIn?: boolean;
 }
+
+interface Scenario {
+  readonly name: string;
+  readonly firstPage: FirstPage;
+  /** Brings a fresh context into the scenario's state through the app itself. */
+  readonly prepare?: (page: Page) => Promise<void>;
+}
+
+const completeOnboarding = (page: Page) =>
+  page.evaluate(async () => {
+    const app = window.orvakApp!;
+    await app.container.read(app.providers.authControllerProvider.notifier).completeOnboarding();
+  });
+
+const allScenarios: readonly Scenario[] = [
+  { name: 'firstRun', firstPage: { selector: '[data-testid="onboarding-page"]' } },
+  {
+    name: 'signedOut',
+    firstPage: { selector: '[data-testid="page-login"]' },
+    prepare: completeOnboarding,
+  },
+  {
+    name: 'signedIn',
+    firstPage: { selector: '[data-testid="page-home"]', signedIn: true },
+    async prepare(page) {
+      await completeOnboarding(page);
+      await page.evaluate(async ([email, password]) => {
+        const app = window.orvakApp!;
+        const auth = app.container.read(app.providers.authControllerProvider.notifier);
+        if (!(await auth.loginWithPassword(email, password))) throw new Error('sign-in failed');
+      }, DEMO_ACCOUNT);
+      // The refreshes after a sign-in (preferences pull, vault) settle.
+      await page.waitForTimeout(1000);
+    },
+  },
+  {
+    name: 'signedOutEnglish',
+    firstPage: { selector: '[data-testid="page-login"]', text: 'Welcome to Orvak' },
+    async prepare(page) {
+      await completeOnboarding(page);
+      await page.evaluate(async () => {
+        const app = window.orvakApp!;
+        await app.container
+          .read(app.providers.preferencesRepositoryProvider)
+          .update((current) => ({ ...current, language: 'en', country: 'US' }));
+      });
+    },
+  },
+];
+
+const scenarios = allScenarios.filter((s) => !process.env.ONLY || s.name === process.env.ONLY);
+
+interface LoadSample {
+  readonly firstPageMs: number;
+  /** The longest main-thread task that started before the first page. */
+  readonly longestTaskMs: number;
+  /** Script files the page fetched before its first page. */
+  readonly scripts: readonly string[];
+  /**
+   * How long the start (sign-in state, preferences) was still on its way once the views had
+   * loaded: what the first render waited, up to its bound. Absent for the floor.
+   */
+  readonly startLagMs?: number;
+}
+
+interface Spread {
+  readonly median: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function spread(samples: readonly number[]): Spread {
+  const values = samples.filter((value) => Number.isFinite(value));
+  if (values.length === 0) return { median: 0, min: 0, max: 0 };
+  return {
+    median: Math.round(median(values)),
+    min: Math.round(Math.min(...values)),
+    max: Math.round(Math.max(...values)),
+  };
+}
+
+const gzipBytes = (path: string) => gzipSync(readFileSync(path)).length;
 
 /** The gzip size of every script and preloaded module the page's HTML names. */
 export function initialScriptBytes(distDir: string): number {
   const html = readFileSync(resolve(distDir, 'index.html'), 'utf8');
   const sources = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!);
   return sources.reduce(
-    (sum, src) => sum + gzipSync(readFileSync(resolve(distDir, src.replace(/^\.?\//, '')))).length,
+    (sum, src) => sum + gzipBytes(resolve(distDir, src.replace(/^\.?\//, ''))),
     0,
   );
 }
 
-async function coldStart(browser: Browser, url: string, selector: string): Promise<number> {
-  const context = await newPhoneContext(browser);
+/** The database worker's script with every module it imports, and its WebAssembly (gzip). */
+function workerBytes(distDir: string): { workerScriptGzipBytes: number; wasmGzipBytes: number } {
+  const assets = resolve(distDir, 'assets');
+  const files = readdirSync(assets);
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name) || !existsSync(resolve(assets, name))) return;
+    seen.add(name);
+    const text = readFileSync(resolve(assets, name), 'utf8');
+    for (const match of text.matchAll(/(?:import|from)\s*\(?\s*["']\.\/([^"']+\.js)["']/g)) {
+      visit(match[1]!);
+    }
+  };
+  files.filter((name) => /^sqlite-worker-.*\.js$/.test(name)).forEach(visit);
+  const wasm = files.filter((name) => name.endsWith('.wasm'));
+  return {
+    workerScriptGzipBytes: [...seen].reduce(
+      (sum, name) => sum + gzipBytes(resolve(assets, name)),
+      0,
+    ),
+    wasmGzipBytes: wasm.reduce((sum, name) => sum + gzipBytes(resolve(assets, name)), 0),
+  };
+}
+
+/** A phone-sized browser (390 x 844) with a new profile of its own. */
+const newBenchProfile = () =>
+  freshProfile({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+
+declare global {
+  interface Window {
+    __bench?: { firstPageAt?: number; longTasks: { start: number; duration: number }[] };
+  }
+}
+
+/**
+ * Runs in the page before its scripts: notes when the first page holds and every long task. Plain
+ * JavaScript, as the page gets it (a compiled function would carry the compiler's helpers).
+ */
+const FIRST_PAGE_WATCHER = `function (check) {
+  var bench = { longTasks: [] };
+  window.__bench = bench;
+  try {
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (entry) {
+        bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+      });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (error) {
+    // No long-task timing in this browser: the figure stays 0.
+  }
+  var following = false;
+  var observer;
+  function signedIn() {
+    var app = window.orvakApp;
+    if (!app) return false;
+    var provider = app.providers.authControllerProvider;
+    // The page is on screen, so the sign-in state exists: follow it, since a signed-in first
+    // page need not change when the state loads.
+    if (!following) {
+      following = true;
+      app.container.listen(provider, function () { test(); });
+    }
+    var state = app.container.read(provider);
+    return state.loaded && !!state.session;
+  }
+  function holds() {
+    var element = document.querySelector(check.selector);
+    if (!element) return false;
+    if (check.text && (element.textContent || '').indexOf(check.text) < 0) return false;
+    return !check.signedIn || signedIn();
+  }
+  function test() {
+    if (bench.firstPageAt !== undefined || !holds()) return;
+    bench.firstPageAt = performance.now();
+    observer.disconnect();
+  }
+  observer = new MutationObserver(test);
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}`;
+
+/** Loads `url` in a new page of `context` with the CPU slowed and the cache off. */
+async function coldLoad(
+  context: BrowserContext,
+  url: string,
+  first: FirstPage,
+): Promise<LoadSample> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript((sel: string) => {
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(sel)) {
-        (window as unknown as { firstPageAt: number }).firstPageAt = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }, selector);
+  await cdp.send('Network.enable');
+  // Nothing of an earlier page of this context (its scripts, their compiled code) may help.
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript({ content: `(${FIRST_PAGE_WATCHER})(${JSON.stringify(first)});` });
   await page.goto(url);
-  await page.waitForSelector(selector);
-  const at = await page.evaluate(() => (window as unknown as { firstPageAt: number }).firstPageAt);
-  await context.close();
-  return at;
+  await page.waitForFunction(() => window.__bench?.firstPageAt !== undefined, undefined, {
+    timeout: 60_000,
+  });
+  // Long tasks are reported once they end.
+  await page.waitForTimeout(50);
+  const sample = await page.evaluate(
+    ([viewsMark, settledMark]) => {
+      const bench = window.__bench!;
+      // No named inner functions here: the page gets this code as compiled, without helpers.
+      const views = performance.getEntriesByName(viewsMark, 'mark')[0]?.startTime;
+      const settled = performance.getEntriesByName(settledMark, 'mark')[0]?.startTime;
+      const at = bench.firstPageAt!;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < at && /\.js(\?|$)/.test(entry.name))
+        .map((entry) => new URL(entry.name).pathname);
+      const longest = bench.longTasks
+        .filter((task) => task.start < at)
+        .reduce((max, task) => Math.max(max, task.duration), 0);
+      const lag = views === undefined || settled === undefined ? undefined : settled - views;
+      return {
+        firstPageMs: at,
+        longestTaskMs: longest,
+        scripts,
+        ...(lag === undefined ? {} : { startLagMs: lag }),
+      };
+    },
+    [VIEWS_READY_MARK, START_SETTLED_MARK] as const,
+  );
+  await page.close();
+  return sample;
 }
+
+/** A moment for a browser just started to finish its own start before the page loads. */
+const BROWSER_SETTLE_MS = 500;
+
+/**
+ * One cold start: a fresh profile, brought into the scenario's state by the app itself, then a
+ * browser started anew on it and left to settle, and the measured load. The floor goes through
+ * the same steps (with nothing to prepare), so that both loads meet a browser in the same state.
+ */
+async function coldStart(url: string, first: FirstPage, scenario?: Scenario): Promise<LoadSample> {
+  const profile = await newBenchProfile();
+  try {
+    if (scenario?.prepare) {
+      const setup = await profile.context.newPage();
+      await setup.goto(url);
+      await waitForAppReady(setup);
+      await scenario.prepare(setup);
+      // Closing the app closes its database; the browser then closes with its files written.
+      await setup.evaluate(() => window.orvakApp!.unmount());
+    }
+    await profile.restart();
+    await new Promise((done) => setTimeout(done, BROWSER_SETTLE_MS));
+    return await coldLoad(profile.context, url, first);
+  } finally {
+    await profile.close();
+  }
+}
+
+const appLoad = (url: string, scenario: Scenario) => coldStart(url, scenario.firstPage, scenario);
+
+const floorLoad = (url: string) =>
+  coldStart(`${url}/index.html`, { selector: '[data-testid="first-page"]' });
 
 /**
  * Signs in on a fresh profile, lets the app sit idle for a moment as a user would before the
@@ -64,7 +311,7 @@ async function firstVisits(
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
   await page.getByRole('button', { name: '跳过' }).click();
   await page.getByTestId('page-login').waitFor();
@@ -112,7 +359,51 @@ async function firstVisits(
   return { accountTabMs, devicesPageMs };
 }
 
-export async function run(): Promise<Record<string, number>> {
+interface ScenarioResult {
+  readonly appMs: Spread;
+  readonly floorMs: Spread;
+  /** Median of the app over median of the floor. */
+  readonly ratio: number;
+  readonly longestTaskMs: Spread;
+  /** What the first render waited for the start (see `LoadSample.startLagMs`). */
+  readonly startLagMs: Spread;
+  /** Gzip bytes of the scripts fetched before the first page (median over the loads). */
+  readonly scriptsBeforeFirstPageGzipBytes: number;
+}
+
+function printTable(results: Record<string, ScenarioResult>): void {
+  const show = (s: Spread) => `${s.median} (${s.min}–${s.max})`;
+  console.log(
+    [
+      'scenario',
+      'app ms',
+      'floor ms',
+      'ratio',
+      'longest task ms',
+      'start lag ms',
+      'first-page JS gzip',
+    ]
+      .map((h) => h.padEnd(20))
+      .join(''),
+  );
+  for (const [name, r] of Object.entries(results)) {
+    console.log(
+      [
+        name,
+        show(r.appMs),
+        show(r.floorMs),
+        r.ratio.toFixed(2),
+        show(r.longestTaskMs),
+        show(r.startLagMs),
+        String(r.scriptsBeforeFirstPageGzipBytes),
+      ]
+        .map((cell) => cell.padEnd(20))
+        .join(''),
+    );
+  }
+}
+
+export async function run(): Promise<Record<string, unknown>> {
   const floorDir = resolve('bench/results/startup-floor-dist');
   await build({
     root: resolve('bench/startup-floor'),
@@ -126,27 +417,58 @@ export async function run(): Promise<Record<string, number>> {
   const appUrl = await app.app.listen({ port: 0, host: '127.0.0.1' });
   const floorUrl = await floor.app.listen({ port: 0, host: '127.0.0.1' });
   const browser = await launchBrowser();
+  const gzipOf = (distDir: string) => (paths: readonly string[]) =>
+    paths.reduce((sum, path) => {
+      const file = resolve(distDir, path.replace(/^\//, ''));
+      return sum + (existsSync(file) ? gzipBytes(file) : 0);
+    }, 0);
   try {
-    const appTimes: number[] = [];
-    const floorTimes: number[] = [];
+    const samples = new Map(
+      scenarios.map((s) => [s.name, { app: [] as LoadSample[], floor: [] as LoadSample[] }]),
+    );
     const accountTabTimes: number[] = [];
     const devicesPageTimes: number[] = [];
     for (let i = 0; i < iterations; i++) {
-      appTimes.push(await coldStart(browser, appUrl, '[data-testid="onboarding-page"]'));
-      floorTimes.push(
-        await coldStart(browser, `${floorUrl}/index.html`, '[data-testid="first-page"]'),
-      );
+      for (const scenario of scenarios) {
+        const bucket = samples.get(scenario.name)!;
+        // Which of the pair goes first alternates, so that neither always meets a busier moment.
+        if (i % 2 === 0) {
+          bucket.app.push(await appLoad(appUrl, scenario));
+          bucket.floor.push(await floorLoad(floorUrl));
+        } else {
+          bucket.floor.push(await floorLoad(floorUrl));
+          bucket.app.push(await appLoad(appUrl, scenario));
+        }
+      }
       const visits = await firstVisits(browser, appUrl);
       accountTabTimes.push(visits.accountTabMs);
       devicesPageTimes.push(visits.devicesPageMs);
+      console.log(`round ${i + 1}/${iterations} done`);
     }
+    const results: Record<string, ScenarioResult> = {};
+    for (const [name, bucket] of samples) {
+      const appTimes = bucket.app.map((s) => s.firstPageMs);
+      const floorTimes = bucket.floor.map((s) => s.firstPageMs);
+      results[name] = {
+        appMs: spread(appTimes),
+        floorMs: spread(floorTimes),
+        ratio: Math.round((median(appTimes) / median(floorTimes)) * 100) / 100,
+        longestTaskMs: spread(bucket.app.map((s) => s.longestTaskMs)),
+        startLagMs: spread(bucket.app.map((s) => s.startLagMs ?? Number.NaN)),
+        scriptsBeforeFirstPageGzipBytes: Math.round(
+          median(bucket.app.map((s) => gzipOf('dist')(s.scripts))),
+        ),
+      };
+    }
+    printTable(results);
     return {
-      appFirstPageMs: Math.round(median(appTimes)),
-      floorFirstPageMs: Math.round(median(floorTimes)),
+      ...results,
+      initialScriptGzipBytes: initialScriptBytes('dist'),
+      floorScriptGzipBytes: initialScriptBytes(floorDir),
+      ...workerBytes('dist'),
       accountTabFirstVisitMs: Math.round(median(accountTabTimes)),
       devicesPageFirstVisitMs: Math.round(median(devicesPageTimes)),
-      initialJsGzipBytes: initialScriptBytes('dist'),
-      floorJsGzipBytes: initialScriptBytes(floorDir),
+      cpuSlowdown: CPU_SLOWDOWN,
       iterations,
     };
   } finally {

@@ -147,6 +147,7 @@ describe('account pages against the stand-in service', () => {
     const page = await signedInPage(stack);
     await stack.dev('POST', '/__dev/faults/delay', { path: DEVICES, ms: 1500 });
     await pushRoute(page, '/devices');
+    // The devices page's own (the home tab beneath it may still show its skeleton too).
     await page.getByTestId('page-devices').getByTestId('skeleton-list').waitFor();
     await screenshot(page, 'devices-skeleton');
     await page.locator('[data-platform]').first().waitFor();

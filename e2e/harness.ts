@@ -35,7 +35,8 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install one or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** The switches every browser of the tests and benchmarks starts with (the machine is offline). */
+export function chromiumArgs(): string[] {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -45,7 +46,11 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-gpu',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return args;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
 }
 
 const policyViolations: string[] = [];
@@ -248,6 +253,29 @@ export async function startLab(
       await server.app.close();
     },
   };
+}
+
+/** The language in the app's stored preferences row. */
+export function storedLanguage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const app = window.orvakApp!;
+    return (await app.container.read(app.providers.preferencesRepositoryProvider).load()).language;
+  });
+}
+
+/** From the next load of the page on, the host's first `method` call waits `ms` before it runs. */
+export async function delayNextHostCall(
+  page: Page,
+  channel: string,
+  method: string,
+  ms: number,
+): Promise<void> {
+  await page.addInitScript(
+    ([channel, method, ms]) => {
+      window.__orvakHostPresets = [{ channel, method, behaviour: { kind: 'delay', ms }, times: 1 }];
+    },
+    [channel, method, ms] as const,
+  );
 }
 
 /** Waits until the app has loaded a site configuration whose login check is `on`. */

@@ -100,7 +100,7 @@ describe('start-up, onboarding and the tab shell', () => {
 
   it('a re-tap of the current tab starts its view again; other tabs keep theirs', async () => {
     const page = await signedInPage(stack, 'device');
-    await page.getByTestId('tab-0').waitFor();
+    await page.getByTestId('page-home').waitFor();
     const mark = () =>
       page.evaluate(() => {
         const el = document.querySelector('[data-testid="page-home"]') as HTMLElement & {

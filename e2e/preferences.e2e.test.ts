@@ -4,7 +4,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildDatabaseLab } from './database-lab/build-lab';
-import { type Lab, newPhoneContext, pathOf, type Stack, startLab, startStack } from './harness';
+import {
+  type Lab,
+  newPhoneContext,
+  pathOf,
+  type Stack,
+  startLab,
+  startStack,
+  storedLanguage,
+} from './harness';
 
 const labDir = resolve('e2e/artifacts/database-lab-dist');
 
@@ -119,15 +127,7 @@ describe("the app's language", () => {
     await page.getByRole('button', { name: 'Skip' }).click();
     await expect.poll(() => pathOf(page)).toBe('/auth/login');
     // The choice is written behind the database's first opening; reload once the row holds it.
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const app = window.orvakApp!;
-          return (await app.container.read(app.providers.preferencesRepositoryProvider).load())
-            .language;
-        }),
-      )
-      .toBe('en');
+    await expect.poll(() => storedLanguage(page)).toBe('en');
 
     await page.reload();
     await page.waitForFunction(() => window.orvakApp !== undefined);

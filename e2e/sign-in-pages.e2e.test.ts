@@ -1,8 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 
+import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
+
 import {
   captchaSheetShown,
+  delayNextHostCall,
   DEMO_EMAIL,
   DEMO_PASSWORD,
   latestMailCode,
@@ -263,16 +266,7 @@ describe('sign-in pages against the stand-in service', () => {
     await expect.poll(() => page.getByTestId('login-email').inputValue()).toBe(DEMO_EMAIL);
 
     // Opening the sealed e-mail takes a while now: what is typed meanwhile stays.
-    await page.addInitScript(() => {
-      window.__orvakHostPresets = [
-        {
-          channel: 'com.orvak.client/securebox',
-          method: 'openLocalSession',
-          behaviour: { kind: 'delay', ms: 1500 },
-          times: 1,
-        },
-      ];
-    });
+    await delayNextHostCall(page, SECURE_BOX_CHANNEL, 'openLocalSession', 1500);
     await page.reload();
     await page.getByTestId('login-email').fill('typed@orvak.test');
     expect(

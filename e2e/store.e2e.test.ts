@@ -222,9 +222,13 @@ describe('the store against the stand-in service', () => {
       try {
         const page = await signedInPage({ ...stack, url: relay.url });
         await switchLanguage(page, language);
-        // The store's code is fetched while the app is idle; wait for it before the service goes.
+        // The store's code is fetched while the app is idle, one page after another with what
+        // each imports: once the page after it (the security audit) is on its way, the store's
+        // code is all there. Wait for that before the service goes.
         await page.waitForFunction(() =>
-          performance.getEntriesByType('resource').some((entry) => /store-page-/.test(entry.name)),
+          performance
+            .getEntriesByType('resource')
+            .some((entry) => /security-audit-page-/.test(entry.name)),
         );
         await relay.stop();
         await page.getByTestId('tab-1').click();

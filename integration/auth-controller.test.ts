@@ -5,6 +5,7 @@ import type { PreferencesRepository } from '@/core/data/preferences-repository';
 import { copyWithUserPreferences, defaultUserPreferences } from '@/core/data/user-preferences';
 import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
 import type { ProviderContainer } from '@/core/state';
+import { firstFrameProvider } from '@/core/ui/first-frame';
 import { type AuthController, authControllerProvider } from '@/features/auth/auth-controller';
 import { type DefaultAuthRepository } from '@/features/auth/auth-repository';
 import { type AuthState, isSignedIn } from '@/features/auth/auth-state';
@@ -67,6 +68,21 @@ describe('AuthController start-up', () => {
     ]) {
       expect(await requestCount(path), path).toBe(0);
     }
+  });
+
+  it('loads before the first frame and refreshes once it is on screen', async () => {
+    const before = await requestCount('/v1/common/site/config');
+    const shown = gate();
+    const booted = await bootAuthApp(deviceUnderTest(service.url), [
+      firstFrameProvider.overrideWithValue(shown.promise),
+    ]);
+    cleanups.push(() => booted.dispose());
+    const state = () => booted.container.read(authControllerProvider);
+    expect(state().loaded).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await requestCount('/v1/common/site/config')).toBe(before);
+    shown.open();
+    await expect.poll(() => state().siteConfig.host).toBe(service.url);
   });
 
   it('restores a stored session and refreshes its parts; a failed part leaves the others', async () => {

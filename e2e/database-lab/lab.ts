@@ -42,13 +42,24 @@ async function poolFileOf(path: string): Promise<FileSystemFileHandle | undefine
   return undefined;
 }
 
-async function median(times: number, step: () => Promise<number>): Promise<number> {
+async function samplesOf(times: number, step: () => Promise<number>): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < times; i++) samples.push(await step());
-  samples.sort((a, b) => a - b);
-  const middle = Math.floor(samples.length / 2);
-  return samples.length % 2 ? samples[middle] : (samples[middle - 1] + samples[middle]) / 2;
+  return samples.sort((a, b) => a - b);
 }
+
+/** The value below which `share` of the sorted samples lie (nearest rank). */
+function quantile(sorted: readonly number[], share: number): number {
+  const rank = Math.min(sorted.length, Math.max(1, Math.ceil(share * sorted.length)));
+  return sorted[rank - 1];
+}
+
+function median(sorted: readonly number[]): number {
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
 
 const lab = {
   open,
@@ -84,13 +95,13 @@ const lab = {
   },
 
   /**
-   * Median milliseconds of: opening the database up to its first answer (worker, OPFS, schema
-   * check), saving the preferences until the watch stream delivers the saved record, and one
-   * load of the preferences (a read's round trip to the worker).
+   * Milliseconds of: opening the database up to its first answer (worker, OPFS, schema check),
+   * saving the preferences until the watch stream delivers the saved record (median and 95th
+   * percentile), and one load of the preferences (a read's round trip to the worker).
    */
   async benchmark(iterations: number): Promise<Record<string, number>> {
     await close();
-    const openMs = await median(iterations, async () => {
+    const openTimes = await samplesOf(iterations, async () => {
       const started = performance.now();
       await open();
       await repo().load();
@@ -107,7 +118,7 @@ const lab = {
       if (waiting && preferences.updatedAtMs === waiting.stamp) waiting.resolve();
     });
     let stamp = Date.now();
-    const saveMs = await median(iterations, async () => {
+    const saveTimes = await samplesOf(iterations, async () => {
       stamp += 1;
       const seen = new Promise<void>((resolve) => (waiting = { stamp, resolve }));
       const started = performance.now();
@@ -116,13 +127,19 @@ const lab = {
       return performance.now() - started;
     });
     subscription.cancel();
-    const loadMs = await median(iterations, async () => {
+    const loadTimes = await samplesOf(iterations, async () => {
       const started = performance.now();
       await repository.load();
       return performance.now() - started;
     });
     await close();
-    return { openMs, saveAndWatchMs: saveMs, loadMs, iterations };
+    return {
+      openMs: round2(median(openTimes)),
+      saveAndWatchMs: round2(median(saveTimes)),
+      saveAndWatchP95Ms: round2(quantile(saveTimes, 0.95)),
+      loadMs: round2(median(loadTimes)),
+      iterations,
+    };
   },
 };
 

@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 
 import { appLifecycleControllerProvider } from '@/core/platform/app-lifecycle-controller';
 import { applySystemUiOverlayStyle, overlayStyleFor } from '@/core/platform/system-chrome';
@@ -27,10 +27,10 @@ import { RouterView } from './router/router-view';
 /** The application title, the product name in both languages. */
 export const APP_TITLE = 'Orvak';
 
-let themes: { light: Theme; dark: Theme } | undefined;
-function appThemes() {
-  themes ??= { light: buildLightTheme(), dark: buildDarkTheme() };
-  return themes;
+// Each theme is built the first time it is shown: most runs only ever need one of them.
+const themes: { light?: Theme; dark?: Theme } = {};
+function appTheme(dark: boolean): Theme {
+  return dark ? (themes.dark ??= buildDarkTheme()) : (themes.light ??= buildLightTheme());
 }
 
 /** Styles the system bars after the theme in force, around every page. */
@@ -44,7 +44,7 @@ function SystemBars({ theme, children }: { theme: Theme; children: ReactNode }) 
 }
 
 /** The outermost view: router, language, themes and system bars. */
-export function AppRoot() {
+export function AppRoot({ onFirstCommit }: { onFirstCommit?: () => void } = {}) {
   useWatch(appLifecycleControllerProvider);
   useWatch(appWebSocketClientProvider);
   const router = useWatch(appRouterProvider);
@@ -52,9 +52,15 @@ export function AppRoot() {
   const themeMode = useWatch(appThemeModeProvider);
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const dark = themeMode === 'dark' || (themeMode === 'system' && systemDark);
-  const theme = dark ? appThemes().dark : appThemes().light;
+  const theme = appTheme(dark);
 
   useEffect(() => bindBrowserHistory(router), [router]);
+  // Told once, when the first frame is on screen.
+  const firstCommit = useRef(onFirstCommit);
+  useEffect(() => {
+    firstCommit.current?.();
+    firstCommit.current = undefined;
+  }, []);
   usePrefetchPages();
   useEffect(() => {
     document.documentElement.lang = localeTag(locale);

@@ -1,11 +1,18 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-
-import { ProviderContainer, ProviderScope } from '@/core/state';
+import { appDatabaseProvider } from '@/core/data/app-database';
+import { preferencesRepositoryProvider } from '@/core/data/preferences-repository';
+import { ProviderContainer, type ProviderSubscription } from '@/core/state';
+import { appLocaleProvider } from '@/core/ui/app-locale-controller';
+import { appThemeModeProvider } from '@/core/ui/app-theme-mode-controller';
+import { firstFrameProvider } from '@/core/ui/first-frame';
+import { authControllerProvider } from '@/features/auth/auth-controller';
 
 import { buildHookOverrides } from './app-hooks';
-import { AppRoot } from './app-root';
+import { appRouterProvider } from './app-router-provider';
+import type { AppView } from './app-view';
+import { preloadColdStartPage } from './cold-start-pages';
 import { buildProviderOverrides } from './provider-overrides';
+import { topState } from './router/navigation-stack';
+import { START_SETTLED_MARK, VIEWS_READY_MARK } from './start-marks';
 
 export { buildProviderOverrides, buildRoutePageBuilders } from './provider-overrides';
 
@@ -14,23 +21,108 @@ export interface RunningApp {
   unmount(): void;
 }
 
-/** Program entry: builds the state container with its overrides and shows the root view. */
+/**
+ * How long the first render waits, once the views have loaded, for the sign-in state and the
+ * stored preferences that are still on their way, so that the first frame is the page the
+ * redirect gives, in the user's language, rather than the start location redrawn a moment later.
+ * Past it the first frame shows the start location as it is, and the redirect follows.
+ */
+export const FIRST_FRAME_WAIT_MS = 250;
+
+function idle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3_000 });
+  else setTimeout(run, 200);
+}
+
+/**
+ * Starts what the first page waits for, before the first render and while the views load: the
+ * sign-in bootstrap (through the router, which follows it), the locale and theme controllers and
+ * the database and preferences under them. Resolves once both the sign-in state and the
+ * preferences are there (or failed); `release` lets go of the providers once the root view
+ * watches them itself.
+ */
+function startBeforeFirstRender(container: ProviderContainer): {
+  settled: Promise<void>;
+  release(): void;
+} {
+  const held: ProviderSubscription<unknown>[] = [
+    container.listen(appRouterProvider, () => {}),
+    container.listen(appLocaleProvider, () => {}),
+    container.listen(appThemeModeProvider, () => {}),
+  ];
+  const settled = Promise.all([
+    container.read(authControllerProvider.notifier).whenBootstrapped(),
+    // The controllers asked first; their answer comes before this one.
+    container
+      .read(preferencesRepositoryProvider)
+      .load()
+      .catch(() => undefined),
+  ]).then(() => undefined);
+  return {
+    settled,
+    release: () => held.splice(0).forEach((subscription) => subscription.close()),
+  };
+}
+
+/**
+ * Program entry: builds the state container with its overrides, starts the sign-in state and the
+ * database, loads the views and shows the root view. The views, React's DOM renderer and MUI
+ * come in their own modules, so that their evaluation and the first render run after the
+ * bootstrap's reads have started.
+ */
 export function main(element: HTMLElement): RunningApp {
+  let firstFrameShown!: () => void;
+  const firstFrame = new Promise<void>((resolve) => (firstFrameShown = resolve));
   const container = new ProviderContainer({
-    overrides: [...buildProviderOverrides(), ...buildHookOverrides()],
+    overrides: [
+      ...buildProviderOverrides(),
+      ...buildHookOverrides(),
+      firstFrameProvider.overrideWithValue(firstFrame),
+    ],
   });
-  const root = createRoot(element);
-  root.render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <AppRoot />
-      </ProviderScope>
-    </StrictMode>,
-  );
+  const start = startBeforeFirstRender(container);
+  let stopped = false;
+  let view: AppView | undefined;
+  // The page of the location the router is at (once the start is known, the redirect's).
+  const loadShownPage = () =>
+    preloadColdStartPage(topState(container.read(appRouterProvider).state.stack)?.route.id);
+  // The page the start lands on loads beside the views, as soon as it is known.
+  void start.settled.then(loadShownPage);
+  const bound = () => new Promise((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS));
+
+  void (async () => {
+    // React's renderer first, the views after it: two shorter tasks rather than one long one.
+    await import('react-dom/client');
+    const { renderAppView } = await import('./app-view');
+    // For the start-up benchmark: how long the first render waited for the start (User Timing).
+    performance.mark(VIEWS_READY_MARK);
+    void start.settled.then(() => performance.mark(START_SETTLED_MARK));
+    await Promise.race([start.settled, bound()]);
+    // The first frame shows the page itself rather than the loading view, unless its module is
+    // slower than the bound.
+    await Promise.race([loadShownPage(), bound()]);
+    if (stopped) return;
+    view = renderAppView(element, container, () => {
+      firstFrameShown();
+      start.release();
+      // The query layer of the database, for the first write, once the page is up.
+      idle(() => {
+        if (!stopped) container.read(appDatabaseProvider).preload();
+      });
+    });
+  })().catch((error: unknown) => {
+    // Without its views the app shows nothing; what waited for the first frame goes on.
+    firstFrameShown();
+    console.error('The app could not start', error);
+  });
+
   return {
     container,
     unmount() {
-      root.unmount();
+      stopped = true;
+      firstFrameShown();
+      view?.unmount();
+      start.release();
       container.dispose();
     },
   };

@@ -3,19 +3,27 @@ import type { ReactNode } from 'react';
 import { useProviderContainer, useWatch } from '@/core/state';
 import { lazyPage } from '@/core/ui/lazy-pages';
 import { useAppNavigation } from '@/core/ui/navigation';
-import { OnboardingPage } from '@/core/ui/onboarding-page';
 import { authControllerProvider } from '@/features/auth/auth-controller';
-import { LoginPage } from '@/features/auth/login-page';
-import { RegisterPage } from '@/features/auth/register-page';
-import { ResetPasswordPage } from '@/features/auth/reset-password-page';
-import { HomePage } from '@/features/connection/home/home-page';
 
+import {
+  HomePageModule,
+  LoginPageModule,
+  OnboardingPageModule,
+  RegisterPageModule,
+  ResetPasswordPageModule,
+} from './cold-start-pages';
 import { inviteCodeParam, routePageBuildersProvider } from './route-page-builders';
 import { modulePlaceholderPage } from './router/module-placeholder-page';
 import type { RouteState } from './router/route-table';
 
-// The pages of a cold start (onboarding, sign-in, the home tab) are part of the first script;
-// every other page loads on demand, and once the app is idle after start.
+// The pages of a cold start (onboarding, sign-in, the home tab) load with the start, the one it
+// lands on before the first render (src/app/cold-start-pages.ts); every other page loads on
+// demand, and once the app is idle after start.
+const OnboardingPage = OnboardingPageModule.Page;
+const LoginPage = LoginPageModule.Page;
+const RegisterPage = RegisterPageModule.Page;
+const ResetPasswordPage = ResetPasswordPageModule.Page;
+const HomePage = HomePageModule.Page;
 const AccountPage = lazyPage(() =>
   import('@/features/account/account-page').then((module) => module.AccountPage),
 ).Page;

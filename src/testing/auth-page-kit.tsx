@@ -124,8 +124,10 @@ export function type(testId: string, text: string): void {
 
 /** Clicks and lets the handlers' awaits run. */
 export async function tap(testId: string): Promise<void> {
+  // A sheet's button may still be on its way (its module loads on first use).
+  const target = screen.queryByTestId(testId) ?? (await screen.findByTestId(testId));
   await act(async () => {
-    fireEvent.click(screen.getByTestId(testId));
+    fireEvent.click(target);
   });
 }
 
@@ -138,7 +140,8 @@ export async function settle(): Promise<void> {
 
 /** Answers the open captcha sheet as its frame would. */
 export async function answerCaptcha(message: string): Promise<void> {
-  const frame = screen.getByTestId('captcha-frame') as HTMLIFrameElement;
+  const frame = (screen.queryByTestId('captcha-frame') ??
+    (await screen.findByTestId('captcha-frame'))) as HTMLIFrameElement;
   await act(async () => {
     window.dispatchEvent(
       new MessageEvent('message', {

@@ -16,6 +16,7 @@ import {
   userPreferencesTableSpec,
 } from './app-tables';
 import { type MemoryDatabaseFiles, openMemorySqlEngine } from './memory-sql-engine';
+import type { SqlEngine, SqlValue } from './sql-engine';
 import { companionToString, rowsEqual, rowToJson, rowToString } from './table-records';
 
 const open: AppDatabase[] = [];
@@ -73,6 +74,26 @@ async function versionOneFile(extraSql: string[] = []): Promise<MemoryDatabaseFi
   await engine.close();
   return files;
 }
+
+/** Row 1 of the preferences table as SQLite gives it back, with every default. */
+const versionTwoRow = {
+  id: 1,
+  language_code: 'zh',
+  country_code: 'CN',
+  theme_mode: 'system',
+  routing_mode: 'smart',
+  engine_mode: 'smart',
+  selected_group_id: null,
+  preferred_policy_group: '',
+  scenario_rules_json: '{}',
+  custom_domains_json: '[]',
+  anti_ad_enabled: 0,
+  kill_switch_enabled: 0,
+  tls_fragment_enabled: 0,
+  ech_enabled: 0,
+  updated_at_ms: 0,
+  updated_at: 1_700_000_000,
+};
 
 describe('opening and migration', () => {
   it('creates a new file with the four tables, all columns and the current version', async () => {
@@ -196,6 +217,102 @@ describe('opening and migration', () => {
       );
     }
     expect(report).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the opening as one errand', () => {
+  /** The memory engine with a count of the statements sent to it. */
+  function countingEngine(files: MemoryDatabaseFiles, opened?: SqlEngine['opened']) {
+    const sent: string[] = [];
+    const openEngine = async () => {
+      const engine = await openMemorySqlEngine({ files, filename: appDatabaseFileName });
+      return {
+        ...engine,
+        ...(opened ? { opened } : {}),
+        execute: (statement: string, params?: readonly SqlValue[]) => {
+          sent.push(statement);
+          return engine.execute(statement, params);
+        },
+      } satisfies SqlEngine;
+    };
+    return { sent, openEngine };
+  }
+
+  it('answers the first read of the preferences row from the opening, and reads again after a write', async () => {
+    const files = await versionOneFile();
+    const { sent, openEngine } = countingEngine(files);
+    const database = new AppDatabase({ openEngine, report: vi.fn() });
+    open.push(database);
+    expect((await database.readPreferencesRow())?.languageCode).toBe('en');
+    const afterOpening = sent.length;
+    // Read, schema check, upgrade and the row: nothing more for a second read.
+    expect((await database.readPreferencesRow())?.themeMode).toBe('dark');
+    expect(sent).toHaveLength(afterOpening);
+
+    // A write sent before a read is seen by it, also when both go out together.
+    const [, row] = await Promise.all([
+      database.userPreferencesTable.update({ languageCode: 'zh' }, { id: 1 }),
+      database.readPreferencesRow(),
+    ]);
+    expect(row?.languageCode).toBe('zh');
+    expect(sent.length).toBeGreaterThan(afterOpening + 1);
+  });
+
+  it('gives no row for a new file, and the defaults of the row once inserted', async () => {
+    const database = openDatabase();
+    expect(await database.readPreferencesRow()).toBeUndefined();
+    await database.userPreferencesTable.insert({ id: 1, languageCode: 'en' });
+    expect((await database.readPreferencesRow())?.languageCode).toBe('en');
+  });
+
+  it('takes the outcome of an engine that opened the file itself, and runs nothing again', async () => {
+    const row = { ...versionTwoRow, language_code: 'en' };
+    const { sent, openEngine } = countingEngine(new Map(), {
+      ok: true,
+      versionBefore: 2,
+      rows: [row],
+    });
+    const database = new AppDatabase({ openEngine, report: vi.fn() });
+    open.push(database);
+    expect((await database.readPreferencesRow())?.languageCode).toBe('en');
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    [
+      { ok: false, stage: 'migrate', versionBefore: 1, error: { message: 'disk full' } },
+      'Could not bring the local database memory (test) from version 1 to 2: disk full',
+    ],
+    [
+      { ok: false, stage: 'read', error: { message: 'I/O error', resultCode: 10 } },
+      'Could not read the local database memory (test): I/O error',
+    ],
+    [
+      { ok: false, stage: 'setAside', reason: 'not a database', error: { message: 'no room' } },
+      'The local database memory (test) is unreadable (not a database) and could not be set aside: no room',
+    ],
+  ] as const)('reports a failed opening of the engine: %j', async (opened, message) => {
+    const report = vi.fn();
+    const database = new AppDatabase({
+      openEngine: async () => ({
+        ...(await openMemorySqlEngine()),
+        location: 'memory (test)',
+        opened,
+      }),
+      report,
+    });
+    open.push(database);
+    await expect(database.readPreferencesRow()).rejects.toThrow(message);
+    await expect(database.cachedPlansTable.select()).rejects.toThrow(message);
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(report).toHaveBeenCalledWith(message);
+  });
+
+  it('has its query layer once ready', async () => {
+    const database = openDatabase();
+    expect(() => database.kysely).toThrow(AppDatabaseError);
+    await database.ready();
+    expect(await userVersion(database)).toBe(2);
   });
 });
 

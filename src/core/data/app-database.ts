@@ -1,11 +1,18 @@
-import { Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 
 import { failureMessage } from '@/core/api/app-failure';
 import { provider } from '@/core/state';
 
+import {
+  appDatabaseFileName,
+  type AppDatabaseMigration,
+  appDatabaseMigration,
+  appDatabaseSchemaVersion,
+  openPlanOf,
+  preferencesRowId,
+} from './app-schema';
 import { AppTable } from './app-table';
 import {
-  addColumnStatement,
   type AppSchema,
   type CachedHelpDocsTableCompanion,
   type CachedHelpDocsTableData,
@@ -16,23 +23,28 @@ import {
   type CachedPlansTableCompanion,
   type CachedPlansTableData,
   cachedPlansTableSpec,
-  createTableStatement,
   type TableSpec,
   type UserPreferencesTableCompanion,
   type UserPreferencesTableData,
   userPreferencesTableSpec,
 } from './app-tables';
-import { openMemorySqlEngine } from './memory-sql-engine';
+import { type DatabaseOpenOutcome, type DatabaseOpenPlan, runOpenPlan } from './database-open-plan';
+import { databaseRunsInWorker, takeStartedAppDatabase } from './database-start';
+import type * as MemoryEngineModule from './memory-sql-engine';
+import type { QueryLayer } from './query-layer';
 import { TableChangeHub } from './query-stream';
-import { isCorruptionError, type SqlEngine, type SqlResult, type SqlValue } from './sql-engine';
-import { SqlEngineDialect } from './sql-engine-dialect';
+import { fromSqlErrorShape, type SqlEngine, type SqlRow } from './sql-engine';
+import { decodeRow } from './table-records';
 import { TableWriteTracker } from './table-write-tracker';
 import { openWorkerSqlEngine } from './worker-sql-engine';
 
-export const appDatabaseFileName = 'orvak_preferences.sqlite';
-
-/** Held in SQLite's user version of the file. */
-export const appDatabaseSchemaVersion = 2;
+export {
+  appDatabaseFileName,
+  type AppDatabaseMigration,
+  appDatabaseMigration,
+  appDatabaseSchemaVersion,
+  type MigrationStep,
+} from './app-schema';
 
 export type UserPreferencesTable = AppTable<
   UserPreferencesTableData,
@@ -41,51 +53,6 @@ export type UserPreferencesTable = AppTable<
 export type CachedPlansTable = AppTable<CachedPlansTableData, CachedPlansTableCompanion>;
 export type CachedHelpDocsTable = AppTable<CachedHelpDocsTableData, CachedHelpDocsTableCompanion>;
 export type CachedOrdersTable = AppTable<CachedOrdersTableData, CachedOrdersTableCompanion>;
-
-/** Runs one statement of a migration. */
-export type MigrationStep = (sql: string, params?: readonly SqlValue[]) => Promise<SqlResult>;
-
-export interface AppDatabaseMigration {
-  /** A file without schema (user version 0): every table, in the order of `allTables`. */
-  onCreate(run: MigrationStep): Promise<void>;
-  /** A file of an older version. */
-  onUpgrade(run: MigrationStep, from: number, to: number): Promise<void>;
-}
-
-/** Columns that version 2 added to the preferences table, in the order they are added. */
-const columnsAddedInVersion2 = [
-  'preferred_policy_group',
-  'scenario_rules_json',
-  'custom_domains_json',
-  'anti_ad_enabled',
-  'kill_switch_enabled',
-  'tls_fragment_enabled',
-  'ech_enabled',
-  'updated_at_ms',
-];
-
-const tableSpecs: readonly TableSpec[] = [
-  userPreferencesTableSpec,
-  cachedPlansTableSpec,
-  cachedHelpDocsTableSpec,
-  cachedOrdersTableSpec,
-];
-
-export const appDatabaseMigration: AppDatabaseMigration = {
-  async onCreate(run) {
-    for (const table of tableSpecs) await run(createTableStatement(table));
-  },
-  async onUpgrade(run, from) {
-    if (from < 2) {
-      for (const column of columnsAddedInVersion2) {
-        await run(addColumnStatement(userPreferencesTableSpec, column));
-      }
-      for (const table of [cachedPlansTableSpec, cachedHelpDocsTableSpec, cachedOrdersTableSpec]) {
-        await run(createTableStatement(table));
-      }
-    }
-  },
-};
 
 /** How the database was opened. */
 export interface AppDatabaseOpenReport {
@@ -104,23 +71,36 @@ export class AppDatabaseError extends Error {
   override readonly name = 'AppDatabaseError';
 }
 
-export type SqlEngineOpener = () => Promise<SqlEngine>;
+/**
+ * Opens the connection. `plan` is the opening's errand: an engine may run it while opening and
+ * give its outcome as `SqlEngine.opened`; otherwise the database runs it over the engine.
+ */
+export type SqlEngineOpener = (plan: DatabaseOpenPlan) => Promise<SqlEngine>;
 
 export interface AppDatabaseOptions {
-  /** Opens the connection; by default a worker with OPFS in a browser, in memory elsewhere. */
+  /** Opens the connection; by default a worker with OPFS in a browser, in memory under Node. */
   readonly openEngine?: SqlEngineOpener;
   readonly migration?: AppDatabaseMigration;
   /** Where problems of the opening are told (by default the console). */
   readonly report?: (message: string) => void;
 }
 
-/** The browser keeps the file in OPFS through a worker; anywhere else the engine is in memory. */
+// Named at run time: the browser's build must not take the in-memory engine (and SQLite's
+// JavaScript with it) into the page, which only ever uses the worker.
+const memoryEngineModule = './memory-sql-engine';
+
+async function openMemoryEngine(filename: string): Promise<SqlEngine> {
+  const module = (await import(/* @vite-ignore */ memoryEngineModule)) as typeof MemoryEngineModule;
+  return module.openMemorySqlEngine({ filename });
+}
+
+/**
+ * In a browser page the file lives in OPFS through a worker (the one the page started early,
+ * when there is one); under Node (tests, tools) the engine runs in this thread, in memory.
+ */
 export function defaultSqlEngineOpener(filename = appDatabaseFileName): SqlEngineOpener {
-  const hasOpfs =
-    typeof Worker === 'function' &&
-    typeof navigator !== 'undefined' &&
-    typeof navigator.storage?.getDirectory === 'function';
-  return hasOpfs ? () => openWorkerSqlEngine(filename) : () => openMemorySqlEngine({ filename });
+  if (!databaseRunsInWorker()) return () => openMemoryEngine(filename);
+  return (plan) => openWorkerSqlEngine(filename, plan);
 }
 
 /** The tables of a transaction: their statements run inside it. */
@@ -132,45 +112,76 @@ export interface AppTransaction {
   readonly cachedOrdersTable: CachedOrdersTable;
 }
 
+interface Opened {
+  readonly engine: SqlEngine;
+  readonly report: AppDatabaseOpenReport;
+  /** Row 1 of the preferences table as the opening read it (empty: no row). */
+  readonly preferencesRows: readonly SqlRow[] | undefined;
+}
+
 /**
  * The app's one SQLite database: the single preferences row and three caches of server data.
- * Construction starts the opening in the background; the schema check and migration run with the
- * first statement, which waits for them. Writes through this object make watched queries of the
- * written tables run again.
+ * Construction starts the opening in the background: the file, its schema check and migration
+ * and the read of the preferences row, in one errand to the engine; statements wait for it.
+ * The typed query layer loads on first use. Writes through this object make watched queries of
+ * the written tables run again.
  */
 export class AppDatabase {
-  /** The typed query layer. Its writes reach watched queries as soon as each one succeeds. */
-  readonly kysely: Kysely<AppSchema>;
   readonly changes = new TableChangeHub();
   readonly migration: AppDatabaseMigration;
 
   private readonly engineOpening: Promise<SqlEngine>;
-  private readonly base: Kysely<AppSchema>;
   private readonly report: (message: string) => void;
-  private opening: Promise<AppDatabaseOpenReport> | undefined;
+  private readonly opening: Promise<Opened>;
   private closing: Promise<void> | undefined;
+  private layerLoading: Promise<QueryLayer> | undefined;
+  private layer: QueryLayer | undefined;
+  /** Set once a write to the preferences table was asked for: the opening's read is then old. */
+  private preferencesWritten = false;
   private readonly tables = new Map<TableSpec, AppTable<object, object>>();
 
   constructor(options: AppDatabaseOptions = {}) {
     this.migration = options.migration ?? appDatabaseMigration;
     this.report = options.report ?? ((message) => console.error(message));
-    this.engineOpening = (options.openEngine ?? defaultSqlEngineOpener())();
+    const plan = openPlanOf(this.migration);
+    const early =
+      !options.openEngine && this.migration === appDatabaseMigration
+        ? takeStartedAppDatabase()
+        : undefined;
+    const openEngine = options.openEngine ?? defaultSqlEngineOpener();
+    this.engineOpening = early ?? plan.then((p) => openEngine(p));
     // The failure reaches whoever runs a statement; it must not also surface as unhandled.
     this.engineOpening.catch(() => {});
-    this.base = new Kysely<AppSchema>({
-      dialect: new SqlEngineDialect(async () => {
-        await this.ready();
-        return this.engineOpening;
-      }),
-    });
-    this.kysely = this.base.withPlugin(new TableWriteTracker((t) => this.changes.notify(t)));
+    this.opening = this.open(plan);
+    this.opening.catch(() => {});
   }
 
-  /** Opens the file and brings its schema to the current version (once; later calls share it). */
-  ready(): Promise<AppDatabaseOpenReport> {
-    if (this.closing) return Promise.reject(new AppDatabaseError('The local database is closed'));
-    this.opening ??= this.open();
-    return this.opening;
+  /**
+   * The typed query layer. Its writes reach watched queries as soon as each one succeeds. It is
+   * there once `ready()` (or any statement) has resolved.
+   */
+  get kysely(): Kysely<AppSchema> {
+    if (!this.layer) {
+      throw new AppDatabaseError(
+        'The query layer of the local database has not loaded yet: wait for ready() first',
+      );
+    }
+    return this.layer.kysely;
+  }
+
+  /**
+   * Opens the file and brings its schema to the current version (once; later calls share it),
+   * with the query layer loaded.
+   */
+  async ready(): Promise<AppDatabaseOpenReport> {
+    if (this.closing) throw new AppDatabaseError('The local database is closed');
+    const [opened] = await Promise.all([this.opening, this.queryLayer()]);
+    return opened.report;
+  }
+
+  /** Starts loading the query layer, so that the first statement does not wait for it. */
+  preload(): void {
+    if (!this.closing) this.queryLayer().catch(() => {});
   }
 
   get userPreferencesTable(): UserPreferencesTable {
@@ -200,14 +211,32 @@ export class AppDatabase {
   }
 
   /**
+   * Row 1 of the preferences table: as the opening read it while nothing has been written to the
+   * table since (no round trip, no query layer), else read again.
+   */
+  async readPreferencesRow(): Promise<UserPreferencesTableData | undefined> {
+    const opened = await this.opening;
+    if (this.closing) throw new AppDatabaseError('The local database is closed');
+    if (opened.preferencesRows && !this.preferencesWritten) {
+      const row = opened.preferencesRows[0];
+      return row ? decodeRow<UserPreferencesTableData>(userPreferencesTableSpec, row) : undefined;
+    }
+    return this.userPreferencesTable.selectOne({ where: { id: preferencesRowId } });
+  }
+
+  /**
    * Runs `body` in one transaction: all its writes or none. Watched queries hear of the written
    * tables once it has committed.
    */
   async transaction<T>(body: (tx: AppTransaction) => Promise<T>): Promise<T> {
+    const layer = await this.queryLayer();
     const written = new Set<string>();
-    const result = await this.base.transaction().execute(async (trx) => {
+    const result = await layer.base.transaction().execute(async (trx) => {
       const tracked = trx.withPlugin(
-        new TableWriteTracker((t) => t.forEach((n) => written.add(n))),
+        new TableWriteTracker(
+          (t) => t.forEach((n) => written.add(n)),
+          (t) => this.noteIssued(t),
+        ),
       );
       return body({
         kysely: tracked,
@@ -225,7 +254,8 @@ export class AppDatabase {
   close(): Promise<void> {
     this.closing ??= (async () => {
       this.changes.close();
-      await this.base.destroy();
+      const layer = await this.layerLoading?.catch(() => undefined);
+      await layer?.base.destroy();
       const engine = await this.engineOpening.catch(() => undefined);
       // Closing is the last word: a worker that already died has nothing left to release.
       await engine?.close().catch(() => {});
@@ -236,73 +266,79 @@ export class AppDatabase {
   private table(spec: TableSpec): AppTable<object, object> {
     let table = this.tables.get(spec);
     if (!table) {
-      table = new AppTable(spec, this, this.kysely);
+      table = new AppTable(spec, {
+        changes: this.changes,
+        queryExecutor: async () => (await this.queryLayer()).kysely,
+        noteWrite: (name) => this.noteIssued([name]),
+      });
       this.tables.set(spec, table);
     }
     return table;
   }
 
-  private async open(): Promise<AppDatabaseOpenReport> {
+  private queryLayer(): Promise<QueryLayer> {
+    if (this.closing) return Promise.reject(new AppDatabaseError('The local database is closed'));
+    this.layerLoading ??= import('./query-layer').then(({ createQueryLayer }) => {
+      this.layer = createQueryLayer({
+        engine: async () => (await this.opening).engine,
+        onWrite: (tables) => this.changes.notify(tables),
+        onIssue: (tables) => this.noteIssued(tables),
+      });
+      return this.layer;
+    });
+    return this.layerLoading;
+  }
+
+  private noteIssued(tables: readonly string[]): void {
+    if (tables.includes(userPreferencesTableSpec.name)) this.preferencesWritten = true;
+  }
+
+  private async open(planning: Promise<DatabaseOpenPlan>): Promise<Opened> {
     let engine: SqlEngine;
     try {
       engine = await this.engineOpening;
     } catch (error) {
       throw this.failure(`Could not open the local database ${appDatabaseFileName}`, error);
     }
-    let versionBefore: number;
-    let setAside: AppDatabaseOpenReport['setAside'];
+    let outcome: DatabaseOpenOutcome;
     try {
-      versionBefore = await readSchemaVersion(engine);
+      outcome = engine.opened ?? (await runOpenPlan(engine, await planning));
     } catch (error) {
-      if (!isCorruptionError(error)) {
-        throw this.failure(`Could not read the local database ${engine.location}`, error);
+      throw this.failure(`Could not read the local database ${engine.location}`, error);
+    }
+    if (!outcome.ok) {
+      const cause = fromSqlErrorShape(outcome.error);
+      switch (outcome.stage) {
+        case 'read':
+          throw this.failure(`Could not read the local database ${engine.location}`, cause);
+        case 'setAside':
+          throw this.failure(
+            `The local database ${engine.location} is unreadable (${outcome.reason}) and could not be set aside`,
+            cause,
+          );
+        case 'migrate':
+          throw this.failure(
+            `Could not bring the local database ${engine.location} from version ${outcome.versionBefore} to ${appDatabaseSchemaVersion}`,
+            cause,
+          );
       }
-      // The file is damaged or not a database: keep its bytes under another name for a later
-      // look, and start again from an empty file rather than leave the app without storage.
-      const reason = failureMessage(error);
-      let name: string;
-      try {
-        name = await engine.setAsideFile();
-      } catch (moveError) {
-        throw this.failure(
-          `The local database ${engine.location} is unreadable (${reason}) and could not be set aside`,
-          moveError,
-        );
-      }
-      setAside = { name, reason };
+    }
+    if (outcome.setAside) {
       this.report(
-        `The local database ${engine.location} could not be read (${reason}). ` +
-          `It was kept as ${name} and a new empty database was created; preferences start from their defaults.`,
-      );
-      versionBefore = await readSchemaVersion(engine);
-    }
-    try {
-      await this.migrate(engine, versionBefore);
-    } catch (error) {
-      throw this.failure(
-        `Could not bring the local database ${engine.location} from version ${versionBefore} to ${appDatabaseSchemaVersion}`,
-        error,
+        `The local database ${engine.location} could not be read (${outcome.setAside.reason}). ` +
+          `It was kept as ${outcome.setAside.name} and a new empty database was created; preferences start from their defaults.`,
       );
     }
-    return { location: engine.location, persistent: engine.persistent, versionBefore, setAside };
-  }
-
-  /** One transaction: a failure part way leaves the file as it was, to be tried again next time. */
-  private async migrate(engine: SqlEngine, from: number): Promise<void> {
-    if (from === appDatabaseSchemaVersion) return;
-    const run: MigrationStep = (sql, params) => engine.execute(sql, params);
-    await engine.execute('BEGIN IMMEDIATE');
-    try {
-      if (from === 0) await this.migration.onCreate(run);
-      else if (from < appDatabaseSchemaVersion) {
-        await this.migration.onUpgrade(run, from, appDatabaseSchemaVersion);
-      }
-      await engine.execute(`PRAGMA user_version = ${appDatabaseSchemaVersion}`);
-      await engine.execute('COMMIT');
-    } catch (error) {
-      await engine.execute('ROLLBACK').catch(() => {});
-      throw error;
-    }
+    return {
+      engine,
+      report: {
+        location: engine.location,
+        persistent: engine.persistent,
+        versionBefore: outcome.versionBefore,
+        ...(outcome.setAside ? { setAside: outcome.setAside } : {}),
+      },
+      preferencesRows: outcome.rows,
+    };
   }
 
   private failure(what: string, cause: unknown): AppDatabaseError {
@@ -310,13 +346,6 @@ export class AppDatabase {
     this.report(error.message);
     return error;
   }
-}
-
-async function readSchemaVersion(engine: SqlEngine): Promise<number> {
-  const { rows } = await engine.execute('PRAGMA user_version');
-  // Reading the schema catches a damaged first page, which the version alone may not.
-  await engine.execute('SELECT count(*) AS n FROM sqlite_schema');
-  return Number(rows[0]?.user_version ?? 0);
 }
 
 /** The app's one database; disposing the provider closes it. */

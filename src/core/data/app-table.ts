@@ -29,8 +29,11 @@ interface Filterable<B> {
 
 /** What a table object needs of its database. */
 export interface TableOwner {
-  readonly kysely: Kysely<AppSchema>;
+  /** The database's own query layer (its writes reach watched queries), once it has loaded. */
+  queryExecutor(): Promise<Kysely<AppSchema>>;
   readonly changes: TableChangeHub;
+  /** Told as soon as a write to the table is asked for, before it goes out. */
+  noteWrite(table: string): void;
 }
 
 /**
@@ -38,10 +41,11 @@ export interface TableOwner {
  * delete, on the database itself or inside one of its transactions (`AppDatabase.transaction`).
  */
 export class AppTable<D extends object, C extends object> {
+  /** `executor` runs the statements (a transaction); without it, the database itself does. */
   constructor(
     readonly spec: TableSpec,
     private readonly owner: TableOwner,
-    private readonly executor: Kysely<AppSchema>,
+    private readonly executor?: Kysely<AppSchema>,
     readonly alias?: string,
   ) {}
 
@@ -75,8 +79,9 @@ export class AppTable<D extends object, C extends object> {
     );
   }
 
-  private get db(): Kysely<LooseSchema> {
-    return this.executor as unknown as Kysely<LooseSchema>;
+  private async db(): Promise<Kysely<LooseSchema>> {
+    const executor = this.executor ?? (await this.owner.queryExecutor());
+    return executor as unknown as Kysely<LooseSchema>;
   }
 
   private column(field: string) {
@@ -101,7 +106,7 @@ export class AppTable<D extends object, C extends object> {
 
   async select(query: TableQuery<D> = {}): Promise<D[]> {
     const from = this.alias ? `${this.spec.name} as ${this.alias}` : this.spec.name;
-    let builder = this.filtered(this.db.selectFrom(from).selectAll(), query.where ?? {});
+    let builder = this.filtered((await this.db()).selectFrom(from).selectAll(), query.where ?? {});
     for (const [field, direction] of query.orderBy ?? []) {
       builder = builder.orderBy(this.column(field).name, direction);
     }
@@ -118,14 +123,15 @@ export class AppTable<D extends object, C extends object> {
 
   /** The query's rows now and again after every write to this table through this database. */
   watch(query: TableQuery<D> = {}): QueryStream<D[]> {
-    const onDatabase = this.withExecutor(this.owner.kysely);
+    const onDatabase = new AppTable<D, C>(this.spec, this.owner, undefined, this.alias);
     return watchQuery(this.owner.changes, [this.spec.name], () => onDatabase.select(query));
   }
 
   /** Inserts a row; absent columns take their defaults. Resolves with the new row id. */
   async insert(companion: C): Promise<number> {
+    this.owner.noteWrite(this.spec.name);
     const values = encodeCompanion(this.spec, companion);
-    const insert = this.db.insertInto(this.spec.name);
+    const insert = (await this.db()).insertInto(this.spec.name);
     const result = await (
       Object.keys(values).length === 0 ? insert.defaultValues() : insert.values(values)
     ).executeTakeFirst();
@@ -137,12 +143,13 @@ export class AppTable<D extends object, C extends object> {
    * row with the incoming values ("excluded"). Resolves with the row id.
    */
   async upsert(companion: C, options: UpsertOptions<C> = {}): Promise<number> {
+    this.owner.noteWrite(this.spec.name);
     const values = encodeCompanion(this.spec, companion);
     const keys = this.spec.primaryKey;
     const updated = options.update
       ? options.update.map((field) => this.column(field).name)
       : Object.keys(values).filter((name) => name !== 'rowid' && !keys.includes(name));
-    const insert = this.db.insertInto(this.spec.name);
+    const insert = (await this.db()).insertInto(this.spec.name);
     const base = Object.keys(values).length === 0 ? insert.defaultValues() : insert.values(values);
     const result = await base
       .onConflict((conflict) => {
@@ -158,16 +165,18 @@ export class AppTable<D extends object, C extends object> {
 
   /** Writes the present columns into the rows matching `where`; resolves with the count. */
   async update(companion: C, where: Where<D> = {}): Promise<number> {
+    this.owner.noteWrite(this.spec.name);
     const values = encodeCompanion(this.spec, companion);
     if (Object.keys(values).length === 0) return 0;
-    const builder = this.filtered(this.db.updateTable(this.spec.name).set(values), where);
+    const builder = this.filtered((await this.db()).updateTable(this.spec.name).set(values), where);
     const result = await builder.executeTakeFirst();
     return Number(result.numUpdatedRows);
   }
 
   /** Deletes the rows matching `where` (every row when it is empty); resolves with the count. */
   async delete(where: Where<D> = {}): Promise<number> {
-    const builder = this.filtered(this.db.deleteFrom(this.spec.name), where);
+    this.owner.noteWrite(this.spec.name);
+    const builder = this.filtered((await this.db()).deleteFrom(this.spec.name), where);
     const result = await builder.executeTakeFirst();
     return Number(result.numDeletedRows);
   }

@@ -1,7 +1,8 @@
 import { provider } from '@/core/state';
 
 import { type AppDatabase, appDatabaseProvider } from './app-database';
-import type { UserPreferencesTableData } from './app-tables';
+import { preferencesRowId } from './app-schema';
+import { type UserPreferencesTableData, userPreferencesTableSpec } from './app-tables';
 import {
   decodeCustomDomainRules,
   decodeScenarioRules,
@@ -10,7 +11,7 @@ import {
   sanitizeCustomDomainRules,
   sanitizeScenarioRules,
 } from './preferences-codec';
-import type { QueryStream } from './query-stream';
+import { type QueryStream, watchQuery } from './query-stream';
 import {
   copyWithUserPreferences,
   defaultUserPreferences,
@@ -18,9 +19,6 @@ import {
   normalizeRoutingMode,
   type UserPreferences,
 } from './user-preferences';
-
-/** The one row the preferences live in. */
-const preferencesRowId = 1;
 
 /** What a save stores: known modes, trimmed group, rule lists cut at their limits. */
 export function normalizeUserPreferences(preferences: UserPreferences): UserPreferences {
@@ -45,17 +43,17 @@ export class PreferencesRepository {
 
   /** The stored preferences, or the defaults while there is no row. */
   async load(): Promise<UserPreferences> {
-    const row = await this.database.userPreferencesTable.selectOne({
-      where: { id: preferencesRowId },
-    });
-    return PreferencesRepository.fromRow(row);
+    return PreferencesRepository.fromRow(await this.database.readPreferencesRow());
   }
 
-  /** The preferences now and again after every write to the table. */
+  /**
+   * The preferences now and again after every write to the table. Right after start the first
+   * value comes from the database's opening, without a statement of its own.
+   */
   watch(): QueryStream<UserPreferences> {
-    return this.database.userPreferencesTable
-      .watch({ where: { id: preferencesRowId }, limit: 1 })
-      .map((rows) => PreferencesRepository.fromRow(rows[0]));
+    return watchQuery(this.database.changes, [userPreferencesTableSpec.name], () =>
+      this.database.readPreferencesRow(),
+    ).map((row) => PreferencesRepository.fromRow(row));
   }
 
   /** Normalises and queues the write; resolves when it is stored, fails with its error. */

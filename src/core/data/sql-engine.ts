@@ -5,6 +5,8 @@
  * queries) is the same on both.
  */
 
+import type { DatabaseOpenOutcome } from './database-open-plan';
+
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
 export type SqlRow = Record<string, SqlValue>;
@@ -23,6 +25,11 @@ export interface SqlEngine {
   readonly location: string;
   /** Whether the database outlives this run (false for an in-memory engine). */
   readonly persistent: boolean;
+  /**
+   * The outcome of the opening plan when the engine ran it while opening (the worker does, in
+   * the same round trip); absent when the app is to run the plan itself.
+   */
+  readonly opened?: DatabaseOpenOutcome;
   /** Runs one SQL statement with positional parameters. Statements run one at a time, in order. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /**

@@ -4,9 +4,14 @@ import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wa
 
 import { failureMessage } from '@/core/api/app-failure';
 
+import { type DatabaseOpenPlan, type DatabaseOpenPort, runOpenPlan } from './database-open-plan';
 import { setAsideName, toSqlErrorShape } from './sql-engine';
 import { loadSqlite, runStatement } from './sqlite-statement';
-import type { SqliteWorkerAnswer, SqliteWorkerRequest } from './sqlite-worker-protocol';
+import type {
+  SqliteWorkerAnswer,
+  SqliteWorkerOpened,
+  SqliteWorkerRequest,
+} from './sqlite-worker-protocol';
 
 /** What this file uses of the worker's global scope. */
 declare const self: {
@@ -16,13 +21,19 @@ declare const self: {
 
 interface Connection {
   readonly sqlite3: Sqlite3Static;
-  readonly pool: SAHPoolUtil;
+  /** None when the browser has no private file storage: the database is then in memory. */
+  readonly pool: SAHPoolUtil | undefined;
   readonly path: string;
   db: Database | undefined;
 }
 
 let connection: Connection | undefined;
 let queue: Promise<void> = Promise.resolve();
+
+// SQLite and the storage pool start loading with the worker, before the first message arrives.
+const starting = startSqlite();
+// A failure reaches the opening, which waits for it; it must not also surface as unhandled.
+starting.catch(() => {});
 
 self.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => {
   const request = event.data;
@@ -43,8 +54,7 @@ async function handle(request: SqliteWorkerRequest): Promise<void> {
 async function perform(request: SqliteWorkerRequest) {
   switch (request.op) {
     case 'open':
-      await open(request.filename);
-      return null;
+      return open(request.filename, request.plan);
     case 'execute':
       return runStatement(current().sqlite3, currentDb(), request.sql, request.params);
     case 'setAside':
@@ -52,25 +62,67 @@ async function perform(request: SqliteWorkerRequest) {
     case 'close':
       closeDb();
       // Lets the next worker (a new page, a reopened database) take the pool's files at once.
-      if (connection && !connection.pool.isPaused()) connection.pool.pauseVfs();
+      if (connection?.pool && !connection.pool.isPaused()) connection.pool.pauseVfs();
       return null;
   }
 }
 
-async function open(filename: string): Promise<void> {
-  if (connection) throw new Error('The database is already open');
-  const sqlite3 = await loadSqlite();
-  const pool = await installPool(sqlite3);
-  const path = `/${filename}`;
-  connection = { sqlite3, pool, path, db: openFile(pool, path) };
+interface Started {
+  readonly sqlite3: Sqlite3Static;
+  readonly pool: SAHPoolUtil | undefined;
 }
 
-function openFile(pool: SAHPoolUtil, path: string): Database {
+async function startSqlite(): Promise<Started> {
+  const sqlite3 = await loadSqlite();
+  if (typeof navigator.storage?.getDirectory !== 'function') return { sqlite3, pool: undefined };
+  return { sqlite3, pool: await installPool(sqlite3) };
+}
+
+async function open(filename: string, plan: DatabaseOpenPlan | undefined) {
+  if (connection) throw new Error('The database is already open');
+  const { sqlite3, pool } = await starting;
+  const path = `/${filename}`;
+  connection = { sqlite3, pool, path, db: openFile(sqlite3, pool, path) };
+  const opened: SqliteWorkerOpened = { persistent: pool !== undefined };
+  if (!plan) {
+    try {
+      prepareFile();
+    } catch {
+      // A file that cannot be read fails its first statement, where the app handles it.
+    }
+    return opened;
+  }
+  const port: DatabaseOpenPort = {
+    execute: (sql, params) => runStatement(sqlite3, currentDb(), sql, params),
+    setAsideFile: setAside,
+    prepareFile,
+  };
+  return { ...opened, outcome: await runOpenPlan(port, plan) };
+}
+
+function openFile(sqlite3: Sqlite3Static, pool: SAHPoolUtil | undefined, path: string): Database {
+  if (!pool) return new sqlite3.oo1.DB(':memory:', 'c');
   const db = new pool.OpfsSAHPoolDb(path);
   // Nobody else can open the pool's files anyway; holding the lock lets SQLite keep its page
-  // cache between statements instead of checking the file again each time (about 8x faster).
+  // cache between statements instead of checking the file again each time (about 8x faster),
+  // and lets the write-ahead log below work without shared memory.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   return db;
+}
+
+/**
+ * The journal of a file of the pool, once it is known to be readable. With the write-ahead log
+ * and synchronous NORMAL a commit only appends to the log, which is flushed to storage at each
+ * checkpoint rather than at every commit: 3-4x faster per write on the pool. The trade: a
+ * committed write survives a crash of the app or of the browser, but a power loss or a crash of
+ * the whole system may take the last commits before it (the file itself stays sound). For
+ * preferences and caches of server data that is the better side.
+ */
+function prepareFile(): void {
+  if (!current().pool) return;
+  const db = currentDb();
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = NORMAL');
 }
 
 /**
@@ -97,16 +149,19 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 /** Keeps the damaged file's bytes as a plain OPFS file and opens a fresh database. */
 async function setAside(): Promise<string> {
   const conn = current();
+  const pool = conn.pool;
+  if (!pool) throw new Error('A database in memory has no file to set aside');
   closeDb();
-  const bytes = conn.pool.exportFile(conn.path);
+  const bytes = pool.exportFile(conn.path);
   const aside = setAsideName(conn.path.slice(1));
   const root = await navigator.storage.getDirectory();
   const handle = await root.getFileHandle(aside, { create: true });
   const writable = await handle.createWritable();
   await writable.write(new Uint8Array(bytes));
   await writable.close();
-  conn.pool.unlink(conn.path);
-  conn.db = openFile(conn.pool, conn.path);
+  // A log or journal left beside the damaged file must not be played into the new one.
+  for (const name of [conn.path, `${conn.path}-wal`, `${conn.path}-journal`]) pool.unlink(name);
+  conn.db = openFile(conn.sqlite3, pool, conn.path);
   return aside;
 }
 

@@ -11,16 +11,23 @@ import type {
 
 /**
  * Notes which tables each INSERT, UPDATE or DELETE touches and reports them once the statement
- * has succeeded, so that watched queries of those tables run again.
+ * has succeeded, so that watched queries of those tables run again; `onIssue` hears of them as
+ * soon as the statement is on its way.
  */
 export class TableWriteTracker implements KyselyPlugin {
   private readonly pending = new WeakMap<QueryId, readonly string[]>();
 
-  constructor(private readonly onWrite: (tables: readonly string[]) => void) {}
+  constructor(
+    private readonly onWrite: (tables: readonly string[]) => void,
+    private readonly onIssue?: (tables: readonly string[]) => void,
+  ) {}
 
   transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
     const tables = writtenTables(node);
-    if (tables.length > 0) this.pending.set(queryId, tables);
+    if (tables.length > 0) {
+      this.pending.set(queryId, tables);
+      this.onIssue?.(tables);
+    }
     return node;
   }
 

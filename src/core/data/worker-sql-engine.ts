@@ -1,5 +1,10 @@
+import type { DatabaseOpenPlan } from './database-open-plan';
 import { fromSqlErrorShape, type SqlEngine, type SqlResult, type SqlValue } from './sql-engine';
-import type { SqliteWorkerAnswer, SqliteWorkerRequest } from './sqlite-worker-protocol';
+import type {
+  SqliteWorkerAnswer,
+  SqliteWorkerOpened,
+  SqliteWorkerRequest,
+} from './sqlite-worker-protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
@@ -11,9 +16,13 @@ type RequestBody = SqliteWorkerRequest extends infer R
 
 /**
  * SQLite in a dedicated worker with the OPFS "opfs-sahpool" VFS: the browser's engine. The file
- * survives reloads and restarts of the page.
+ * survives reloads and restarts of the page. The worker starts at once; `plan` (when given) runs
+ * in the worker right after the file opens, and its outcome comes back with the opening.
  */
-export async function openWorkerSqlEngine(filename: string): Promise<SqlEngine> {
+export async function openWorkerSqlEngine(
+  filename: string,
+  plan?: DatabaseOpenPlan | Promise<DatabaseOpenPlan>,
+): Promise<SqlEngine> {
   const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
     type: 'module',
     name: 'orvak-database',
@@ -49,16 +58,23 @@ export async function openWorkerSqlEngine(filename: string): Promise<SqlEngine> 
     });
   };
 
+  let opened: SqliteWorkerOpened;
   try {
-    await send<null>({ op: 'open', filename });
+    const openPlan = await plan;
+    opened = await send<SqliteWorkerOpened>({
+      op: 'open',
+      filename,
+      ...(openPlan ? { plan: openPlan } : {}),
+    });
   } catch (error) {
     worker.terminate();
     throw error;
   }
 
   return {
-    location: `${filename} (OPFS)`,
-    persistent: true,
+    location: opened.persistent ? `${filename} (OPFS)` : `${filename} (in memory)`,
+    persistent: opened.persistent,
+    ...(opened.outcome ? { opened: opened.outcome } : {}),
     execute: (sql: string, params: readonly SqlValue[] = []) =>
       send<SqlResult>({ op: 'execute', sql, params }),
     setAsideFile: () => send<string>({ op: 'setAside' }),

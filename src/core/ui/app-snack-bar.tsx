@@ -1,6 +1,8 @@
-import Snackbar from '@mui/material/Snackbar';
+import { useState } from 'react';
 
 import { Notifier, notifierProvider, useRead, useWatch } from '@/core/state';
+
+import { lazyView } from './lazy-pages';
 
 /** How long a snack bar stays. */
 export const APP_SNACK_BAR_MS = 4_000;
@@ -36,24 +38,19 @@ export const appSnackBarProvider = notifierProvider(() => new AppSnackBarControl
   name: 'appSnackBarProvider',
 });
 
+// Most starts show no message: the snack bar's view loads with the first one (or when idle).
+const AppSnackBarView = lazyView(() =>
+  import('./app-snack-bar-view').then((module) => module.AppSnackBarView),
+);
+
 /** Render once in the root view. */
 export function AppSnackBarHost() {
   const message = useWatch(appSnackBarProvider);
   const controller = useRead(appSnackBarProvider.notifier);
-  return (
-    <Snackbar
-      key={message?.id ?? 0}
-      open={message !== null}
-      message={message?.text ?? ''}
-      autoHideDuration={APP_SNACK_BAR_MS}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway' && message) controller.dismiss(message.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: 'calc(24px + env(safe-area-inset-bottom))' }}
-      // A message may hold a line break (a title and what to do).
-      slotProps={{ content: { sx: { whiteSpace: 'pre-line' } } }}
-      data-testid="app-snack-bar"
-    />
-  );
+  // Mounted from the first message on (so that it fades out when it goes).
+  const [mounted, setMounted] = useState(false);
+  if (message && !mounted) setMounted(true);
+  return mounted ? (
+    <AppSnackBarView message={message} onDismiss={(id) => controller.dismiss(id)} />
+  ) : null;
 }

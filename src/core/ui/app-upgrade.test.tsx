@@ -13,7 +13,8 @@ import { renderWithTheme } from '@/testing/render-with-theme';
 
 import { type AppLocale, enUS, zhCN } from './app-locale';
 import { AppSnackBarHost } from './app-snack-bar';
-import { UpdateDialog, useAppUpgradeCheck } from './app-upgrade';
+import { useAppUpgradeCheck } from './app-upgrade';
+import { UpdateDialog } from './update-dialog';
 
 afterEach(cleanup);
 

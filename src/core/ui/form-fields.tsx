@@ -1,11 +1,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { alpha } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import type { ReactNode, RefObject } from 'react';
+import { type ReactNode, type RefObject, useId } from 'react';
 
 import { type AppPaletteColorRole, useAppPalette } from './app-palette';
 import { type Bilingual, type TextPair, useAppTexts } from './texts';
@@ -173,46 +176,50 @@ export function FormTextField({
   const t = useAppTexts();
   const password = type === 'password';
   const message = error ? t(...error) : undefined;
+  const id = useId();
+  const helperId = message ? `${id}-helper-text` : undefined;
+  // The outlined text field put together from its parts, as MUI's TextField does, without the
+  // select, menu and popover that TextField brings along into the page's script.
   return (
-    <TextField
-      fullWidth
-      label={label}
-      placeholder={hint}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      error={!!error}
-      helperText={message}
-      // An e-mail input would trim and police the text itself; the form's own check decides.
-      type={type === 'email' ? 'text' : type}
-      name={name}
-      autoComplete={autoComplete}
-      inputRef={inputRef}
-      onKeyDown={
-        onEnter
-          ? (event) => {
-              if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-                event.preventDefault();
-                onEnter();
+    <FormControl className="MuiTextField-root" fullWidth error={!!error} variant="outlined">
+      <InputLabel htmlFor={id} id={`${id}-label`} shrink>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        notched
+        fullWidth
+        placeholder={hint}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        // An e-mail input would trim and police the text itself; the form's own check decides.
+        type={type === 'email' ? 'text' : type}
+        name={name}
+        autoComplete={autoComplete}
+        inputRef={inputRef}
+        aria-describedby={helperId}
+        onKeyDown={
+          onEnter
+            ? (event) => {
+                if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+                  event.preventDefault();
+                  onEnter();
+                }
               }
-            }
-          : undefined
-      }
-      slotProps={{
-        input: {
-          ...(icon
-            ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> }
-            : {}),
-          ...(end ? { endAdornment: <InputAdornment position="end">{end}</InputAdornment> } : {}),
-        },
-        htmlInput: {
+            : undefined
+        }
+        startAdornment={icon ? <InputAdornment position="start">{icon}</InputAdornment> : undefined}
+        endAdornment={end ? <InputAdornment position="end">{end}</InputAdornment> : undefined}
+        inputProps={{
           'data-testid': testId,
           ...(type === 'email' ? { inputMode: 'email' } : {}),
           ...(enterKeyHint ? { enterKeyHint } : {}),
           ...(password ? { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false } : {}),
-        },
-        inputLabel: { shrink: true },
-      }}
-    />
+        }}
+      />
+      {message ? <FormHelperText id={helperId}>{message}</FormHelperText> : null}
+    </FormControl>
   );
 }
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { lazyPage, prefetchLazyPages } from './lazy-pages';
+import { lazyPage, lazyView, prefetchLazyPages } from './lazy-pages';
 import { PageBoundary } from './page-boundary';
 
 afterEach(cleanup);
@@ -52,6 +52,68 @@ describe('lazyPage', () => {
     show(<page.Page label="visit" />);
     expect(await screen.findByRole('button', { name: 'visit 0' })).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('lazyView', () => {
+  it('shows nothing until its module is there, then the view', async () => {
+    const View = lazyView(async () => Counter);
+    render(<View label="sheet" />);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(await screen.findByRole('button', { name: 'sheet 0' })).toBeTruthy();
+  });
+
+  it('tells of a failed load once, shows nothing, and loads again when shown anew', async () => {
+    const load = vi
+      .fn<() => Promise<typeof Counter>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Counter);
+    const View = lazyView(load);
+    const failed = vi.fn();
+    const silence = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { rerender, unmount } = render(<View label="a" onLoadFailed={failed} />);
+      await vi.waitFor(() => expect(failed).toHaveBeenCalledTimes(1));
+      // A parent that renders again does not hear of it again.
+      rerender(<View label="b" onLoadFailed={failed} />);
+      expect(failed).toHaveBeenCalledTimes(1);
+      expect(screen.queryByRole('button')).toBeNull();
+      unmount();
+    } finally {
+      silence.mockRestore();
+    }
+    render(<View label="again" onLoadFailed={failed} />);
+    expect(await screen.findByRole('button', { name: 'again 0' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(failed).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows its placeholder, with its props, while loading and after a failed load', async () => {
+    let finish!: (component: typeof Counter) => void;
+    const load = vi
+      .fn<() => Promise<typeof Counter>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const Placeholder = ({ label }: { label: string }) => <p>waiting for {label}</p>;
+    const View = lazyView(load, Placeholder);
+    const silence = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const failed = vi.fn();
+      const { rerender, unmount } = render(<View label="cover" onLoadFailed={failed} />);
+      expect(screen.getByText('waiting for cover')).toBeTruthy();
+      await vi.waitFor(() => expect(failed).toHaveBeenCalledTimes(1));
+      // The failed load keeps the placeholder in the view's place, and follows the props.
+      rerender(<View label="cover 2" onLoadFailed={failed} />);
+      expect(await screen.findByText('waiting for cover 2')).toBeTruthy();
+      unmount();
+    } finally {
+      silence.mockRestore();
+    }
+    render(<View label="again" />);
+    expect(await screen.findByText('waiting for again')).toBeTruthy();
+    finish(Counter);
+    expect(await screen.findByRole('button', { name: 'again 0' })).toBeTruthy();
+    expect(screen.queryByText(/waiting/)).toBeNull();
   });
 });
 

@@ -1,4 +1,16 @@
-import { type ComponentType, createElement, type FunctionComponent, lazy, useState } from 'react';
+import {
+  Component,
+  type ComponentType,
+  createElement,
+  Fragment,
+  type FunctionComponent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 
 /** A page whose module loads on demand, behind the page's loading view. */
 export interface LazyPage<P extends object> {
@@ -72,6 +84,79 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     },
   });
   return page;
+}
+
+/** What a view that loads on demand takes besides its own props. */
+export interface LazyViewProps {
+  /** Told when the view's module could not be loaded; the view then shows nothing. */
+  readonly onLoadFailed?: (error: unknown) => void;
+}
+
+interface LoadBoundaryProps {
+  readonly onLoadFailed: ((error: unknown) => void) | undefined;
+  /** Shown in the view's place after a failed load. */
+  readonly failedView: ReactNode;
+  readonly children: ReactNode;
+}
+
+/** Tells of a failed load once, whatever the parent renders meanwhile. */
+function LoadFailed({ error, tell }: { error: unknown; tell?: (error: unknown) => void }) {
+  const latest = useRef(tell);
+  useEffect(() => {
+    latest.current = tell;
+  });
+  useEffect(() => latest.current?.(error), [error]);
+  return null;
+}
+
+/** Keeps a view whose module failed to load to itself; its next showing tries again. */
+class LoadBoundary extends Component<LoadBoundaryProps, { failed: { error: unknown } | null }> {
+  override state: { failed: { error: unknown } | null } = { failed: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: { error } };
+  }
+
+  override componentWillUnmount(): void {
+    if (this.state.failed) retryFailedLazyPages();
+  }
+
+  override render() {
+    const { failed } = this.state;
+    if (failed)
+      return createElement(
+        Fragment,
+        null,
+        createElement(LoadFailed, { error: failed.error, tell: this.props.onLoadFailed }),
+        this.props.failedView,
+      );
+    return this.props.children;
+  }
+}
+
+/**
+ * A view that is not part of a page's first frame (a dialog, a sheet, a cover): its module loads
+ * on first use like a lazy page's, and is prefetched with them once the app is idle. Until its
+ * module is there, and when that failed (telling `onLoadFailed`), it shows `placeholder` with the
+ * same props, or nothing.
+ */
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  placeholder?: ComponentType<P>,
+): FunctionComponent<P & LazyViewProps> {
+  const { Page } = lazyPage(load);
+  return function LazyView({ onLoadFailed, ...props }) {
+    const stand = placeholder ? createElement(placeholder, props as unknown as P) : null;
+    return createElement(LoadBoundary, {
+      onLoadFailed,
+      failedView: stand,
+      children: createElement(
+        Suspense,
+        { fallback: stand },
+        createElement(Page, props as unknown as P),
+      ),
+    });
+  };
 }
 
 /** Lets every page whose module failed to load try again on its next render. */

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
   appLifecycleSourceProvider,
@@ -21,8 +21,28 @@ import { PrivacyLockGate } from './privacy-lock-gate';
 
 afterEach(cleanup);
 
+// The lock screen's module is held back until a test lets it load (the first test looks at the
+// app while it loads; every other test lets it load at once).
+const coverModule = vi.hoisted(() => {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { release, released };
+});
+vi.mock('./privacy-lock-cover', async (importOriginal) => {
+  await coverModule.released;
+  return importOriginal();
+});
+
 /** The gate over a page, with a phone that says lock (or not) and prompts as told. */
-function showGate(options: { mustLock?: boolean; prompts?: boolean[]; locale?: AppLocale } = {}) {
+function showGate(
+  options: {
+    mustLock?: boolean;
+    prompts?: boolean[];
+    locale?: AppLocale;
+    holdCover?: boolean;
+  } = {},
+) {
+  if (!options.holdCover) coverModule.release();
   const transport = new ScriptedTransport();
   let mustLock = options.mustLock ?? true;
   const prompts = [...(options.prompts ?? [])];
@@ -69,6 +89,24 @@ function showGate(options: { mustLock?: boolean; prompts?: boolean[]; locale?: A
 const lockScreen = () => screen.queryByTestId('privacy-lock-screen');
 
 describe('PrivacyLockGate', () => {
+  it('hides the page at once when it locks, while the lock screen is still loading', async () => {
+    const gate = showGate({ holdCover: true, prompts: [false] });
+    // Rendered again at the moment the lock comes, without waiting for anything else.
+    const hiddenAtLock = new Promise<boolean>((resolve) => {
+      const subscription = gate.container.listen(privacyLockControllerProvider, (_, state) => {
+        if (!state.locked) return;
+        subscription.close();
+        queueMicrotask(() => resolve(screen.queryByTestId('privacy-lock-cover') !== null));
+      });
+    });
+    await act(async () => {});
+    expect(await hiddenAtLock).toBe(true);
+    expect(lockScreen()).toBeNull();
+    coverModule.release();
+    await waitFor(() => expect(lockScreen()).not.toBeNull(), { timeout: 10_000 });
+    expect(screen.queryByTestId('privacy-lock-cover')).toBeNull();
+  });
+
   it('shows the page as it is while the phone does not ask to lock', async () => {
     const gate = showGate({ mustLock: false });
     await act(async () => {});

@@ -1,94 +1,43 @@
-import Fingerprint from '@mui/icons-material/Fingerprint';
-import LockOpen from '@mui/icons-material/LockOpen';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Modal from '@mui/material/Modal';
-import { alpha } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { appLifecycleSourceProvider } from '@/core/platform/app-lifecycle-source';
 import { useProviderContainer, useRead, useWatch } from '@/core/state';
 
 import { useAppPalette } from './app-palette';
+import { lazyView } from './lazy-pages';
 import { privacyLockControllerProvider, type PrivacyLockView } from './privacy-lock';
+import type { PrivacyLockCoverProps } from './privacy-lock-cover';
 import { useAppTexts } from './texts';
 
-/** The screen that hides the app while it is locked, with the button that prompts again. */
-function PrivacyLockScreen({ onUnlock }: { onUnlock: () => void }) {
+/**
+ * Hides the app while the lock screen's module loads (or could not be loaded): a plain surface
+ * over everything, so that nothing of the app shows through a lock for a moment.
+ */
+function PlainLockCover({ open }: PrivacyLockCoverProps) {
   const palette = useAppPalette();
-  const t = useAppTexts();
+  if (!open) return null;
   return (
     <Box
-      data-testid="privacy-lock-screen"
+      data-testid="privacy-lock-cover"
       role="dialog"
       aria-modal="true"
-      aria-labelledby="privacy-lock-title"
+      aria-busy="true"
       sx={{
         position: 'fixed',
         inset: 0,
         bgcolor: palette.background,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        outline: 'none',
+        zIndex: (theme) => theme.zIndex.tooltip + 1,
       }}
-    >
-      <Box
-        sx={{
-          m: 'auto',
-          px: 4,
-          py: 6,
-          maxWidth: 420,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-          gap: 2,
-        }}
-      >
-        <Box
-          sx={{
-            width: 88,
-            height: 88,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: alpha(palette.primary, 0.12),
-            color: palette.primary,
-          }}
-        >
-          <Fingerprint sx={{ fontSize: 48 }} />
-        </Box>
-        <Typography
-          id="privacy-lock-title"
-          variant="h6"
-          component="h1"
-          sx={{ fontWeight: 700, color: palette.textPrimary }}
-        >
-          {t('Orvak Privacy Locked', 'Orvak 已隐私锁定')}
-        </Typography>
-        <Typography variant="body2" sx={{ color: palette.textSecondary }}>
-          {t(
-            'Authenticate with biometrics or device lock to continue',
-            '请验证生物识别或设备锁屏密码以继续访问',
-          )}
-        </Typography>
-        <Button
-          variant="contained"
-          size="large"
-          startIcon={<LockOpen />}
-          onClick={onUnlock}
-          data-testid="privacy-lock-unlock"
-          sx={{ mt: 1, borderRadius: `${palette.pillRadius}px`, px: 4 }}
-        >
-          {t('Unlock', '立即解锁')}
-        </Button>
-      </Box>
-    </Box>
+    />
   );
 }
+
+// Most starts never lock: the lock screen loads the first time the app locks (or when idle).
+const PrivacyLockCover = lazyView(
+  () => import('./privacy-lock-cover').then((module) => module.PrivacyLockCover),
+  PlainLockCover,
+);
 
 /**
  * Wraps every page: on each return to the foreground (and once at start) asks whether the app
@@ -123,18 +72,14 @@ export function PrivacyLockGate({ children }: { children: ReactNode }) {
   }, [container, controller]);
 
   const unlock = () => void controller.unlock(view.current as PrivacyLockView).catch(() => {});
+  // Mounted from the first lock on.
+  const [coverMounted, setCoverMounted] = useState(false);
+  if (locked && !coverMounted) setCoverMounted(true);
 
   return (
     <>
       {children}
-      <Modal
-        open={locked}
-        hideBackdrop
-        // Above every dialog and snack bar of the app, which must not show through.
-        sx={{ zIndex: (theme) => theme.zIndex.tooltip + 1 }}
-      >
-        <PrivacyLockScreen onUnlock={unlock} />
-      </Modal>
+      {coverMounted ? <PrivacyLockCover open={locked} onUnlock={unlock} /> : null}
     </>
   );
 }

@@ -194,7 +194,11 @@ describe('DeleteAccountPage: the cooling-off countdown', () => {
     });
     mount(world);
     await act(async () => fireEvent.click(button('Cancel Deletion Request')));
-    expect(screen.getByText('Account deletion request cancelled')).toBeTruthy();
+    // The snack bar's view loads with its first message.
+    await vi.waitFor(
+      () => expect(screen.getByText('Account deletion request cancelled')).toBeTruthy(),
+      { timeout: 10_000 },
+    );
     expect(haptics).toEqual([]);
     expect(screen.getByTestId('deletion-form')).toBeTruthy();
     expect(screen.queryByTestId('deletion-pending')).toBeNull();

@@ -55,7 +55,7 @@ describe('RebindEmailPage submit', () => {
       [null, '111222', 'moved@orvak.test', ' ab'],
     ]);
     await settle();
-    expect(screen.getByTestId('app-snack-bar').textContent).toBe(
+    expect((await screen.findByTestId('app-snack-bar', {}, { timeout: 10_000 })).textContent).toBe(
       'Email updated. Please sign in with your new email.',
     );
     expect(page.router.location).toBe('/auth/login');
@@ -85,7 +85,7 @@ describe('RebindEmailPage submit', () => {
     expect(page.controller.callsOf('rebindEmail')).toEqual([
       [null, '111222', 'moved@orvak.test', null],
     ]);
-    expect(screen.getByTestId('app-snack-bar').textContent).toBe(
+    expect((await screen.findByTestId('app-snack-bar', {}, { timeout: 10_000 })).textContent).toBe(
       'Email updated. Please sign in with your new email.',
     );
     expect(page.router.state.stack.entries).toHaveLength(1);

@@ -3,6 +3,7 @@ import { AppFailure, failureMessage, UnknownFailure } from '@/core/api/app-failu
 import { preferencesRepositoryProvider } from '@/core/data/preferences-repository';
 import { preferredLanguageTag, type UserPreferences } from '@/core/data/user-preferences';
 import { Notifier, notifierProvider, type Ref } from '@/core/state';
+import { firstFrameProvider } from '@/core/ui/first-frame';
 
 import { type AuthRepository, authRepositoryProvider } from './auth-repository';
 import { AuthState, type AuthStateChanges } from './auth-state';
@@ -116,7 +117,12 @@ export class AuthController extends Notifier<AuthState> {
         ...(session ? { session } : {}),
         clearError: true,
       });
-      void this.refreshAll(session);
+      // The refreshes' answers would arrive in the middle of the first render, which starts
+      // right after this: they go out once the first frame is on screen.
+      void (async () => {
+        await this.ref.read(firstFrameProvider);
+        await this.refreshAll(session);
+      })().catch(() => {});
     } catch (error) {
       // The loads never fail; anything else still must not hold the router back for ever.
       this.update({ loaded: true, errorMessage: failureMessage(error) });

@@ -6,12 +6,8 @@ import { type AppLocale, enUS, zhCN } from '@/core/ui/app-locale';
 import { answerCaptcha, settle } from '@/testing/auth-page-kit';
 import { renderWithTheme } from '@/testing/render-with-theme';
 
-import {
-  type CaptchaDialogContext,
-  showCaptchaDialog,
-  TurnstileCaptchaView,
-  useCaptchaDialog,
-} from './captcha-dialog';
+import { type CaptchaDialogContext, showCaptchaDialog, useCaptchaDialog } from './captcha-dialog';
+import { TurnstileCaptchaView } from './captcha-sheet';
 
 function Page({ expose }: { expose: (context: CaptchaDialogContext) => void }) {
   const captcha = useCaptchaDialog({ scriptUrl: 'https://challenges.test/turnstile/v0/api.js' });

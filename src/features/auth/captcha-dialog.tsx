@@ -1,115 +1,13 @@
-import Shield from '@mui/icons-material/Shield';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useAppPalette } from '@/core/ui/app-palette';
-import { useAppTexts } from '@/core/ui/texts';
+import { lazyView } from '@/core/ui/lazy-pages';
 
-import { buildCaptchaPageHtml, messageTargetOrigin, readCaptchaMessage } from './captcha-page-html';
+// The sheet and its frame are not part of a page's first frame: they load on first use.
+const CaptchaSheet = lazyView(() =>
+  import('./captcha-sheet').then((module) => module.CaptchaSheet),
+);
 
-export interface TurnstileCaptchaViewProps {
-  readonly siteKey: string;
-  readonly baseUrl: string;
-  /** A non-empty token, trimmed. */
-  readonly onToken: (token: string) => void;
-  /** The challenge script, for tests; the build setting otherwise. */
-  readonly scriptUrl?: string;
-}
-
-/**
- * The challenge in a sandboxed frame: scripts run, but the frame has an opaque origin of its own,
- * so it can reach nothing of the app. Only messages from this very frame, in the channel's shape,
- * count as its answer.
- */
-export function TurnstileCaptchaView({
-  siteKey,
-  baseUrl,
-  onToken,
-  scriptUrl,
-}: TurnstileCaptchaViewProps) {
-  const palette = useAppPalette();
-  const t = useAppTexts();
-  const frame = useRef<HTMLIFrameElement>(null);
-  const [pageLoading, setPageLoading] = useState(true);
-  // Built once for the view's life: the key, base URL and target are fixed at creation.
-  const [html] = useState(() =>
-    buildCaptchaPageHtml({
-      siteKey,
-      baseUrl,
-      ...(scriptUrl ? { scriptUrl } : {}),
-      parentOrigin: messageTargetOrigin(globalThis.location?.origin),
-    }),
-  );
-  const latestOnToken = useRef(onToken);
-  useEffect(() => {
-    latestOnToken.current = onToken;
-  });
-
-  useEffect(() => {
-    const element = frame.current;
-    let mounted = true;
-    const onMessage = (event: MessageEvent) => {
-      if (!mounted) return;
-      const text = readCaptchaMessage(event, element?.contentWindow);
-      if (text === null) return;
-      const token = text.trim();
-      // The challenge's error posts the empty text: the sheet stays open for another try.
-      if (token === '') return;
-      latestOnToken.current(token);
-    };
-    window.addEventListener('message', onMessage);
-    return () => {
-      mounted = false;
-      window.removeEventListener('message', onMessage);
-      if (element) {
-        element.removeAttribute('srcdoc');
-        element.src = 'about:blank';
-      }
-    };
-  }, []);
-
-  return (
-    <Box sx={{ position: 'relative', height: 200, width: '100%' }}>
-      <Box
-        component="iframe"
-        ref={frame}
-        title={t('Security Verification', '安全人机验证')}
-        data-testid="captcha-frame"
-        sandbox="allow-scripts"
-        referrerPolicy="no-referrer"
-        srcDoc={html}
-        onLoad={() => setPageLoading(false)}
-        sx={{ border: 0, width: '100%', height: '100%', display: 'block' }}
-      />
-      {pageLoading ? (
-        <Box
-          data-testid="captcha-loading"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1.5,
-            bgcolor: palette.surface,
-          }}
-        >
-          <CircularProgress size={28} />
-          <Typography variant="body2" sx={{ color: palette.textSecondary, textAlign: 'center' }}>
-            {t('Loading verification widget...', '正在加载安全验证组件...')}
-          </Typography>
-        </Box>
-      ) : null}
-    </Box>
-  );
-}
-
-interface CaptchaRequest {
+export interface CaptchaRequest {
   readonly id: number;
   readonly baseUrl: string;
   readonly siteKey: string;
@@ -145,8 +43,6 @@ export function showCaptchaDialog(
  * token, so the waiting flow ends too.
  */
 export function useCaptchaDialog(options: { scriptUrl?: string } = {}): CaptchaDialogHost {
-  const palette = useAppPalette();
-  const t = useAppTexts();
   const [request, setRequest] = useState<CaptchaRequest | null>(null);
   const current = useRef<CaptchaRequest | null>(null);
   const nextId = useRef(0);
@@ -183,53 +79,22 @@ export function useCaptchaDialog(options: { scriptUrl?: string } = {}): CaptchaD
     [],
   );
 
-  const sheet = (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={request !== null}
-      onOpen={() => {}}
-      onClose={() => request && finish(request.id, null)}
-      disableSwipeToOpen
-      slotProps={{
-        paper: {
-          'data-testid': 'captcha-sheet',
-          sx: {
-            maxHeight: '100%',
-            borderTopLeftRadius: palette.cardRadius,
-            borderTopRightRadius: palette.cardRadius,
-            pb: 'env(safe-area-inset-bottom)',
-            pl: 'env(safe-area-inset-left)',
-            pr: 'env(safe-area-inset-right)',
-          },
-        } as object,
+  // Mounted from the first request on (so that it slides out when closed), and again after a
+  // sheet that could not be loaded, at the next request.
+  const [mounted, setMounted] = useState(false);
+  if (request && !mounted) setMounted(true);
+
+  const sheet = mounted ? (
+    <CaptchaSheet
+      request={request}
+      onFinish={finish}
+      onLoadFailed={() => {
+        if (current.current) finish(current.current.id, null);
+        setMounted(false);
       }}
-    >
-      {request ? (
-        <Box sx={{ px: 2, pt: 1.5, pb: 2 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-            <Shield sx={{ color: palette.primary }} />
-            <Typography
-              variant="subtitle1"
-              component="h2"
-              sx={{ flex: 1, fontWeight: 600, minWidth: 0 }}
-            >
-              {t('Security Verification', '安全人机验证')}
-            </Typography>
-            <Button onClick={() => finish(request.id, null)} data-testid="captcha-cancel">
-              {t('Cancel', '取消')}
-            </Button>
-          </Box>
-          <TurnstileCaptchaView
-            key={request.id}
-            siteKey={request.siteKey}
-            baseUrl={request.baseUrl}
-            onToken={(token) => finish(request.id, token)}
-            {...(options.scriptUrl ? { scriptUrl: options.scriptUrl } : {})}
-          />
-        </Box>
-      ) : null}
-    </SwipeableDrawer>
-  );
+      {...(options.scriptUrl ? { scriptUrl: options.scriptUrl } : {})}
+    />
+  ) : null;
 
   return { context, sheet };
 }

@@ -129,7 +129,7 @@ describe('LoginPage captcha', () => {
     type('login-email', 'demo@orvak.test');
     type('login-password', 'password-1');
     await tap('login-submit');
-    expect(screen.getByText('Security Verification')).toBeTruthy();
+    expect(await screen.findByText('Security Verification')).toBeTruthy();
     await answerCaptcha('');
     expect(screen.getByTestId('captcha-frame')).toBeTruthy();
     await answerCaptcha('  token-1 ');

@@ -35,7 +35,11 @@ describe('session-ended dialog', () => {
       first = kick().onSessionKick({ reason: 'kickedAdmin' });
       void kick().onSessionKick({ reason: 'kickedDevice' });
     });
-    expect(screen.getAllByTestId('session-ended-dialog')).toHaveLength(1);
+    // The dialog's module loads with the first kick (transformed on the spot, slowly on a busy
+    // machine).
+    expect(
+      await screen.findAllByTestId('session-ended-dialog', {}, { timeout: 10_000 }),
+    ).toHaveLength(1);
     expect(screen.getByText('Session Disconnected')).toBeTruthy();
     expect(screen.getByText(/An administrator ended this device session/)).toBeTruthy();
     expect(screen.queryByText(/concurrent device limit/)).toBeNull();
@@ -62,7 +66,7 @@ describe('session-ended dialog', () => {
     await act(async () => {
       void kick().onSessionKick({ reason: 'kickedDevice' });
     });
-    expect(screen.getByText('连接已安全下线')).toBeTruthy();
+    expect(await screen.findByText('连接已安全下线', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText('重新登录')).toBeTruthy();
     expect(screen.getByText(/超出套餐最大并发设备数限制/)).toBeTruthy();
   });

@@ -1,55 +1,14 @@
-import PhonelinkErase from '@mui/icons-material/PhonelinkErase';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { lazyView } from '@/core/ui/lazy-pages';
 import { type AppTexts, useAppTexts } from '@/core/ui/texts';
 
 import { type SessionKick, SessionKickDialogGate, type SessionKickView } from './session-end';
 
-export interface SessionEndedDialogProps {
-  open: boolean;
-  reasonText: string;
-  /** Chinese texts with the Chinese localizations; English with others or none. */
-  texts: AppTexts;
-  /** The button: the dialog closes, then the app goes to "/auth/login". */
-  onSignInAgain: () => void;
-}
-
-/** Tells the user why the session ended. Only its button closes it. */
-export function SessionEndedDialog({
-  open,
-  reasonText,
-  texts: t,
-  onSignInAgain,
-}: SessionEndedDialogProps) {
-  return (
-    <Dialog
-      open={open}
-      // Neither a tap outside nor Escape closes it.
-      onClose={() => {}}
-      aria-labelledby="session-ended-title"
-      data-testid="session-ended-dialog"
-    >
-      <DialogTitle id="session-ended-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <PhonelinkErase sx={{ fontSize: 32 }} color="error" />
-        {t('Session Disconnected', '连接已安全下线')}
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText>{reasonText}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={onSignInAgain} data-testid="session-ended-sign-in">
-          {t('Sign In Again', '重新登录')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+// Not part of any first frame: the dialog loads when the first kick comes (or when idle before).
+const SessionEndedDialog = lazyView(() =>
+  import('./session-ended-dialog-view').then((module) => module.SessionEndedDialog),
+);
 
 interface OpenDialog {
   reasonText: string;
@@ -110,16 +69,27 @@ export function useSessionKickDialog(goToLogin: () => void): SessionKickDialog {
     [gate, view],
   );
 
-  const dialog = (
+  // Mounted from the first kick on (so that it fades out when closed), and again at the next
+  // kick after a dialog that could not be loaded.
+  const [dialogMounted, setDialogMounted] = useState(false);
+  if (open && !dialogMounted) setDialogMounted(true);
+  const signInAgain = () => {
+    open?.close();
+    current.current.goToLogin();
+  };
+
+  const dialog = dialogMounted ? (
     <SessionEndedDialog
       open={open !== null}
       reasonText={open?.reasonText ?? ''}
       texts={open?.texts ?? texts}
-      onSignInAgain={() => {
-        open?.close();
-        current.current.goToLogin();
+      onSignInAgain={signInAgain}
+      // Without its dialog the user still goes where its button leads.
+      onLoadFailed={() => {
+        signInAgain();
+        setDialogMounted(false);
       }}
     />
-  );
+  ) : null;
   return { dialog, onSessionKick };
 }

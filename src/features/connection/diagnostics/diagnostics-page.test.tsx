@@ -79,7 +79,9 @@ async function showPage(
   return { world, router, copied, unmount: () => view.unmount() };
 }
 
-const snackText = () => screen.getByTestId('app-snack-bar').textContent;
+/** The snack bar's text once it shows (its view loads with the first message). */
+const snackText = async () =>
+  (await screen.findByTestId('app-snack-bar', {}, { timeout: 10_000 })).textContent;
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const openTab = async (name: string) => {
   await act(async () => fireEvent.click(screen.getByRole('tab', { name })));
@@ -207,7 +209,7 @@ describe('DiagnosticsPage: the four-step check', () => {
     await act(async () => fireEvent.click(button('Run 4-Step Diagnostics')));
     await act(async () => fireEvent.click(button('Copy Diagnostic Code')));
     expect(copied).toEqual([copiedCode]);
-    expect(snackText()).toBe(snack);
+    expect(await snackText()).toBe(snack);
   });
 
   it.each([
@@ -224,7 +226,7 @@ describe('DiagnosticsPage: the four-step check', () => {
     expect(button('Submit Anonymous Report').disabled).toBe(true);
     await act(async () => held.open(accepted));
     expect(button('Submit Anonymous Report').disabled).toBe(false);
-    expect(snackText()).toBe(snack);
+    expect(await snackText()).toBe(snack);
   });
 
   it('shows no snack bar when the page is gone before the report is sent', async () => {
@@ -341,7 +343,7 @@ describe('DiagnosticsPage: the log', () => {
     expect(document.querySelector('img')).toBeNull();
     await act(async () => fireEvent.click(button('Copy Logs')));
     expect(copied).toEqual([lines.join('\n')]);
-    expect(snackText()).toBe('Copied to clipboard');
+    expect(await snackText()).toBe('Copied to clipboard');
   });
 
   it('builds only the lines in view of a long log', async () => {

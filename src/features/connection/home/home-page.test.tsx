@@ -108,7 +108,7 @@ describe('HomePage', () => {
       return true;
     };
     fireEvent.click(orb());
-    const dialog = await screen.findByTestId('vpn-permission-dialog');
+    const dialog = await screen.findByTestId('vpn-permission-dialog', {}, { timeout: 10_000 });
     expect(within(dialog).getByText('需要网络隧道权限')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: '前往授权' }));
     await waitFor(() => expect(answers).toEqual([true]));
@@ -123,7 +123,7 @@ describe('HomePage', () => {
       throw new PlatformError('CONNECT_FAILED');
     };
     fireEvent.click(orb());
-    const bar = await screen.findByTestId('app-snack-bar');
+    const bar = await screen.findByTestId('app-snack-bar', {}, { timeout: 10_000 });
     expect(bar.textContent).toBe('Connection Blocked\nTap to retry or switch policy group');
 
     const late = showHome();
@@ -197,7 +197,11 @@ describe('HomePage', () => {
     const { controller, world } = showHome({ vaultSummary: summary({ subscription: null }) });
     act(() => controller.set({ subscriptionPromptPending: true }));
     expect(controller.state.subscriptionPromptPending).toBe(false);
-    const dialog = await screen.findByTestId('subscription-expired-dialog');
+    const dialog = await screen.findByTestId(
+      'subscription-expired-dialog',
+      {},
+      { timeout: 10_000 },
+    );
     expect(dialog.dataset.case).toBe('expiry');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByTestId('subscription-expired-dialog')).toBeNull());
@@ -219,7 +223,11 @@ describe('HomePage', () => {
 
   it('a prompt still pending when the page appears shows the dialog', async () => {
     showHome({ subscriptionPromptPending: true, vaultSummary: null }, { locale: zhCN });
-    const dialog = await screen.findByTestId('subscription-expired-dialog');
+    const dialog = await screen.findByTestId(
+      'subscription-expired-dialog',
+      {},
+      { timeout: 10_000 },
+    );
     expect(within(dialog).getByText('订阅已到期或流量已用尽')).toBeTruthy();
   });
 

@@ -19,6 +19,7 @@ import { useProviderContainer, useRead, useWatch } from '@/core/state';
 import { useAppPalette } from '@/core/ui/app-palette';
 import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
 import { triggerSelectionHaptic } from '@/core/ui/haptics';
+import { lazyView } from '@/core/ui/lazy-pages';
 import { useAppNavigation } from '@/core/ui/navigation';
 import { PageScaffold } from '@/core/ui/page-scaffold';
 import { PullToRefresh } from '@/core/ui/pull-to-refresh';
@@ -42,10 +43,16 @@ import {
 import { HomeState } from './home-state';
 import { HomeTipCard, type HomeTipCardProps } from './home-tip-card';
 import { SubscriptionCard } from './subscription-card';
-import { SubscriptionExpiredDialog } from './subscription-expired-dialog';
 import { TrafficStatsCard } from './traffic-stats-card';
 import { unreadBadgeCountProvider } from './unread-badge-count';
-import { VpnPermissionDialog } from './vpn-permission-dialog';
+
+// Neither dialog is part of the page's first frame: each loads when first shown (or when idle).
+const VpnPermissionDialog = lazyView(() =>
+  import('./vpn-permission-dialog').then((module) => module.VpnPermissionDialog),
+);
+const SubscriptionExpiredDialog = lazyView(() =>
+  import('./subscription-expired-dialog').then((module) => module.SubscriptionExpiredDialog),
+);
 
 /** The bell of the app bar, with the count of unread announcements when there are any. */
 function NotificationsButton({ onOpen }: { onOpen: () => void }) {
@@ -278,6 +285,17 @@ export function HomePage() {
     }
   };
 
+  // Each dialog is mounted from its first showing on (so that it fades out when it closes).
+  const [permissionDialogMounted, setPermissionDialogMounted] = useState(false);
+  if (permissionPrompt && !permissionDialogMounted) setPermissionDialogMounted(true);
+  const [planDialogMounted, setPlanDialogMounted] = useState(false);
+  if (planDialog.open && !planDialogMounted) setPlanDialogMounted(true);
+  const answerPermissionPrompt = (goOn: boolean) => {
+    permissionPrompt?.answer(goOn);
+    setPermissionPrompt(null);
+  };
+  const closePlanDialog = () => setPlanDialog((shown) => ({ ...shown, open: false }));
+
   const system = () => container.read(systemPlatformProvider);
   const tipActions = {
     openPrivateDns: () => void system().openPrivateDnsSettings(),
@@ -331,19 +349,29 @@ export function HomePage() {
           </Box>
         </PullToRefresh>
       )}
-      <VpnPermissionDialog
-        open={permissionPrompt !== null}
-        onClose={(goOn) => {
-          permissionPrompt?.answer(goOn);
-          setPermissionPrompt(null);
-        }}
-      />
-      <SubscriptionExpiredDialog
-        open={planDialog.open}
-        subscription={planDialog.subscription}
-        onClose={() => setPlanDialog((shown) => ({ ...shown, open: false }))}
-        onRenew={() => router.go('/store')}
-      />
+      {permissionDialogMounted ? (
+        <VpnPermissionDialog
+          open={permissionPrompt !== null}
+          onClose={answerPermissionPrompt}
+          // Without the explanation the system's own consent still asks the user.
+          onLoadFailed={() => {
+            answerPermissionPrompt(true);
+            setPermissionDialogMounted(false);
+          }}
+        />
+      ) : null}
+      {planDialogMounted ? (
+        <SubscriptionExpiredDialog
+          open={planDialog.open}
+          subscription={planDialog.subscription}
+          onClose={closePlanDialog}
+          onRenew={() => router.go('/store')}
+          onLoadFailed={() => {
+            closePlanDialog();
+            setPlanDialogMounted(false);
+          }}
+        />
+      ) : null}
     </PageScaffold>
   );
 }

@@ -1,0 +1,151 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
+
+import {
+  delayNextHostCall,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  pathOf,
+  type Stack,
+  startStack,
+  storedLanguage,
+  waitForAppReady,
+} from './harness';
+
+declare global {
+  interface Window {
+    /** The first pages of the start, in the order they came on screen, with their text then. */
+    __firstPages?: { id: string; text: string }[];
+  }
+}
+
+const PAGES = ['onboarding-page', 'page-login', 'page-home'];
+
+/** From the page's very start: every first page as it appears, once each. */
+async function recordFirstPages(page: Page): Promise<void> {
+  await page.addInitScript((ids: string[]) => {
+    const seen: { id: string; text: string }[] = [];
+    window.__firstPages = seen;
+    new MutationObserver(() => {
+      for (const id of ids) {
+        const element = document.querySelector(`[data-testid="${id}"]`);
+        if (element && !seen.some((entry) => entry.id === id)) {
+          seen.push({ id, text: element.textContent ?? '' });
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, PAGES);
+}
+
+const firstPages = (page: Page) => page.evaluate(() => window.__firstPages ?? []);
+
+async function signIn(page: Page): Promise<void> {
+  await page.evaluate(
+    async ([email, password]) => {
+      const app = window.orvakApp!;
+      const auth = app.container.read(app.providers.authControllerProvider.notifier);
+      await auth.completeOnboarding();
+      await auth.loginWithPassword(email, password);
+    },
+    [DEMO_EMAIL, DEMO_PASSWORD] as const,
+  );
+  await expect.poll(() => pathOf(page)).toBe('/home');
+}
+
+describe('the first frame of a start', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('is onboarding on a first run, never the home tab before it', async () => {
+    const page = await stack.newPage();
+    await recordFirstPages(page);
+    await page.goto(stack.url);
+    await page.getByTestId('onboarding-page').waitFor();
+    await waitForAppReady(page);
+    expect((await firstPages(page)).map((entry) => entry.id)).toEqual(['onboarding-page']);
+    await page.context().close();
+  });
+
+  it('is the sign-in page in the stored language for a signed-out user, and home once signed in', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.url);
+    await page.getByRole('button', { name: '跳过' }).click();
+    await page.getByTestId('page-login').waitFor();
+    await page.getByTestId('login_locale_toggle').click();
+    await page.getByText('Welcome to Orvak').waitFor();
+    await expect.poll(() => storedLanguage(page)).toBe('en');
+
+    await recordFirstPages(page);
+    await page.reload();
+    await page.getByTestId('page-login').waitFor();
+    await waitForAppReady(page);
+    const signedOut = await firstPages(page);
+    expect(signedOut.map((entry) => entry.id)).toEqual(['page-login']);
+    // English from its first frame: no Chinese page drawn before it.
+    expect(signedOut[0]?.text).toContain('Welcome to Orvak');
+
+    await signIn(page);
+    await page.reload();
+    await page.getByTestId('page-home').waitFor();
+    await waitForAppReady(page);
+    expect((await firstPages(page)).map((entry) => entry.id)).toEqual(['page-home']);
+    await page.context().close();
+  });
+
+  it('fetches no script for its first render that the page does not name up front', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.url);
+    await page.getByTestId('onboarding-page').waitFor();
+    const { fetched, named } = await page.evaluate(() => {
+      const shown = performance
+        .getEntriesByType('mark')
+        .find((mark) => mark.name === 'orvak:views-ready')!.startTime;
+      return {
+        // The database worker's script is the worker's own; everything else is the page's.
+        fetched: performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < shown && /\.js$/.test(entry.name))
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => !path.includes('/sqlite-worker-')),
+        named: [
+          ...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'),
+          ...document.querySelectorAll<HTMLScriptElement>('script[src]'),
+        ].map((element) => new URL('href' in element ? element.href : element.src).pathname),
+      };
+    });
+    expect(fetched.length).toBeGreaterThan(2);
+    expect(fetched.filter((path) => !named.includes(path))).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shows the start location first when the start is slow, then the redirect', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.url);
+    await waitForAppReady(page);
+    await signIn(page);
+    // Signed out with the e-mail kept: the next start opens the sealed e-mail.
+    await page.evaluate(async () => {
+      const app = window.orvakApp!;
+      await app.container.read(app.providers.authControllerProvider.notifier).logout({
+        keepEmail: true,
+      });
+    });
+    await expect.poll(() => pathOf(page)).toBe('/auth/login');
+
+    await recordFirstPages(page);
+    await delayNextHostCall(page, SECURE_BOX_CHANNEL, 'openLocalSession', 1500);
+    // From "/", whose start location is the home tab.
+    await page.goto(stack.url);
+    await page.getByTestId('page-login').waitFor();
+    expect((await firstPages(page)).map((entry) => entry.id)).toEqual(['page-home', 'page-login']);
+    await expect.poll(() => page.getByTestId('login-email').inputValue()).toBe(DEMO_EMAIL);
+    await page.context().close();
+  });
+});
