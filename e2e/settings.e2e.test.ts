@@ -83,8 +83,11 @@ describe('the settings page', () => {
       await page.getByTestId('lan-share-panel').waitFor();
       expect(pathOf(page)).toBe('/settings');
       await settledScreenshot(page, `settings-${language}-${scheme}-lan-sheet`);
-      await page.keyboard.press('Escape');
+      // Back closes the sheet first and the page stays; the next back leaves the page.
+      await page.goBack();
       await page.getByTestId('lan-share-panel').waitFor({ state: 'detached' });
+      await expect.poll(() => pathOf(page)).toBe('/settings');
+      expect(await heading(page)).toBe(TEXTS[language].settings);
       await page.goBack();
       await expect.poll(() => pathOf(page)).toBe('/account');
       await page.context().close();
@@ -175,7 +178,7 @@ describe('the settings page', () => {
     await page.context().close();
   });
 
-  it('sign-out asks first: Cancel and a tap outside keep the session, Confirm ends it', async () => {
+  it('sign-out asks first: Cancel, a tap outside and back keep the session, Confirm ends it', async () => {
     const page = await signedInOnSettings(stack, 'zh', 'light');
     const button = page.getByRole('button', { name: TEXTS.zh.signOut });
     const dialog = page.getByTestId('sign-out-dialog');
@@ -192,6 +195,13 @@ describe('the settings page', () => {
     await page.mouse.click(10, 10);
     await dialog.waitFor({ state: 'detached' });
     expect(pathOf(page)).toBe('/settings');
+    // The back button dismisses the dialog and leaves the page where it is.
+    await button.click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => pathOf(page)).toBe('/settings');
+    expect(await heading(page)).toBe(TEXTS.zh.settings);
     const signedIn = await page.evaluate(() => {
       const app = window.orvakApp!;
       return !!app.container.read(app.providers.authControllerProvider).session;

@@ -1,4 +1,5 @@
 import { provider } from '@/core/state';
+import { backLayersProvider } from '@/core/ui/back-layers';
 import { privacyLockControllerProvider } from '@/core/ui/privacy-lock';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 
@@ -47,7 +48,10 @@ export const appRouterProvider = provider(
       initialLocation: start === '' || start === '/' ? '/home' : start,
       redirect: (path) => appRedirect(container.read(authControllerProvider), path),
       redirectLimit: 5,
-      backRefused: () => container.read(privacyLockControllerProvider).locked,
+      // Locked, back does nothing; otherwise an open sheet or dialog takes it and closes.
+      backRefused: () =>
+        container.read(privacyLockControllerProvider).locked ||
+        container.read(backLayersProvider).closeTop(),
     });
     refresh.addListener(() => router.refresh());
     return router;

@@ -4,6 +4,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 
 import { useAppPalette } from './app-palette';
+import { useBackLayer } from './back-layers';
 import { REDUCED_MOTION_QUERY } from './skeleton';
 
 export interface BottomSheetProps {
@@ -32,6 +33,7 @@ export function BottomSheet({
 }: BottomSheetProps) {
   const palette = useAppPalette();
   const reduceMotion = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
+  useBackLayer(open, onClose);
   return (
     <SwipeableDrawer
       anchor="bottom"

@@ -6,6 +6,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 
+import { useBackLayer } from './back-layers';
+
 /** What a two-button confirmation says. */
 export interface ConfirmTexts {
   readonly title: string;
@@ -66,6 +68,9 @@ export function useConfirmDialog(testId: string): ConfirmDialog {
     },
     [],
   );
+
+  // The back button dismisses it, like a tap outside.
+  useBackLayer(open, () => close(null));
 
   const dialog = texts ? (
     <Dialog open={open} onClose={() => close(null)} aria-labelledby={titleId} data-testid={testId}>

@@ -14,6 +14,7 @@ import { useState } from 'react';
 import { urlLauncherProvider } from '@/core/platform/url-launcher';
 import { useRead, useWatch } from '@/core/state';
 import { useAppPalette } from '@/core/ui/app-palette';
+import { useBackLayer } from '@/core/ui/back-layers';
 import { formatDateTime } from '@/core/ui/formatters';
 import { MarkdownView } from '@/core/ui/markdown-view';
 import { PageScaffold } from '@/core/ui/page-scaffold';
@@ -159,6 +160,8 @@ export function NotificationsPage() {
   const palette = useAppPalette();
   const reduceMotion = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
   const [detail, setDetail] = useState<{ notice: Announcement; open: boolean } | null>(null);
+  const closeDetail = () => setDetail((current) => (current ? { ...current, open: false } : null));
+  useBackLayer(detail?.open ?? false, closeDetail);
   const shown = NotificationsState.shown(state);
   const refresh = () => controller.refresh();
 
@@ -231,7 +234,7 @@ export function NotificationsPage() {
         anchor="bottom"
         open={detail?.open ?? false}
         onOpen={() => {}}
-        onClose={() => setDetail((current) => (current ? { ...current, open: false } : null))}
+        onClose={closeDetail}
         disableSwipeToOpen
         transitionDuration={reduceMotion ? 0 : { enter: 250, exit: 150 }}
         slotProps={{

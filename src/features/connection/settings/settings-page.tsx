@@ -38,6 +38,7 @@ import { appLocaleProvider } from '@/core/ui/app-locale-controller';
 import { useAppPalette } from '@/core/ui/app-palette';
 import { appThemeModeProvider, type ThemeMode } from '@/core/ui/app-theme-mode-controller';
 import { useAppUpgradeCheck } from '@/core/ui/app-upgrade';
+import { useBackLayer } from '@/core/ui/back-layers';
 import { useConfirmDialog } from '@/core/ui/confirm-dialog';
 import { triggerHeavyHaptic } from '@/core/ui/haptics';
 import { useAppNavigation } from '@/core/ui/navigation';
@@ -133,6 +134,8 @@ export function SettingsPage() {
   const [appVersion, setAppVersion] = useState('');
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const [lanOpen, setLanOpen] = useState(false);
+  // The back button closes the sheet first; the page stays.
+  useBackLayer(lanOpen, () => setLanOpen(false));
   const signOutConfirm = useConfirmDialog('sign-out-dialog');
   const textsRef = useRef(t);
   const lockSwitchBusy = useRef(false);
