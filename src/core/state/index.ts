@@ -13,4 +13,11 @@ export {
   type ProviderSubscription,
   type Ref,
 } from './provider';
-export { ProviderScope, useListen, useProviderContainer, useRead, useWatch } from './react';
+export {
+  ProviderScope,
+  useListen,
+  useOptionalProviderContainer,
+  useProviderContainer,
+  useRead,
+  useWatch,
+} from './react';

@@ -31,6 +31,11 @@ export function ProviderScope({ container, overrides, children }: ProviderScopeP
   return <ContainerContext.Provider value={owned}>{children}</ContainerContext.Provider>;
 }
 
+/** The container above this view, or null outside any (a view shown on its own). */
+export function useOptionalProviderContainer(): ProviderContainer | null {
+  return useContext(ContainerContext);
+}
+
 export function useProviderContainer(): ProviderContainer {
   const container = useContext(ContainerContext);
   if (!container) throw new Error('No ProviderScope above this view');

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent } from 'react';
 
-import { provider, useRead } from '@/core/state';
+import { provider, useOptionalProviderContainer } from '@/core/state';
 
 /**
  * The sheets and dialogs open above the pages, newest last. The back button closes the newest
@@ -19,9 +19,12 @@ export class BackLayers {
     };
   }
 
-  /** Closes the newest open layer: false when none is open. */
+  /**
+   * Asks the newest open layer to close: false when none is open. The layer stays until it is
+   * removed, so one that will not close (a forced update) keeps taking the back button.
+   */
   closeTop(): boolean {
-    const top = this.layers.pop();
+    const top = this.layers.at(-1);
     if (!top) return false;
     top.close();
     return true;
@@ -30,12 +33,16 @@ export class BackLayers {
 
 export const backLayersProvider = provider(() => new BackLayers(), { name: 'backLayersProvider' });
 
-/** While `open` holds, the back button calls `onBack` (which should close the layer). */
+/**
+ * While `open` holds, the back button calls `onBack` (which should close the layer). Outside an
+ * app's container (a view shown on its own) there is no back button to take.
+ */
 export function useBackLayer(open: boolean, onBack: () => void): void {
-  const layers = useRead(backLayersProvider);
+  const container = useOptionalProviderContainer();
+  const layers = container?.read(backLayersProvider) ?? null;
   const back = useEffectEvent(onBack);
   useEffect(() => {
-    if (!open) return;
+    if (!open || !layers) return;
     return layers.add(() => back());
   }, [open, layers]);
 }

@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 
 import { AppUpdateInfo } from '@/core/api/app-update-repository';
 
+import { useBackLayer } from './back-layers';
 import { type AppTexts, type Bilingual, useAppTexts } from './texts';
 
 export interface UpdateDialogTexts {
@@ -49,6 +50,10 @@ export interface UpdateDialogProps {
 
 /** The update dialog; a forced update has no Cancel and ignores taps outside and Escape. */
 export function UpdateDialog({ info, open, onClose }: UpdateDialogProps) {
+  // A forced update cannot be put off: back does nothing then.
+  useBackLayer(open, () => {
+    if (!info.forceUpdate) onClose(false);
+  });
   const texts = updateDialogTexts(info, useAppTexts(), useAppTexts('languageCode'));
   return (
     <Dialog

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 
 import { useAppPalette } from '@/core/ui/app-palette';
+import { useBackLayer } from '@/core/ui/back-layers';
 import { useAppTexts } from '@/core/ui/texts';
 
 import type { CaptchaRequest } from './captcha-dialog';
@@ -120,6 +121,9 @@ export interface CaptchaSheetProps {
 
 /** The bottom sheet of the captcha: its title, Cancel and the challenge's frame. */
 export function CaptchaSheet({ request, onFinish: finish, scriptUrl }: CaptchaSheetProps) {
+  useBackLayer(request !== null, () => {
+    if (request) finish(request.id, null);
+  });
   const palette = useAppPalette();
   const t = useAppTexts();
 

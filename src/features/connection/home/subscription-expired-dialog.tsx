@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 
 import { useAppPalette } from '@/core/ui/app-palette';
+import { useBackLayer } from '@/core/ui/back-layers';
 import { useAppTexts } from '@/core/ui/texts';
 import { SubscriptionInfo } from '@/features/connection/vault/vault-summary';
 
@@ -34,6 +35,7 @@ export function SubscriptionExpiredDialog({
   onClose,
   onRenew,
 }: SubscriptionExpiredDialogProps) {
+  useBackLayer(open, onClose);
   const palette = useAppPalette();
   const t = useAppTexts();
   const quota = isQuotaCase(subscription);

@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 
 import { useAppPalette } from '@/core/ui/app-palette';
+import { useBackLayer } from '@/core/ui/back-layers';
 import { useAppTexts } from '@/core/ui/texts';
 
 export interface VpnPermissionDialogProps {
@@ -17,6 +18,7 @@ export interface VpnPermissionDialogProps {
 
 /** Why the app asks for the VPN permission, before the system asks for it. */
 export function VpnPermissionDialog({ open, onClose }: VpnPermissionDialogProps) {
+  useBackLayer(open, () => onClose(false));
   const palette = useAppPalette();
   const t = useAppTexts();
   return (
