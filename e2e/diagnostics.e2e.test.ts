@@ -188,7 +188,10 @@ describe('diagnostics and logs', () => {
       await expect
         .poll(() => page.getByTestId('ticket-summary').textContent())
         .toContain('state=connected; group=');
-      // Back on the diagnostics page, its report is still there.
+      // Back closes the sheet first; the next back is the diagnostics page, its report still there.
+      await page.goBack();
+      await page.getByTestId('ticket-summary').waitFor({ state: 'detached' });
+      expect(pathOf(page)).toBe('/support');
       await page.goBack();
       await expect.poll(() => pathOf(page)).toBe('/diagnostics');
       await expect.poll(() => steps.count()).toBe(4);

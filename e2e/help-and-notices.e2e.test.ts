@@ -94,10 +94,14 @@ describe('the help centre and the announcements against the stand-in service', (
       await page.route(`${relay.url}/**`, async (route) => {
         const path = new URL(route.request().url()).pathname;
         if (/^\/v\d+\//.test(path)) return route.continue();
-        const response = await route.fetch({
-          url: route.request().url().replace(relay.url, stack.url),
-        });
-        return route.fulfill({ response });
+        try {
+          const response = await route.fetch({
+            url: route.request().url().replace(relay.url, stack.url),
+          });
+          await route.fulfill({ response });
+        } catch {
+          // The page moved on (a new start) while the file was on its way.
+        }
       });
       await openHelp(page, relay.url);
       expect(await docTitles(page)).toEqual(ZH_TITLES);
