@@ -29,6 +29,15 @@ export interface RunningApp {
  */
 export const FIRST_FRAME_WAIT_MS = 250;
 
+/**
+ * How long the views wait, once React's renderer has loaded, for the sign-in state, so that the
+ * landing page's module is fetched while the views are evaluated rather than after them. The
+ * state's reads need the thread between tasks, which the views' evaluation would hold.
+ */
+export const LANDING_PAGE_WAIT_MS = 100;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 function idle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3_000 });
   else setTimeout(run, 200);
@@ -88,11 +97,13 @@ export function main(element: HTMLElement): RunningApp {
     preloadColdStartPage(topState(container.read(appRouterProvider).state.stack)?.route.id);
   // The page the start lands on loads beside the views, as soon as it is known.
   void start.settled.then(loadShownPage);
-  const bound = () => new Promise((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS));
+  const bound = () => delay(FIRST_FRAME_WAIT_MS);
 
   void (async () => {
     // React's renderer first, the views after it: two shorter tasks rather than one long one.
     await import('react-dom/client');
+    // The landing page's module (loaded once the start is known, above) comes beside the views.
+    await Promise.race([start.settled, delay(LANDING_PAGE_WAIT_MS)]);
     const { renderAppView } = await import('./app-view');
     // For the start-up benchmark: how long the first render waited for the start (User Timing).
     performance.mark(VIEWS_READY_MARK);
