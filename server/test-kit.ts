@@ -2,6 +2,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
 import { buildServer, type ServerOptions, type StandInServer } from './app';
 import { DEV_HEADER, DEV_HEADER_VALUE } from './dev-access';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './world/world';
 
 /** Test support for the stand-in's own tests. */
 
@@ -46,4 +47,16 @@ export async function call(
     },
   });
   return { status: reply.statusCode, body: reply.json() };
+}
+
+/** Signs a device in to an account (the seeded demo account unless told) and gives its token. */
+export async function signIn(
+  server: StandInServer,
+  identifier: string,
+  email: string = DEMO_EMAIL,
+): Promise<string> {
+  const reply = await call(server, 'POST', '/v1/auth/login', {
+    body: { email, password: DEFAULT_DEMO_PASSWORD, identifier },
+  });
+  return reply.body.data.token as string;
 }

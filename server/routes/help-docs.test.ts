@@ -1,20 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { StandInServer } from '../app';
-import { call as callServer, inject, readyServer } from '../test-kit';
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../world/world';
+import { call as callServer, inject, readyServer, signIn } from '../test-kit';
 
 describe('help documents and announcements', () => {
   let server: StandInServer;
   let token: string;
   beforeEach(async () => {
     server = await readyServer();
-    const reply = await call('POST', '/v1/auth/login', {
-      email: DEMO_EMAIL,
-      password: DEFAULT_DEMO_PASSWORD,
-      identifier: 'help-test',
-    });
-    token = reply.body.data.token as string;
+    token = await signIn(server, 'help-test');
   });
   afterEach(async () => {
     await server.app.close();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { StandInServer } from '../app';
-import { call as callServer, DEV_HEADERS, readyServer } from '../test-kit';
+import { call as callServer, DEV_HEADERS, readyServer, signIn } from '../test-kit';
 import { vaultOf } from '../world/vault';
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../world/world';
+import { DEMO_EMAIL } from '../world/world';
 import { StoreCodes } from './store';
 
 type Method = 'GET' | 'POST';
@@ -81,10 +81,7 @@ describe('order routes and the order event stream', () => {
     clock = Date.now();
     server = await readyServer({ now: () => clock });
     base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const reply = await callServer(server, 'POST', '/v1/auth/login', {
-      body: { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD, identifier: 'dev-a' },
-    });
-    token = reply.body.data.token as string;
+    token = await signIn(server, 'dev-a');
   });
   afterEach(async () => {
     for (const stream of open.splice(0)) stream.cancel();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { StandInServer } from '../app';
-import { call, inject, readyServer } from '../test-kit';
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../world/world';
+import { call, inject, readyServer, signIn as signInTo } from '../test-kit';
+import { DEMO_EMAIL } from '../world/world';
 import { PREFERENCES_PATH } from './preferences';
 
 describe('the synced preferences', () => {
@@ -15,12 +15,7 @@ describe('the synced preferences', () => {
     await server.app.close();
   });
 
-  async function signIn(email = DEMO_EMAIL): Promise<string> {
-    const reply = await call(server, 'POST', '/v1/auth/login', {
-      body: { email, password: DEFAULT_DEMO_PASSWORD, identifier: 'device-1' },
-    });
-    return reply.body.data.token as string;
-  }
+  const signIn = (email = DEMO_EMAIL) => signInTo(server, 'device-1', email);
 
   const upload = {
     language: 'en-US',

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { StandInServer } from '../app';
-import { call as callServer, inject, readyServer } from '../test-kit';
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../world/world';
+import { call as callServer, inject, readyServer, signIn } from '../test-kit';
+import { DEMO_EMAIL } from '../world/world';
 import { ReferralCodes } from './referral';
 
 type Method = 'GET' | 'POST';
@@ -12,10 +12,7 @@ describe('referral routes', () => {
   let token: string;
   beforeEach(async () => {
     server = await readyServer();
-    const reply = await callServer(server, 'POST', '/v1/auth/login', {
-      body: { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD, identifier: 'dev-a' },
-    });
-    token = reply.body.data.token as string;
+    token = await signIn(server, 'dev-a');
   });
   afterEach(async () => {
     await server.app.close();

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { StandInServer } from '../app';
-import { call as callServer, inject, readyServer } from '../test-kit';
+import { call as callServer, inject, readyServer, signIn } from '../test-kit';
 import { DEMO_TICKET_COUNT } from '../world/support';
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../world/world';
 
 describe('support tickets', () => {
   let server: StandInServer;
@@ -18,10 +17,7 @@ describe('support tickets', () => {
     callServer(server, method, url, { body, token });
 
   async function demoToken(): Promise<string> {
-    const reply = await callServer(server, 'POST', '/v1/auth/login', {
-      body: { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD, identifier: 'phone-a' },
-    });
-    return reply.body.data.token as string;
+    return signIn(server, 'phone-a');
   }
 
   async function deviceToken(identifier: string): Promise<string> {

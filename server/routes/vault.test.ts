@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { StandInServer } from '../app';
-import { call, inject, readyServer } from '../test-kit';
+import { inject, readyServer, signIn as signInTo } from '../test-kit';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../world/world';
 import { VAULT_BUNDLE_PATH, VAULT_DEVICE_MISMATCH } from './vault';
 
@@ -14,12 +14,8 @@ describe('the vault bundle', () => {
     await server.app.close();
   });
 
-  async function signIn(identifier = 'device-1', email = DEMO_EMAIL): Promise<string> {
-    const reply = await call(server, 'POST', '/v1/auth/login', {
-      body: { email, password: DEFAULT_DEMO_PASSWORD, identifier },
-    });
-    return reply.body.data.token as string;
-  }
+  const signIn = (identifier = 'device-1', email = DEMO_EMAIL) =>
+    signInTo(server, identifier, email);
 
   const fetchBundle = (token: string | null, headers: Record<string, string> = {}) =>
     inject(server, {
