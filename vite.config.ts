@@ -1,3 +1,5 @@
+import { resolve as resolvePath } from 'node:path';
+
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 
@@ -58,8 +60,8 @@ function preloadStartChunks(): Plugin {
           chunk.imports.forEach((name) => add(byName.get(name)));
         };
         for (const chunk of chunks) {
-          const id = chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
-          if (startModules.some((module) => id.endsWith(module))) add(chunk);
+          const ids = chunk.moduleIds.map((id) => id.replaceAll('\\', '/'));
+          if (startModules.some((module) => ids.some((id) => id.endsWith(module)))) add(chunk);
         }
         return [...preload].map((fileName) => ({
           tag: 'link',
@@ -68,6 +70,81 @@ function preloadStartChunks(): Plugin {
         }));
       },
     },
+  };
+}
+
+/** The pages a cold start may land on (see src/app/cold-start-pages.ts). */
+const landingPages: Record<string, string> = {
+  home: '/src/features/connection/home/home-page.tsx',
+  login: '/src/features/auth/login-page.tsx',
+  register: '/src/features/auth/register-page.tsx',
+  reset: '/src/features/auth/reset-password-page.tsx',
+  onboarding: '/src/core/ui/onboarding-page.tsx',
+};
+
+/**
+ * Each page a cold start may land on in one chunk with everything it needs that the start has
+ * not loaded already (what two of them share in one more), instead of the many small chunks the
+ * automatic splitting makes of the components and icons the pages share with each other and with
+ * the later pages: every chunk is a fetch, a compile and a task of its own, one after another
+ * down the imports, while the first page waits for them.
+ */
+function landingPageGroups(): Rolldown.CodeSplittingGroup {
+  let plan: Map<string, string | null> | undefined;
+  const planFor = (ctx: Rolldown.ChunkingContext): Map<string, string | null> => {
+    const normalize = (id: string) => id.replaceAll('\\', '/');
+    const closure = (roots: readonly string[], skip: ReadonlySet<string> = new Set()) => {
+      const seen = new Set<string>();
+      const stack = [...roots];
+      while (stack.length > 0) {
+        const id = stack.pop()!;
+        if (seen.has(id) || skip.has(id)) continue;
+        seen.add(id);
+        stack.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+      }
+      return seen;
+    };
+    const byEnding = (ending: string, from: readonly string[]) =>
+      from.filter((id) => normalize(id).endsWith(ending));
+    // Every module the build has, from the entry through every import.
+    const entry = resolvePath('web/boot.ts');
+    const all = new Set<string>();
+    const walk = [entry];
+    while (walk.length > 0) {
+      const id = walk.pop()!;
+      if (all.has(id)) continue;
+      all.add(id);
+      const info = ctx.getModuleInfo(id);
+      walk.push(...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? []));
+    }
+    const ids = [...all];
+    const plan = new Map<string, string | null>();
+    // The start keeps its steps, each a chunk evaluated in a task of its own: what the entry
+    // needs stays with it, then the host and the app's logic, React's DOM renderer, the views.
+    let start = closure([entry]);
+    for (const id of start) plan.set(id, null);
+    for (const ending of startModules) {
+      const step = closure(byEnding(ending, ids), start);
+      const name = ending.replace(/^.*\/|\.[jt]sx?$/g, '');
+      for (const id of step) plan.set(id, `${name}-start`);
+      start = new Set([...start, ...step]);
+    }
+    const owners = new Map<string, string[]>();
+    for (const [name, ending] of Object.entries(landingPages)) {
+      for (const id of closure(byEnding(ending, ids), start)) {
+        owners.set(id, [...(owners.get(id) ?? []), name]);
+      }
+    }
+    for (const [id, names] of owners) {
+      plan.set(id, names.length === 1 ? `${names[0]}-page` : 'landing');
+    }
+    return plan;
+  };
+  return {
+    debugName: 'landing pages',
+    // What the pages need besides stays where it is (in the start's chunks).
+    includeDependenciesRecursively: false,
+    name: (id, ctx) => (plan ??= planFor(ctx)).get(id) ?? null,
   };
 }
 
@@ -80,5 +157,10 @@ export default defineConfig(({ mode }) => ({
   resolve: { alias: srcAlias },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: { output: { codeSplitting: { groups: [landingPageGroups()] } } },
+  },
 }));

@@ -55,7 +55,7 @@ const completeOnboarding = (page: Page) =>
     await app.container.read(app.providers.authControllerProvider.notifier).completeOnboarding();
   });
 
-const allScenarios: readonly Scenario[] = [
+export const allScenarios: readonly Scenario[] = [
   { name: 'firstRun', firstPage: { selector: '[data-testid="onboarding-page"]' } },
   {
     name: 'signedOut',
@@ -170,7 +170,12 @@ const newBenchProfile = () =>
 
 declare global {
   interface Window {
-    __bench?: { firstPageAt?: number; longTasks: { start: number; duration: number }[] };
+    __bench?: {
+      firstPageAt?: number;
+      /** Resolves once the first page holds. */
+      shown: Promise<void>;
+      longTasks: { start: number; duration: number }[];
+    };
   }
 }
 
@@ -179,7 +184,8 @@ declare global {
  * JavaScript, as the page gets it (a compiled function would carry the compiler's helpers).
  */
 const FIRST_PAGE_WATCHER = `function (check) {
-  var bench = { longTasks: [] };
+  var shown;
+  var bench = { longTasks: [], shown: new Promise(function (resolve) { shown = resolve; }) };
   window.__bench = bench;
   try {
     new PerformanceObserver(function (list) {
@@ -215,6 +221,7 @@ const FIRST_PAGE_WATCHER = `function (check) {
     if (bench.firstPageAt !== undefined || !holds()) return;
     bench.firstPageAt = performance.now();
     observer.disconnect();
+    shown();
   }
   observer = new MutationObserver(test);
   observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -235,9 +242,16 @@ async function coldLoad(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript({ content: `(${FIRST_PAGE_WATCHER})(${JSON.stringify(first)});` });
   await page.goto(url);
-  await page.waitForFunction(() => window.__bench?.firstPageAt !== undefined, undefined, {
-    timeout: 60_000,
-  });
+  // Waits on the page's own promise: Playwright's waiting helpers would evaluate its selector
+  // engine in the page in the middle of the start (about 100 ms at this slowdown), which a floor
+  // page, shown before the load event, never meets.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    page.evaluate(() => window.__bench!.shown),
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no first page at ${url}`)), 60_000);
+    }),
+  ]).finally(() => clearTimeout(timer));
   // Long tasks are reported once they end.
   await page.waitForTimeout(50);
   const sample = await page.evaluate(
@@ -295,7 +309,8 @@ async function coldStart(url: string, first: FirstPage, scenario?: Scenario): Pr
   }
 }
 
-const appLoad = (url: string, scenario: Scenario) => coldStart(url, scenario.firstPage, scenario);
+export const appLoad = (url: string, scenario: Scenario) =>
+  coldStart(url, scenario.firstPage, scenario);
 
 const floorLoad = (url: string) =>
   coldStart(`${url}/index.html`, { selector: '[data-testid="first-page"]' });

@@ -1,4 +1,5 @@
 import { Notifier, notifierProvider, type Ref } from '@/core/state';
+import { firstFrameProvider } from '@/core/ui/first-frame';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { isSignedIn } from '@/features/auth/auth-state';
 
@@ -31,7 +32,11 @@ export class NotificationsController extends Notifier<NotificationsState> {
     });
     if (!this.started) {
       this.started = true;
-      if (isSignedIn(ref.read(authControllerProvider))) queueMicrotask(() => void this.refresh());
+      // Once the first frame is on screen: a change in the middle of that first render would
+      // make React draw it all again.
+      if (isSignedIn(ref.read(authControllerProvider))) {
+        void ref.read(firstFrameProvider).then(() => this.refresh());
+      }
     }
     return NotificationsState.copyWith(NotificationsState.initial(), {
       notices: repository.announcements,

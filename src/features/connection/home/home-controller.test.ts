@@ -4,6 +4,7 @@ import { NetworkFailure } from '@/core/api/app-failure';
 import { copyWithUserPreferences, defaultUserPreferences } from '@/core/data/user-preferences';
 import { PlatformError } from '@/core/platform/channel';
 import { UNKNOWN_OEM_ROM } from '@/core/platform/system-platform';
+import { firstFrameProvider } from '@/core/ui/first-frame';
 import { AuthState } from '@/features/auth/auth-state';
 import { DeviceSettings } from '@/features/connection/device-settings/device-settings';
 import { VpnStatus } from '@/features/connection/vpn/vpn-status';
@@ -89,6 +90,21 @@ describe('start-up', () => {
     expect(world.vault.syncs).toEqual([]);
     expect(world.log).toContain('prewarm:jp');
     expect(world.log).toContain('scheduleBackgroundSync');
+  });
+
+  it('waits for the first frame before it loads, so that no answer lands in the middle of it', async () => {
+    const frame = gate();
+    const world = homeWorld([firstFrameProvider.overrideWithValue(frame.promise)]);
+    world.vault.cached = summary();
+    await started(world);
+    expect(world.state().loading).toBe(true);
+    expect(world.vault.changes.hasListeners).toBe(false);
+    expect(world.log).toEqual([]);
+
+    frame.open();
+    await settle();
+    expect(world.state().loading).toBe(false);
+    expect(world.state().vaultSummary?.etag).toBe('e1');
   });
 
   it('every load that fails gives its neutral value, and a missing summary is synced', async () => {

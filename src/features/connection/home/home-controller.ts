@@ -18,6 +18,7 @@ import {
 } from '@/core/platform/system-platform';
 import { telemetryReporterProvider } from '@/core/realtime/telemetry';
 import { Notifier, notifierProvider, type Ref } from '@/core/state';
+import { firstFrameProvider } from '@/core/ui/first-frame';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { DeviceSettings } from '@/features/connection/device-settings/device-settings';
 import { deviceSettingsControllerProvider } from '@/features/connection/device-settings/device-settings-controller';
@@ -112,9 +113,14 @@ export class HomeController extends Notifier<HomeState> {
     ref.onDispose(() => this.disposeController());
     if (!this.initialized) {
       this.initialized = true;
-      // A task of its own, so that the first frame shows the loading state.
+      // A task of its own, once the first frame is on screen: it shows the loading state, and
+      // the loads' answers do not land in the middle of that first render (React would draw it
+      // all again).
+      const firstFrame = ref.read(firstFrameProvider);
       setTimeout(() => {
-        if (this.mounted) void this.initialize();
+        void firstFrame.then(() => {
+          if (this.mounted) void this.initialize();
+        });
       }, 0);
     }
     return HomeState.initial;
