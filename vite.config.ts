@@ -28,11 +28,13 @@ function contentSecurityPolicyMeta(env: Record<string, string>): Plugin {
 
 /**
  * The modules the start loads at once although it imports them dynamically (so that each is
- * evaluated in a task of its own): the host and the app's logic, React's DOM renderer, the views.
+ * evaluated in a task of its own): the host and the app's logic, React's DOM renderer, MUI's theme
+ * engine with the app's themes, the views.
  */
 const startModules = [
   '/web/start-app.ts',
   '/node_modules/react-dom/client.js',
+  '/src/core/ui/app-themes.ts',
   '/src/app/app-view.tsx',
 ];
 
@@ -154,7 +156,15 @@ export default defineConfig(({ mode }) => ({
     contentSecurityPolicyMeta(loadEnv(mode, process.cwd(), 'VITE_')),
     preloadStartChunks(),
   ],
-  resolve: { alias: srcAlias },
+  resolve: {
+    alias: [
+      ...srcAlias,
+      {
+        find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
+        replacement: resolvePath('src/core/ui/emotion-insertion.ts'),
+      },
+    ],
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -11,9 +11,9 @@ import { appLocaleProvider } from '@/core/ui/app-locale-controller';
 import { AppPalette } from '@/core/ui/app-palette';
 import { AppSnackBarHost } from '@/core/ui/app-snack-bar';
 import { appThemeModeProvider } from '@/core/ui/app-theme-mode-controller';
+import { appTheme, isDarkMode, SYSTEM_DARK_QUERY } from '@/core/ui/app-themes';
 import { prefetchLazyPages } from '@/core/ui/lazy-pages';
 import { PrivacyLockGate } from '@/core/ui/privacy-lock-gate';
-import { buildDarkTheme, buildLightTheme } from '@/core/ui/theme';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { useSessionKickDialog } from '@/features/auth/session-ended-dialog';
 
@@ -26,12 +26,6 @@ import { RouterView } from './router/router-view';
 
 /** The application title, the product name in both languages. */
 export const APP_TITLE = 'Orvak';
-
-// Each theme is built the first time it is shown: most runs only ever need one of them.
-const themes: { light?: Theme; dark?: Theme } = {};
-function appTheme(dark: boolean): Theme {
-  return dark ? (themes.dark ??= buildDarkTheme()) : (themes.light ??= buildLightTheme());
-}
 
 /** Styles the system bars after the theme in force, around every page. */
 function SystemBars({ theme, children }: { theme: Theme; children: ReactNode }) {
@@ -50,9 +44,8 @@ export function AppRoot({ onFirstCommit }: { onFirstCommit?: () => void } = {}) 
   const router = useWatch(appRouterProvider);
   const locale = useWatch(appLocaleProvider);
   const themeMode = useWatch(appThemeModeProvider);
-  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
-  const dark = themeMode === 'dark' || (themeMode === 'system' && systemDark);
-  const theme = appTheme(dark);
+  const systemDark = useMediaQuery(SYSTEM_DARK_QUERY);
+  const theme = appTheme(isDarkMode(themeMode, systemDark));
 
   useEffect(() => bindBrowserHistory(router), [router]);
   // Told once, when the first frame is on screen.

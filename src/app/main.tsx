@@ -104,6 +104,15 @@ export function main(element: HTMLElement): RunningApp {
     await import('react-dom/client');
     // The landing page's module (loaded once the start is known, above) comes beside the views.
     await Promise.race([start.settled, delay(LANDING_PAGE_WAIT_MS)]);
+    // The theme engine, then the theme of the mode the start found, each in a task of its own.
+    const { appTheme, isDarkMode, SYSTEM_DARK_QUERY } = await import('@/core/ui/app-themes');
+    await delay(0);
+    appTheme(
+      isDarkMode(
+        container.read(appThemeModeProvider),
+        typeof matchMedia === 'function' && matchMedia(SYSTEM_DARK_QUERY).matches,
+      ),
+    );
     const { renderAppView } = await import('./app-view');
     // For the start-up benchmark: how long the first render waited for the start (User Timing).
     performance.mark(VIEWS_READY_MARK);
