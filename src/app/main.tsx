@@ -100,12 +100,12 @@ export function main(element: HTMLElement): RunningApp {
   const bound = () => delay(FIRST_FRAME_WAIT_MS);
 
   void (async () => {
-    // React's renderer first, the views after it: two shorter tasks rather than one long one.
+    // React's renderer, MUI's theme engine, the views: shorter tasks than one long one.
     await import('react-dom/client');
-    // The landing page's module (loaded once the start is known, above) comes beside the views.
-    await Promise.race([start.settled, delay(LANDING_PAGE_WAIT_MS)]);
-    // The theme engine, then the theme of the mode the start found, each in a task of its own.
     const { appTheme, isDarkMode, SYSTEM_DARK_QUERY } = await import('@/core/ui/app-themes');
+    // The landing page's module (loaded once the start is known, above) comes beside the views;
+    // the theme is that of the mode the start found, built in a task of its own.
+    await Promise.race([start.settled, delay(LANDING_PAGE_WAIT_MS)]);
     await delay(0);
     appTheme(
       isDarkMode(
