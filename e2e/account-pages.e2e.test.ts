@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   DEMO_EMAIL,
@@ -9,9 +9,8 @@ import {
   pushRoute,
   screenshot,
   signedInPage,
-  type Stack,
-  startStack,
 } from './harness';
+import { useStack } from './use-stack';
 
 const DEVICES = '/v1/public/user/devices';
 const LOGIN_LOG = '/v1/public/user/login_log';
@@ -41,16 +40,7 @@ async function clippedTabs(page: Page): Promise<string[]> {
 }
 
 describe('account pages against the stand-in service', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await stack.dev('POST', '/__dev/reset');
-  });
+  const stack = useStack({ resetBeforeEach: true });
 
   async function requestsTo(apiPath: string): Promise<number> {
     const log = (await stack.dev('GET', `/__dev/requests?path=${apiPath}`)) as unknown[];

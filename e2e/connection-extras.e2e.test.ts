@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { qrCodePath } from '@/core/ui/qr-code';
 
@@ -10,10 +10,9 @@ import {
   settledScreenshot,
   signedInOnSettings,
   signedInPage,
-  type Stack,
-  startStack,
   waitForAppReady,
 } from './harness';
+import { useStack } from './use-stack';
 
 type Language = 'zh' | 'en';
 type Scheme = 'light' | 'dark';
@@ -73,16 +72,7 @@ const row = (page: Page, packageName: string) =>
   page.locator(`[data-testid="per-app-row"][data-package="${packageName}"]`);
 
 describe('per-app proxy, keep-alive and LAN sharing', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await stack.dev('POST', '/__dev/reset');
-  });
+  const stack = useStack({ resetBeforeEach: true });
 
   it.each<[Language, Scheme]>([
     ['zh', 'light'],

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { processLogLines } from '@/features/connection/diagnostics/log-redaction';
 
-import { pathOf, pushRoute, screenshot, signedInPage, type Stack, startStack } from './harness';
+import { pathOf, pushRoute, screenshot, signedInPage, type Stack } from './harness';
+import { useStack } from './use-stack';
 
 type Language = 'zh' | 'en';
 type Scheme = 'light' | 'dark';
@@ -112,16 +113,7 @@ const japaneseExitPills = (text: (typeof TEXTS)[Language]) => [
 ];
 
 describe('diagnostics and logs', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await stack.dev('POST', '/__dev/reset');
-  });
+  const stack = useStack({ resetBeforeEach: true });
 
   it.each<[Language, Scheme]>([
     ['zh', 'light'],

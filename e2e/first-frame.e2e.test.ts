@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
 
@@ -8,11 +8,10 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   pathOf,
-  type Stack,
-  startStack,
   storedLanguage,
   waitForAppReady,
 } from './harness';
+import { useStack } from './use-stack';
 
 declare global {
   interface Window {
@@ -55,13 +54,7 @@ async function signIn(page: Page): Promise<void> {
 }
 
 describe('the first frame of a start', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it('is onboarding on a first run, never the home tab before it', async () => {
     const page = await stack.newPage();

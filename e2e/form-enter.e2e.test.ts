@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   DEMO_EMAIL,
@@ -8,22 +8,12 @@ import {
   pathOf,
   pushRoute,
   signedInPage,
-  type Stack,
-  startStack,
 } from './harness';
+import { useStack } from './use-stack';
 
 // Enter in a form's last field submits it, as a tap on its submit button would.
 describe('Enter submits the form pages against the stand-in service', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await stack.dev('POST', '/__dev/reset');
-  });
+  const stack = useStack({ resetBeforeEach: true });
 
   async function requests(apiPath: string): Promise<{ body: Record<string, unknown> }[]> {
     return (await stack.dev('GET', `/__dev/requests?path=${encodeURIComponent(apiPath)}`)) as {

@@ -1,17 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { HOSTILE_MARKDOWN, HOSTILE_MARKDOWN_SAFE_LINKS } from '../src/testing/hostile-markdown';
 import {
   pathOf,
   settledScreenshot,
   signedInPage,
-  type Stack,
-  startStack,
   takePolicyViolations,
   waitForAppReady,
 } from './harness';
 import { startTcpSwitch } from './tcp-switch';
+import { useStack } from './use-stack';
 
 const ZH_TITLES = ['快速上手指南', '分流模式与自定义规则', '连接失败排查', '支付与账号隐私说明'];
 
@@ -27,16 +26,7 @@ async function openHelp(page: Page, url: string): Promise<void> {
 }
 
 describe('the help centre and the announcements against the stand-in service', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await stack.dev('POST', '/__dev/reset');
-  });
+  const stack = useStack({ resetBeforeEach: true });
 
   it('works signed out: filters, opens a Markdown article, and after one visit reads its cache with the service gone', async () => {
     const relay = await startTcpSwitch(stack.url);

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { pathOf, screenshot, signedInPage, type Stack, startStack, webSocketOpen } from './harness';
+import { pathOf, screenshot, signedInPage, type Stack, webSocketOpen } from './harness';
+import { useStack } from './use-stack';
 
 type Language = 'zh' | 'en';
 type Scheme = 'light' | 'dark';
@@ -68,16 +69,7 @@ async function grantPermission(page: Page, language: Language, shot?: string): P
 }
 
 describe('the home screen', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await stack.dev('POST', '/__dev/reset');
-  });
+  const stack = useStack({ resetBeforeEach: true });
 
   it.each<[Language, Scheme]>([
     ['zh', 'light'],

@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import {
-  pathOf,
-  screenshot,
-  signedInPage,
-  type Stack,
-  startStack,
-  waitForAppReady,
-} from './harness';
+import { pathOf, screenshot, signedInPage, waitForAppReady } from './harness';
+import { useStack } from './use-stack';
 
 describe('start-up, onboarding and the tab shell', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it.each([
     ['Skip', '跳过'],

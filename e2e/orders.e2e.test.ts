@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { storeOf } from '../server/world/store';
-import { pathOf, settledScreenshot, signedInPage, type Stack, startStack } from './harness';
+import { pathOf, settledScreenshot, signedInPage } from './harness';
+import { useStack } from './use-stack';
 
 interface StreamAttempt {
   id: number;
@@ -18,16 +19,7 @@ interface StreamAttempt {
 const POLL_MS = 10_000;
 
 describe('orders, the cashier and the live order stream against the stand-in service', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await stack.dev('POST', '/__dev/reset');
-  });
+  const stack = useStack({ resetBeforeEach: true });
 
   const streams = async (orderNo: string) =>
     (await stack.dev('GET', `/__dev/orders/streams?orderNo=${orderNo}`)) as StreamAttempt[];

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { popRoute, pushRoute, screenshot, signedInPage, type Stack, startStack } from './harness';
+import { popRoute, pushRoute, screenshot, signedInPage } from './harness';
+import { useStack } from './use-stack';
 
 // Screenshots of the pages at 360 px in both themes, to look at after a change of their frame.
 const prefix = process.env.LOOKS_PREFIX ?? 'looks';
 
 describe('the pages at 360 px, light and dark', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it.each(['light', 'dark'] as const)('%s', async (scheme) => {
     await stack.dev('POST', '/__dev/reset');

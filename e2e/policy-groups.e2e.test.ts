@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   connectFromHome,
@@ -7,9 +7,8 @@ import {
   setAppLanguage,
   settledScreenshot,
   signedInPage,
-  type Stack,
-  startStack,
 } from './harness';
+import { useStack } from './use-stack';
 
 type Language = 'zh' | 'en';
 type Scheme = 'light' | 'dark';
@@ -74,16 +73,7 @@ const CITY_GROUPS = [
 }));
 
 describe('the policy group chooser', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await stack.dev('POST', '/__dev/reset');
-  });
+  const stack = useStack({ resetBeforeEach: true });
 
   it.each<[Language, Scheme]>([
     ['zh', 'light'],

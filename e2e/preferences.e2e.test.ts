@@ -4,15 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildDatabaseLab } from './database-lab/build-lab';
-import {
-  type Lab,
-  newPhoneContext,
-  pathOf,
-  type Stack,
-  startLab,
-  startStack,
-  storedLanguage,
-} from './harness';
+import { type Lab, newPhoneContext, pathOf, startLab, storedLanguage } from './harness';
+import { useStack } from './use-stack';
 
 const labDir = resolve('e2e/artifacts/database-lab-dist');
 
@@ -105,13 +98,7 @@ describe('preferences in SQLite in OPFS', () => {
 });
 
 describe("the app's language", () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   const documentLanguage = (page: Page) => page.evaluate(() => document.documentElement.lang);
 

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { pathOf, settledScreenshot, signedInOnSettings, type Stack, startStack } from './harness';
+import { pathOf, settledScreenshot, signedInOnSettings } from './harness';
+import { useStack } from './use-stack';
 
 type Language = 'zh' | 'en';
 type Scheme = 'light' | 'dark';
@@ -58,16 +59,7 @@ async function turnLockOn(page: Page, language: Language) {
 }
 
 describe('the privacy lock', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await stack.dev('POST', '/__dev/reset');
-  });
+  const stack = useStack({ resetBeforeEach: true });
 
   it.each<[Language, Scheme]>([
     ['zh', 'light'],

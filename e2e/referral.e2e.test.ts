@@ -3,17 +3,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import {
-  ARTIFACTS,
-  pathOf,
-  screenshot,
-  signedInPage,
-  type Stack,
-  startStack,
-  switchToEnglish,
-} from './harness';
+import { ARTIFACTS, pathOf, screenshot, signedInPage, switchToEnglish } from './harness';
+import { useStack } from './use-stack';
 
 const WITHDRAW = '/v1/public/user/commission_withdraw';
 const LINK = 'https://dl.orvak.invalid/i/ORVAKDEMO';
@@ -62,16 +55,7 @@ function pngSize(bytes: Uint8Array): { width: number; height: number } {
 }
 
 describe('the referral tab against the stand-in service', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await stack.dev('POST', '/__dev/reset');
-  });
+  const stack = useStack({ resetBeforeEach: true });
 
   async function switchLanguage(page: Page, language: Language) {
     if (language === 'en') await switchToEnglish(page);

@@ -1,14 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import {
-  pathOf,
-  screenshot,
-  signedInPage,
-  type Stack,
-  startStack,
-  waitForAppReady,
-} from './harness';
+import { pathOf, screenshot, signedInPage, type Stack, waitForAppReady } from './harness';
+import { useStack } from './use-stack';
 
 /** A page of another site, so that leaving the app has somewhere to land. */
 const ELSEWHERE = 'data:text/html,<title>elsewhere</title><p>elsewhere</p>';
@@ -47,13 +41,7 @@ async function signedInAfterElsewhere(stack: Stack, path: string): Promise<Page>
 }
 
 describe('the back button and the router stack', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it('every back press, the browser one or the app one, lands where the stack says', async () => {
     const page = await signedInAfterElsewhere(stack, '/home');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   captchaSheetShown,
@@ -7,22 +7,12 @@ import {
   loginCheckLoaded,
   pathOf,
   screenshot,
-  type Stack,
-  startStack,
   takePolicyViolations,
 } from './harness';
+import { useStack } from './use-stack';
 
 describe('the app under its Content Security Policy', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await stack.dev('POST', '/__dev/reset');
-  });
+  const stack = useStack({ resetBeforeEach: true });
 
   it('serves the page with the policy in its header and its meta, and no inline script', async () => {
     const page = await stack.newPage();

@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import {
-  pathOf,
-  screenshot,
-  signedInPage,
-  type Stack,
-  startStack,
-  waitForAppReady,
-} from './harness';
+import { pathOf, screenshot, signedInPage, waitForAppReady } from './harness';
+import { useStack } from './use-stack';
 
 describe('a session ended from elsewhere', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it('the app wires sign-in and its end to the vault, the preferences, the tunnel and the screen state', async () => {
     const page = await signedInPage(stack);

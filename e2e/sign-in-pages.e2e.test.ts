@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import { describe, expect, it, onTestFailed } from 'vitest';
 
 import { SECURE_BOX_CHANNEL } from '@/core/platform/secure-box';
 
@@ -12,10 +12,9 @@ import {
   loginCheckLoaded,
   pathOf,
   screenshot,
-  type Stack,
-  startStack,
   waitForAppReady,
 } from './harness';
+import { useStack } from './use-stack';
 
 interface Texts {
   skip: string;
@@ -45,16 +44,7 @@ const EN: Texts = {
 };
 
 describe('sign-in pages against the stand-in service', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await stack.dev('POST', '/__dev/reset');
-  });
+  const stack = useStack({ resetBeforeEach: true });
 
   const latestCode = (email: string, scene: string) => latestMailCode(stack, email, scene);
 
@@ -354,13 +344,7 @@ async function layoutProblems(page: Page): Promise<string[]> {
 }
 
 describe('sign-in pages at 360 px, light and dark', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it.each(['light', 'dark'] as const)(
     '%s: every page lays out without overflow',

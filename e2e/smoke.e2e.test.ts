@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { screenshot, type Stack, startStack } from './harness';
+import { screenshot } from './harness';
+import { useStack } from './use-stack';
 
 describe('the app in a browser', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it('starts and shows its first page', async () => {
     const page = await stack.newPage();

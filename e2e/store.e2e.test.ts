@@ -1,16 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { storeOf } from '../server/world/store';
-import {
-  captchaSheetShown,
-  pathOf,
-  screenshot,
-  signedInPage,
-  type Stack,
-  startStack,
-} from './harness';
+import { captchaSheetShown, pathOf, screenshot, signedInPage } from './harness';
 import { startTcpSwitch } from './tcp-switch';
+import { useStack } from './use-stack';
 
 const CREATE = '/v2/public/orders';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -49,16 +43,7 @@ const LANGUAGES = {
 type Language = keyof typeof LANGUAGES;
 
 describe('the store against the stand-in service', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await stack.dev('POST', '/__dev/reset');
-  });
+  const stack = useStack({ resetBeforeEach: true });
 
   const orders = async () => (await stack.dev('GET', '/__dev/store/orders')) as DevOrder[];
   const creations = async () =>

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { SAMPLE_IMAGE_DATA_URI } from '../server/world/support';
 import { MARKUP_CORPUS } from '../src/testing/support-kit';
@@ -10,9 +10,8 @@ import {
   setAppLanguage,
   settledScreenshot,
   signedInPage,
-  type Stack,
-  startStack,
 } from './harness';
+import { useStack } from './use-stack';
 
 interface DevTicket {
   id: number;
@@ -60,16 +59,7 @@ async function noMarkupRan(page: Page) {
 }
 
 describe('support tickets against the stand-in service', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
-  beforeEach(async () => {
-    await stack.dev('POST', '/__dev/reset');
-  });
+  const stack = useStack({ resetBeforeEach: true });
 
   const devTickets = async (email = 'demo@orvak.test') =>
     (await stack.dev(

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { signedInPage, type Stack, startStack } from './harness';
+import { signedInPage } from './harness';
+import { useStack } from './use-stack';
 
 interface Handshake {
   status: number;
@@ -8,13 +9,7 @@ interface Handshake {
 }
 
 describe('the websocket in the browser', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = useStack();
 
   it('learns a 401 refusal through the page’s own fetch and stays closed', async () => {
     await stack.dev('POST', '/__dev/ws/refuse', { status: 401 });
