@@ -75,14 +75,11 @@ function preloadStartChunks(): Plugin {
   };
 }
 
-/** The pages a cold start may land on (see src/app/cold-start-pages.ts). */
-const landingPages: Record<string, string> = {
-  home: '/src/features/connection/home/home-page.tsx',
-  login: '/src/features/auth/login-page.tsx',
-  register: '/src/features/auth/register-page.tsx',
-  reset: '/src/features/auth/reset-password-page.tsx',
-  onboarding: '/src/core/ui/onboarding-page.tsx',
-};
+/** The module that names the pages a cold start may land on: each of its dynamic imports. */
+const coldStartPages = '/src/app/cold-start-pages.ts';
+
+/** A module's file name without its folder and extension. */
+const baseName = (id: string) => id.replace(/^.*[\\/]|\.[jt]sx?$/g, '');
 
 /**
  * Each page a cold start may land on in one chunk with everything it needs that the start has
@@ -122,24 +119,24 @@ function landingPageGroups(): Rolldown.CodeSplittingGroup {
     const ids = [...all];
     const plan = new Map<string, string | null>();
     // The start keeps its steps, each a chunk evaluated in a task of its own: what the entry
-    // needs stays with it, then the host and the app's logic, React's DOM renderer, the views.
+    // needs stays with it, then each of `startModules` in turn.
     let start = closure([entry]);
     for (const id of start) plan.set(id, null);
     for (const ending of startModules) {
       const step = closure(byEnding(ending, ids), start);
-      const name = ending.replace(/^.*\/|\.[jt]sx?$/g, '');
-      for (const id of step) plan.set(id, `${name}-start`);
+      for (const id of step) plan.set(id, `${baseName(ending)}-start`);
       start = new Set([...start, ...step]);
     }
     const owners = new Map<string, string[]>();
-    for (const [name, ending] of Object.entries(landingPages)) {
-      for (const id of closure(byEnding(ending, ids), start)) {
-        owners.set(id, [...(owners.get(id) ?? []), name]);
+    const pages = byEnding(coldStartPages, ids).flatMap(
+      (id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? [],
+    );
+    for (const page of pages) {
+      for (const id of closure([page], start)) {
+        owners.set(id, [...(owners.get(id) ?? []), baseName(page)]);
       }
     }
-    for (const [id, names] of owners) {
-      plan.set(id, names.length === 1 ? `${names[0]}-page` : 'landing');
-    }
+    for (const [id, names] of owners) plan.set(id, names.length === 1 ? names[0]! : 'landing');
     return plan;
   };
   return {
