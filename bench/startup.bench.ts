@@ -49,24 +49,24 @@ interface Scenario {
   readonly prepare?: (page: Page) => Promise<void>;
 }
 
-const completeOnboarding = (page: Page) =>
-  page.evaluate(async () => {
-    const app = window.orvakApp!;
-    await app.container.read(app.providers.authControllerProvider.notifier).completeOnboarding();
-  });
+/** Leaves the first run's onboarding as a user does ("跳过") and waits for the sign-in page. */
+async function skipOnboarding(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '跳过' }).click();
+  await page.locator('[data-testid="page-login"]').waitFor();
+}
 
 export const allScenarios: readonly Scenario[] = [
   { name: 'firstRun', firstPage: { selector: '[data-testid="onboarding-page"]' } },
   {
     name: 'signedOut',
     firstPage: { selector: '[data-testid="page-login"]' },
-    prepare: completeOnboarding,
+    prepare: skipOnboarding,
   },
   {
     name: 'signedIn',
     firstPage: { selector: '[data-testid="page-home"]', signedIn: true },
     async prepare(page) {
-      await completeOnboarding(page);
+      await skipOnboarding(page);
       await page.evaluate(async ([email, password]) => {
         const app = window.orvakApp!;
         const auth = app.container.read(app.providers.authControllerProvider.notifier);
@@ -80,7 +80,7 @@ export const allScenarios: readonly Scenario[] = [
     name: 'signedOutEnglish',
     firstPage: { selector: '[data-testid="page-login"]', text: 'Welcome to Orvak' },
     async prepare(page) {
-      await completeOnboarding(page);
+      await skipOnboarding(page);
       await page.evaluate(async () => {
         const app = window.orvakApp!;
         await app.container
@@ -298,6 +298,9 @@ async function coldStart(url: string, first: FirstPage, scenario?: Scenario): Pr
       await setup.goto(url);
       await waitForAppReady(setup);
       await scenario.prepare(setup);
+      // The user leaves the app from the page the next start lands on, as after a real visit.
+      const shown = setup.locator(first.selector);
+      await (first.text ? shown.filter({ hasText: first.text }) : shown).waitFor();
       // Closing the app closes its database; the browser then closes with its files written.
       await setup.evaluate(() => window.orvakApp!.unmount());
     }

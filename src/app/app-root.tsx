@@ -38,14 +38,24 @@ function SystemBars({ theme, children }: { theme: Theme; children: ReactNode }) 
 }
 
 /** The outermost view: router, language, themes and system bars. */
-export function AppRoot({ onFirstCommit }: { onFirstCommit?: () => void } = {}) {
+export function AppRoot({
+  onFirstCommit,
+  onThemeShown,
+}: {
+  onFirstCommit?: () => void;
+  /** Told whether the theme on screen is the dark one, at first and on every change. */
+  onThemeShown?: (dark: boolean) => void;
+} = {}) {
   useWatch(appLifecycleControllerProvider);
   useWatch(appWebSocketClientProvider);
   const router = useWatch(appRouterProvider);
   const locale = useWatch(appLocaleProvider);
   const themeMode = useWatch(appThemeModeProvider);
   const systemDark = useMediaQuery(SYSTEM_DARK_QUERY);
-  const theme = appTheme(isDarkMode(themeMode, systemDark));
+  const dark = isDarkMode(themeMode, systemDark);
+  const theme = appTheme(dark);
+  const themeShown = useRef(onThemeShown);
+  useEffect(() => themeShown.current?.(dark), [dark]);
 
   useEffect(() => bindBrowserHistory(router), [router]);
   // Told once, when the first frame is on screen.

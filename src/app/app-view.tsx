@@ -1,8 +1,10 @@
+import { CacheProvider } from '@emotion/react';
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { unstable_forceFrameRate } from 'scheduler';
 
 import { type ProviderContainer, ProviderScope } from '@/core/state';
+import { startStyles } from '@/core/ui/start-styles';
 
 import { AppRoot } from './app-root';
 
@@ -21,30 +23,66 @@ const FIRST_RENDER_FPS = 20;
 /**
  * Renders the root view into `element`. The first render is a transition, so that React works on
  * it in slices rather than in one long task; `onFirstCommit` runs once it is on screen.
+ * `dark` is whether the first frame shows the dark theme: the style rules of the page last shown
+ * in that theme are put in before the first render, and those of the page on screen are kept
+ * (for the theme on screen) whenever the app is left.
  */
 export function renderAppView(
   element: HTMLElement,
   container: ProviderContainer,
   onFirstCommit: () => void,
+  dark: boolean,
 ): AppView {
+  const keyOf = (isDark: boolean) => (isDark ? 'dark' : 'light');
+  let shownKey = keyOf(dark);
+  // Once the page is being left, what it shows is no longer the user's: the system's colour
+  // scheme no longer reads as dark, and the views may redraw in the light theme.
+  let left = false;
+  const styles = startStyles(shownKey);
+  const remember = () => {
+    if (!left) styles.remember(shownKey);
+  };
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') remember();
+  };
+  const onPageHide = () => {
+    remember();
+    left = true;
+  };
+  const onPageShow = () => {
+    left = false;
+  };
+  document.addEventListener('visibilitychange', onHidden);
+  window.addEventListener('pagehide', onPageHide);
+  window.addEventListener('pageshow', onPageShow);
   const root = createRoot(element);
   unstable_forceFrameRate(FIRST_RENDER_FPS);
   startTransition(() => {
     root.render(
       <StrictMode>
-        <ProviderScope container={container}>
-          <AppRoot
-            onFirstCommit={() => {
-              unstable_forceFrameRate(0);
-              onFirstCommit();
-            }}
-          />
-        </ProviderScope>
+        <CacheProvider value={styles.cache}>
+          <ProviderScope container={container}>
+            <AppRoot
+              onThemeShown={(isDark) => {
+                if (!left) shownKey = keyOf(isDark);
+              }}
+              onFirstCommit={() => {
+                unstable_forceFrameRate(0);
+                styles.noteFirstFrame();
+                onFirstCommit();
+              }}
+            />
+          </ProviderScope>
+        </CacheProvider>
       </StrictMode>,
     );
   });
   return {
     unmount() {
+      document.removeEventListener('visibilitychange', onHidden);
+      window.removeEventListener('pagehide', onPageHide);
+      window.removeEventListener('pageshow', onPageShow);
+      remember();
       unstable_forceFrameRate(0);
       root.unmount();
     },

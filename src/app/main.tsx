@@ -107,12 +107,12 @@ export function main(element: HTMLElement): RunningApp {
     // the theme is that of the mode the start found, built in a task of its own.
     await Promise.race([start.settled, delay(LANDING_PAGE_WAIT_MS)]);
     await delay(0);
-    appTheme(
+    const dark = () =>
       isDarkMode(
         container.read(appThemeModeProvider),
         typeof matchMedia === 'function' && matchMedia(SYSTEM_DARK_QUERY).matches,
-      ),
-    );
+      );
+    appTheme(dark());
     const { renderAppView } = await import('./app-view');
     // For the start-up benchmark: how long the first render waited for the start (User Timing).
     performance.mark(VIEWS_READY_MARK);
@@ -122,14 +122,19 @@ export function main(element: HTMLElement): RunningApp {
     // slower than the bound.
     await Promise.race([loadShownPage(), bound()]);
     if (stopped) return;
-    view = renderAppView(element, container, () => {
-      firstFrameShown();
-      start.release();
-      // The query layer of the database, for the first write, once the page is up.
-      idle(() => {
-        if (!stopped) container.read(appDatabaseProvider).preload();
-      });
-    });
+    view = renderAppView(
+      element,
+      container,
+      () => {
+        firstFrameShown();
+        start.release();
+        // The query layer of the database, for the first write, once the page is up.
+        idle(() => {
+          if (!stopped) container.read(appDatabaseProvider).preload();
+        });
+      },
+      dark(),
+    );
   })().catch((error: unknown) => {
     // Without its views the app shows nothing; what waited for the first frame goes on.
     firstFrameShown();
