@@ -16,6 +16,7 @@ import {
   type SessionKickEvent,
 } from '@/core/realtime/app-websocket-client';
 import { connectNodeWebSocket } from '@/core/realtime/node-websocket-connector';
+import { firstFrameProvider } from '@/core/ui/first-frame';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { VPN_CHANNEL } from '@/features/connection/vpn/vpn-platform';
 import { standInServiceForTests } from '@/testing/stand-in-service';
@@ -64,10 +65,11 @@ function lifecycle() {
   };
 }
 
-async function startApp() {
+async function startApp(firstFrame?: Promise<void>) {
   const device = deviceUnderTest(service.url);
   const life = lifecycle();
   const booted = await bootAuthApp(device, [
+    ...(firstFrame ? [firstFrameProvider.overrideWithValue(firstFrame)] : []),
     appLifecycleSourceProvider.overrideWithValue(life.source),
     // Under Node the app is handed the `ws` connector, which sends the real headers.
     webSocketConnectorProvider.overrideWithValue(connectNodeWebSocket),
@@ -122,6 +124,19 @@ describe('appWebSocketClientProvider against the stand-in service', () => {
     });
     expect(app.kicks).toHaveLength(1);
     expect(app.client.stopped).toBe(true);
+  });
+
+  it('opens the socket of a session only once the first frame is on screen', async () => {
+    let shown!: () => void;
+    const app = await startApp(new Promise<void>((resolve) => (shown = resolve)));
+    await app.signIn();
+    await expect
+      .poll(() => app.container.read(authControllerProvider).userInfo?.id)
+      .toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await handshakes()).toEqual([]);
+    shown();
+    await expect.poll(async () => (await sessions()).length).toBe(1);
   });
 
   it('a kick still signs out when the tunnel cannot be disconnected', async () => {

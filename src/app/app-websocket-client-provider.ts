@@ -3,6 +3,7 @@ import { appLifecycleControllerProvider } from '@/core/platform/app-lifecycle-co
 import { AppWebSocketClient } from '@/core/realtime/app-websocket-client';
 import type { WebSocketConnector } from '@/core/realtime/websocket-connector';
 import { provider } from '@/core/state';
+import { firstFrameProvider } from '@/core/ui/first-frame';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { vaultRepositoryProvider } from '@/features/connection/vault/vault-repository';
 import { vpnRepositoryProvider } from '@/features/connection/vpn/vpn-repository';
@@ -40,13 +41,27 @@ export const appWebSocketClientProvider = provider(
         await container.read(authControllerProvider.notifier).refreshUserInfo();
       },
     });
-    ref.listen(authControllerProvider, (_previous, next) => client.updateSession(next), {
-      fireImmediately: true,
+    // The socket opens once the first frame is on screen, not in the middle of its render.
+    let shown = false;
+    let disposed = false;
+    void ref.read(firstFrameProvider).then(() => {
+      shown = true;
+      if (!disposed) client.updateSession(container.read(authControllerProvider));
     });
+    ref.listen(
+      authControllerProvider,
+      (_previous, next) => {
+        if (shown) client.updateSession(next);
+      },
+      { fireImmediately: true },
+    );
     ref.listen(appLifecycleControllerProvider, (_previous, next) => client.setForeground(next), {
       fireImmediately: true,
     });
-    ref.onDispose(() => client.dispose());
+    ref.onDispose(() => {
+      disposed = true;
+      client.dispose();
+    });
     return client;
   },
   { name: 'appWebSocketClientProvider' },
