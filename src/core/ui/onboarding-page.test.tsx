@@ -6,9 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer, ProviderScope, useWatch } from '@/core/state';
 
 import { type AppLocale, AppLocaleContext, enUS, zhCN } from './app-locale';
+import { firstFrameProvider } from './first-frame';
 import { AppLocaleController, appLocaleProvider } from './app-locale-controller';
 import { type HapticKind, setHapticEngine } from './haptics';
-import { cubicBezier, OnboardingPage } from './onboarding-page';
+import { cubicBezier, INTRO_PAGES, OnboardingPage } from './onboarding-page';
 import { buildLightTheme } from './theme';
 
 class FakeLocale extends AppLocaleController {
@@ -29,9 +30,16 @@ function LocaleFromController({ children }: { children: React.ReactNode }) {
   return <AppLocaleContext.Provider value={locale}>{children}</AppLocaleContext.Provider>;
 }
 
-function renderPage(locale: AppLocale, completeOnboarding = () => Promise.resolve()) {
+function renderPage(
+  locale: AppLocale,
+  completeOnboarding = () => Promise.resolve(),
+  firstFrame = Promise.resolve(),
+) {
   const container = new ProviderContainer({
-    overrides: [appLocaleProvider.overrideWith(() => new FakeLocale(locale))],
+    overrides: [
+      appLocaleProvider.overrideWith(() => new FakeLocale(locale)),
+      firstFrameProvider.overrideWithValue(firstFrame),
+    ],
   });
   const goToLogin = vi.fn();
   const view = render(
@@ -75,6 +83,15 @@ describe('OnboardingPage', () => {
       expect(goToLogin).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('fills the pages out of sight once the first frame is on screen', async () => {
+    let shown!: () => void;
+    renderPage(enUS, undefined, new Promise<void>((resolve) => (shown = resolve)));
+    const titles = INTRO_PAGES.map((page) => page.title[0]);
+    expect(titles.map((title) => screen.queryByText(title) !== null)).toEqual([true, false, false]);
+    await act(async () => shown());
+    expect(titles.map((title) => screen.queryByText(title) !== null)).toEqual([true, true, true]);
+  });
 
   it('reads Next on the first two pages and Get Started once swiped to the last', () => {
     renderPage(enUS);

@@ -8,9 +8,12 @@ import Button from '@mui/material/Button';
 import { alpha } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useRead } from '@/core/state';
 
 import { type AppPaletteColorRole, useAppPalette } from './app-palette';
+import { firstFrameProvider } from './first-frame';
 import { triggerMediumHaptic } from './haptics';
 import { LanguageToggleButton } from './language-toggle-button';
 import { type TextPair, useAppTexts } from './texts';
@@ -76,6 +79,37 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 
 const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1.0);
 
+/** What one introduction page shows: its icon, title and text. */
+function IntroPageContent({ page }: { page: IntroPage }) {
+  const palette = useAppPalette();
+  const pick = useAppTexts();
+  const Icon = page.icon;
+  const colour = palette[page.colour];
+  return (
+    <>
+      <Box
+        sx={{
+          width: 112,
+          height: 112,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: alpha(colour, 0.14),
+        }}
+      >
+        <Icon sx={{ fontSize: 56, color: colour }} />
+      </Box>
+      <Typography variant="h5" component="h2" sx={{ fontWeight: 700, color: palette.textPrimary }}>
+        {pick(...page.title)}
+      </Typography>
+      <Typography variant="body1" sx={{ color: palette.textSecondary, lineHeight: 1.7 }}>
+        {pick(...page.body)}
+      </Typography>
+    </>
+  );
+}
+
 export interface OnboardingPageProps {
   /** Stores the onboarding marker and marks onboarding done. */
   readonly completeOnboarding: () => Promise<void>;
@@ -87,11 +121,23 @@ export interface OnboardingPageProps {
 export function OnboardingPage({ completeOnboarding, goToLogin }: OnboardingPageProps) {
   const palette = useAppPalette();
   const pick = useAppTexts();
-  const t = (texts: TextPair) => pick(...texts);
   const [index, setIndex] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const animating = useRef(false);
   const mounted = useMountedRef();
+  // The pages out of sight get their contents once the first frame is on screen: a first run's
+  // start renders only the page it shows.
+  const firstFrame = useRead(firstFrameProvider);
+  const [allPagesFilled, setAllPagesFilled] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstFrame.then(() => {
+      if (live) setAllPagesFilled(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [firstFrame]);
 
   const onScroll = useCallback(() => {
     const element = pager.current;
@@ -174,52 +220,26 @@ export function OnboardingPage({ completeOnboarding, goToLogin }: OnboardingPage
             '&::-webkit-scrollbar': { display: 'none' },
           }}
         >
-          {INTRO_PAGES.map((page, i) => {
-            const Icon = page.icon;
-            const colour = palette[page.colour];
-            return (
-              <Box
-                key={i}
-                aria-hidden={i !== index}
-                sx={{
-                  flex: '0 0 100%',
-                  scrollSnapAlign: 'start',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  textAlign: 'center',
-                  px: 4,
-                  gap: 2.5,
-                  boxSizing: 'border-box',
-                }}
-              >
-                <Box
-                  sx={{
-                    width: 112,
-                    height: 112,
-                    borderRadius: '50%',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    bgcolor: alpha(colour, 0.14),
-                  }}
-                >
-                  <Icon sx={{ fontSize: 56, color: colour }} />
-                </Box>
-                <Typography
-                  variant="h5"
-                  component="h2"
-                  sx={{ fontWeight: 700, color: palette.textPrimary }}
-                >
-                  {t(page.title)}
-                </Typography>
-                <Typography variant="body1" sx={{ color: palette.textSecondary, lineHeight: 1.7 }}>
-                  {t(page.body)}
-                </Typography>
-              </Box>
-            );
-          })}
+          {INTRO_PAGES.map((page, i) => (
+            <Box
+              key={i}
+              aria-hidden={i !== index}
+              sx={{
+                flex: '0 0 100%',
+                scrollSnapAlign: 'start',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                textAlign: 'center',
+                px: 4,
+                gap: 2.5,
+                boxSizing: 'border-box',
+              }}
+            >
+              {i === index || allPagesFilled ? <IntroPageContent page={page} /> : null}
+            </Box>
+          ))}
         </Box>
         <Box sx={{ px: 3, pb: 3, pt: 1 }}>
           <Box
