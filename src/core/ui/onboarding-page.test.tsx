@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer, ProviderScope, useWatch } from '@/core/state';
 
 import { type AppLocale, AppLocaleContext, enUS, zhCN } from './app-locale';
-import { firstFrameProvider } from './first-frame';
 import { AppLocaleController, appLocaleProvider } from './app-locale-controller';
+import { firstFrameProvider } from './first-frame';
 import { type HapticKind, setHapticEngine } from './haptics';
 import { cubicBezier, INTRO_PAGES, OnboardingPage } from './onboarding-page';
 import { buildLightTheme } from './theme';
