@@ -13,9 +13,10 @@ const STORAGE_PREFIX = 'orvak.startStyles.';
 const FORMAT = 1;
 
 /**
- * The build's style engine. This module's URL names its chunk's content and, through the chunk's
- * imports, that of Emotion's compiler; a rule kept by another build is not trusted to read the
- * same.
+ * The build's style engine. In a build this module's URL names its chunk's content and, through
+ * the chunk's imports, that of Emotion's compiler; a rule kept by another build is not trusted to
+ * read the same. (The dev server's URL stays the same: after an upgrade of Emotion there, clear
+ * the site's storage.)
  */
 const ENGINE = import.meta.url;
 
