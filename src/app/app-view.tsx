@@ -34,27 +34,7 @@ export function renderAppView(
   dark: boolean,
 ): AppView {
   const keyOf = (isDark: boolean) => (isDark ? 'dark' : 'light');
-  let shownKey = keyOf(dark);
-  // Once the page is being left, what it shows is no longer the user's: the system's colour
-  // scheme no longer reads as dark, and the views may redraw in the light theme.
-  let left = false;
-  const styles = startStyles(shownKey);
-  const remember = () => {
-    if (!left) styles.remember(shownKey);
-  };
-  const onHidden = () => {
-    if (document.visibilityState === 'hidden') remember();
-  };
-  const onPageHide = () => {
-    remember();
-    left = true;
-  };
-  const onPageShow = () => {
-    left = false;
-  };
-  document.addEventListener('visibilitychange', onHidden);
-  window.addEventListener('pagehide', onPageHide);
-  window.addEventListener('pageshow', onPageShow);
+  const styles = startStyles(keyOf(dark));
   const root = createRoot(element);
   unstable_forceFrameRate(FIRST_RENDER_FPS);
   startTransition(() => {
@@ -63,9 +43,7 @@ export function renderAppView(
         <CacheProvider value={styles.cache}>
           <ProviderScope container={container}>
             <AppRoot
-              onThemeShown={(isDark) => {
-                if (!left) shownKey = keyOf(isDark);
-              }}
+              onThemeShown={(isDark) => styles.showing(keyOf(isDark))}
               onFirstCommit={() => {
                 unstable_forceFrameRate(0);
                 styles.noteFirstFrame();
@@ -79,10 +57,7 @@ export function renderAppView(
   });
   return {
     unmount() {
-      document.removeEventListener('visibilitychange', onHidden);
-      window.removeEventListener('pagehide', onPageHide);
-      window.removeEventListener('pageshow', onPageShow);
-      remember();
+      styles.close();
       unstable_forceFrameRate(0);
       root.unmount();
     },

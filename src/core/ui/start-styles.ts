@@ -139,30 +139,31 @@ function localStore(): Storage | undefined {
   }
 }
 
-/** Emotion's cache for the views, and the way to keep what the page on screen uses. */
+/** Emotion's cache for the views, keeping what the page on screen uses whenever it is left. */
 export interface StartStyles {
   readonly cache: EmotionCache;
   /** Notes what the first frame uses: the next start's first frame most likely looks the same. */
   noteFirstFrame(): void;
-  /**
-   * Keeps the rules the page now on screen and the first frame use, for the next start with
-   * `key`.
-   */
-  remember(key: string): void;
+  /** Names the theme on screen, under which what the page uses is kept. */
+  showing(key: string): void;
+  /** Keeps what the page uses now and stops following the page. */
+  close(): void;
 }
 
 /**
  * Puts the rules kept for `key` (the theme) into the page and makes the cache that takes them as
- * there. Call once the theme is known, before the first render.
+ * there; from then on keeps the rules the page on screen and the first frame use each time the
+ * page is hidden or left. Call once the theme is known, before the first render.
  */
 export function startStyles(key: string, storage: Storage | undefined = localStore()): StartStyles {
-  let keptText: string | null;
-  try {
-    keptText = storage?.getItem(STORAGE_PREFIX + key) ?? null;
-  } catch {
-    keptText = null;
-  }
-  const kept = readKeptStyles(keptText);
+  const read = (theme: string) => {
+    try {
+      return storage?.getItem(STORAGE_PREFIX + theme) ?? null;
+    } catch {
+      return null;
+    }
+  };
+  const kept = readKeptStyles(read(key));
   if (kept && kept.names.length > 0) {
     const element = document.createElement('style');
     // Emotion's own mark for rules already written: its key, then the rules' names.
@@ -171,30 +172,56 @@ export function startStyles(key: string, storage: Storage | undefined = localSto
     document.head.appendChild(element);
   }
   const cache = createCache({ key: 'css' });
-  const lastText = new Map<string, string | null>([[key, keptText]]);
+  let shownKey = key;
   let firstFrame = new Set<string>();
+  // Once the page is being left, what it shows is no longer the user's: the system's colour
+  // scheme no longer reads as dark, and the views may redraw in the light theme.
+  let left = false;
+
+  const remember = () => {
+    if (!storage || left) return;
+    const onScreen = usedNames(document);
+    firstFrame.forEach((name) => onScreen.add(name));
+    const rules = sheetRules(cache);
+    let { names, css } = selectUsedRules(rules, withComposed(new Set(onScreen), cache));
+    // After a long stay the rules of every composed component shown are too many to keep.
+    if (css.length > MAX_KEPT_CSS_CHARS) ({ names, css } = selectUsedRules(rules, onScreen));
+    if (names.length === 0 || css.length > MAX_KEPT_CSS_CHARS) return;
+    const text = JSON.stringify({ format: FORMAT, engine: ENGINE, names, css });
+    if (read(shownKey) === text) return;
+    try {
+      storage.setItem(STORAGE_PREFIX + shownKey, text);
+    } catch {
+      // Full or blocked: the next start compiles its rules itself.
+    }
+  };
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') remember();
+  };
+  const onPageHide = () => {
+    remember();
+    left = true;
+  };
+  const onPageShow = () => {
+    left = false;
+  };
+  document.addEventListener('visibilitychange', onHidden);
+  window.addEventListener('pagehide', onPageHide);
+  window.addEventListener('pageshow', onPageShow);
+
   return {
     cache,
     noteFirstFrame() {
       firstFrame = withComposed(usedNames(document), cache);
     },
-    remember(rememberKey) {
-      if (!storage) return;
-      const onScreen = usedNames(document);
-      firstFrame.forEach((name) => onScreen.add(name));
-      const rules = sheetRules(cache);
-      let { names, css } = selectUsedRules(rules, withComposed(new Set(onScreen), cache));
-      // After a long stay the rules of every composed component shown are too many to keep.
-      if (css.length > MAX_KEPT_CSS_CHARS) ({ names, css } = selectUsedRules(rules, onScreen));
-      if (names.length === 0 || css.length > MAX_KEPT_CSS_CHARS) return;
-      const text = JSON.stringify({ format: FORMAT, engine: ENGINE, names, css });
-      if (lastText.get(rememberKey) === text) return;
-      try {
-        storage.setItem(STORAGE_PREFIX + rememberKey, text);
-        lastText.set(rememberKey, text);
-      } catch {
-        // Full or blocked: the next start compiles its rules itself.
-      }
+    showing(theme) {
+      if (!left) shownKey = theme;
+    },
+    close() {
+      document.removeEventListener('visibilitychange', onHidden);
+      window.removeEventListener('pagehide', onPageHide);
+      window.removeEventListener('pageshow', onPageShow);
+      remember();
     },
   };
 }
