@@ -38,6 +38,29 @@ const startModules = [
   '/src/app/app-view.tsx',
 ];
 
+/** `roots` with every chunk they import statically, down the imports. */
+function withStaticImports(
+  roots: readonly Rolldown.OutputChunk[],
+  chunks: readonly Rolldown.OutputChunk[],
+): Set<Rolldown.OutputChunk> {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const found = new Set<Rolldown.OutputChunk>();
+  const add = (chunk: Rolldown.OutputChunk | undefined) => {
+    if (!chunk || found.has(chunk)) return;
+    found.add(chunk);
+    chunk.imports.forEach((name) => add(byName.get(name)));
+  };
+  roots.forEach(add);
+  return found;
+}
+
+const chunksOf = (bundle: Rolldown.OutputBundle) =>
+  Object.values(bundle).filter((output): output is Rolldown.OutputChunk => output.type === 'chunk');
+
+/** Whether one of the chunk's modules is one of `modules` (given as path endings). */
+const holdsOneOf = (chunk: Rolldown.OutputChunk, modules: readonly string[]) =>
+  chunk.moduleIds.some((id) => modules.some((module) => id.replaceAll('\\', '/').endsWith(module)));
+
 /**
  * Names the chunks of `startModules`, with the chunks they import, in the page as module
  * preloads: the browser fetches and compiles them beside the entry instead of one after another.
@@ -49,27 +72,18 @@ function preloadStartChunks(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const bundle = context.bundle ?? {};
-        const chunks = Object.values(bundle).filter(
-          (output): output is Rolldown.OutputChunk => output.type === 'chunk',
+        const chunks = chunksOf(context.bundle ?? {});
+        const preload = withStaticImports(
+          chunks.filter((chunk) => holdsOneOf(chunk, startModules)),
+          chunks,
         );
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const entry = chunks.find((chunk) => chunk.isEntry);
-        const preload = new Set<string>();
-        const add = (chunk: Rolldown.OutputChunk | undefined) => {
-          if (!chunk || chunk === entry || preload.has(chunk.fileName)) return;
-          preload.add(chunk.fileName);
-          chunk.imports.forEach((name) => add(byName.get(name)));
-        };
-        for (const chunk of chunks) {
-          const ids = chunk.moduleIds.map((id) => id.replaceAll('\\', '/'));
-          if (startModules.some((module) => ids.some((id) => id.endsWith(module)))) add(chunk);
-        }
-        return [...preload].map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
-          injectTo: 'head' as const,
-        }));
+        return [...preload]
+          .filter((chunk) => !chunk.isEntry)
+          .map((chunk) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+            injectTo: 'head' as const,
+          }));
       },
     },
   };
@@ -77,6 +91,51 @@ function preloadStartChunks(): Plugin {
 
 /** The module that names the pages a cold start may land on: each of its dynamic imports. */
 const coldStartPages = '/src/app/cold-start-pages.ts';
+
+/**
+ * The comment that, as a script's first line, has Chromium's engine compile every function of
+ * the script as it streams in, off the main thread, rather than each one on the main thread when
+ * it is first called.
+ */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the chunks a cold start runs (the entry, the start's steps, the pages a start may land on
+ * and what they import) for eager compilation: nearly all of their functions run before the first
+ * frame, and compiled lazily each would cost the main thread a parse and compile in the middle of
+ * the start. The pages loaded later stay lazily compiled.
+ */
+function eagerCompileStartChunks(): Plugin {
+  return {
+    name: 'orvak-eager-compile-start-chunks',
+    apply: 'build',
+    // After the build's own rewrites, which put code before a chunk's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const landingPages = [...this.getModuleIds()]
+          .filter((id) => id.replaceAll('\\', '/').endsWith(coldStartPages))
+          .flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+        const chunks = chunksOf(bundle);
+        const roots = chunks.filter(
+          (chunk) =>
+            chunk.isEntry ||
+            holdsOneOf(chunk, startModules) ||
+            chunk.moduleIds.some((id) => landingPages.includes(id)),
+        );
+        for (const chunk of withStaticImports(roots, chunks)) {
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+          // One more line before the code: the map's first generated line is the comment's.
+          const map = bundle[chunk.sourcemapFileName ?? `${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const parsed = JSON.parse(String(map.source)) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
 
 /** A module's file name without its folder and extension. */
 const baseName = (id: string) => id.replace(/^.*[\\/]|\.[jt]sx?$/g, '');
@@ -152,6 +211,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     contentSecurityPolicyMeta(loadEnv(mode, process.cwd(), 'VITE_')),
     preloadStartChunks(),
+    eagerCompileStartChunks(),
   ],
   resolve: {
     alias: [

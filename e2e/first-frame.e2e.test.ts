@@ -118,6 +118,53 @@ describe('the first frame of a start', () => {
     await page.context().close();
   });
 
+  it('has the scripts of its first render compiled as they load, a later page when it is used', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.url);
+    await page.getByTestId('onboarding-page').waitFor();
+    // The later pages are fetched once the app is idle.
+    const loaded = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith('.js')),
+      );
+    await expect
+      .poll(async () => (await loaded()).some((path) => path.includes('/store-page-')), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    const firstLines = await page.evaluate(
+      async (paths) => {
+        const lines: Record<string, string> = {};
+        for (const path of paths) {
+          lines[path] = (await (await fetch(path)).text()).split('\n', 1)[0]!;
+        }
+        return lines;
+      },
+      await loaded(),
+    );
+    // What the page names up front (the live page also gets links for the later pages' imports).
+    const named = await page.evaluate(async () => {
+      const html = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
+      return [
+        ...html.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'),
+        ...html.querySelectorAll<HTMLScriptElement>('script[src]'),
+      ].map((element) => element.getAttribute('href') ?? element.getAttribute('src')!);
+    });
+    const hinted = (path: string) => firstLines[path] === '//# allFunctionsCalledOnLoad';
+    const paths = Object.keys(firstLines);
+    const onboarding = paths.filter((path) => path.includes('/onboarding-page-'));
+    const later = paths.filter((path) => /\/(store|settings)-page-/.test(path));
+    expect(named.length).toBeGreaterThan(2);
+    expect(onboarding).toHaveLength(1);
+    expect(later.length).toBeGreaterThan(0);
+    expect([...named, ...onboarding].filter((path) => !hinted(path))).toEqual([]);
+    expect(later.filter(hinted)).toEqual([]);
+    await page.context().close();
+  });
+
   it('shows the start location first when the start is slow, then the redirect', async () => {
     const page = await stack.newPage();
     await page.goto(stack.url);
