@@ -382,6 +382,11 @@ interface ScenarioResult {
   readonly floorMs: Spread;
   /** Median of the app over median of the floor. */
   readonly ratio: number;
+  /**
+   * Median over the rounds of the app over the floor of the same round (the two loads run one
+   * after the other): less moved by the machine's speed changing from one round to the next.
+   */
+  readonly pairedRatio: number;
   readonly longestTaskMs: Spread;
   /** What the first render waited for the start (see `LoadSample.startLagMs`). */
   readonly startLagMs: Spread;
@@ -397,6 +402,7 @@ function printTable(results: Record<string, ScenarioResult>): void {
       'app ms',
       'floor ms',
       'ratio',
+      'paired ratio',
       'longest task ms',
       'start lag ms',
       'first-page JS gzip',
@@ -411,6 +417,7 @@ function printTable(results: Record<string, ScenarioResult>): void {
         show(r.appMs),
         show(r.floorMs),
         r.ratio.toFixed(2),
+        r.pairedRatio.toFixed(2),
         show(r.longestTaskMs),
         show(r.startLagMs),
         String(r.scriptsBeforeFirstPageGzipBytes),
@@ -471,6 +478,8 @@ export async function run(): Promise<Record<string, unknown>> {
         appMs: spread(appTimes),
         floorMs: spread(floorTimes),
         ratio: Math.round((median(appTimes) / median(floorTimes)) * 100) / 100,
+        pairedRatio:
+          Math.round(median(appTimes.map((time, round) => time / floorTimes[round]!)) * 100) / 100,
         longestTaskMs: spread(bucket.app.map((s) => s.longestTaskMs)),
         startLagMs: spread(bucket.app.map((s) => s.startLagMs ?? Number.NaN)),
         scriptsBeforeFirstPageGzipBytes: Math.round(
