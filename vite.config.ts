@@ -38,6 +38,9 @@ const startModules = [
   '/src/app/app-view.tsx',
 ];
 
+/** A module id with forward slashes, as on every system. */
+const normalizeId = (id: string) => id.replaceAll('\\', '/');
+
 /** `roots` with every chunk they import statically, down the imports. */
 function withStaticImports(
   roots: readonly Rolldown.OutputChunk[],
@@ -59,7 +62,7 @@ const chunksOf = (bundle: Rolldown.OutputBundle) =>
 
 /** Whether one of the chunk's modules is one of `modules` (given as path endings). */
 const holdsOneOf = (chunk: Rolldown.OutputChunk, modules: readonly string[]) =>
-  chunk.moduleIds.some((id) => modules.some((module) => id.replaceAll('\\', '/').endsWith(module)));
+  chunk.moduleIds.some((id) => modules.some((module) => normalizeId(id).endsWith(module)));
 
 /**
  * Names the chunks of `startModules`, with the chunks they import, in the page as module
@@ -114,7 +117,7 @@ function eagerCompileStartChunks(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const landingPages = [...this.getModuleIds()]
-          .filter((id) => id.replaceAll('\\', '/').endsWith(coldStartPages))
+          .filter((id) => normalizeId(id).endsWith(coldStartPages))
           .flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
         const chunks = chunksOf(bundle);
         const roots = chunks.filter(
@@ -150,7 +153,6 @@ const baseName = (id: string) => id.replace(/^.*[\\/]|\.[jt]sx?$/g, '');
 function landingPageGroups(): Rolldown.CodeSplittingGroup {
   let plan: Map<string, string | null> | undefined;
   const planFor = (ctx: Rolldown.ChunkingContext): Map<string, string | null> => {
-    const normalize = (id: string) => id.replaceAll('\\', '/');
     const closure = (roots: readonly string[], skip: ReadonlySet<string> = new Set()) => {
       const seen = new Set<string>();
       const stack = [...roots];
@@ -163,7 +165,7 @@ function landingPageGroups(): Rolldown.CodeSplittingGroup {
       return seen;
     };
     const byEnding = (ending: string, from: readonly string[]) =>
-      from.filter((id) => normalize(id).endsWith(ending));
+      from.filter((id) => normalizeId(id).endsWith(ending));
     // Every module the build has, from the entry through every import.
     const entry = resolvePath('web/boot.ts');
     const all = new Set<string>();
