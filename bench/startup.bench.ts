@@ -29,7 +29,7 @@ import { buildServer } from '../server/app';
 import { START_SETTLED_MARK, VIEWS_READY_MARK } from '../src/app/start-marks';
 import { freshProfile } from './fresh-profile';
 
-const iterations = Number(process.env.BENCH_ITERATIONS ?? 9);
+const iterations = Number(process.env.BENCH_ITERATIONS ?? 11);
 const DEMO_ACCOUNT = [DEMO_EMAIL, DEMO_PASSWORD] as const;
 const CPU_SLOWDOWN = 4;
 
@@ -387,6 +387,11 @@ interface ScenarioResult {
    * after the other): less moved by the machine's speed changing from one round to the next.
    */
   readonly pairedRatio: number;
+  /**
+   * Median of the app over the median of every floor load of the run, all scenarios' together:
+   * the floor is the same page in each, and four times the loads give a steadier median.
+   */
+  readonly runFloorRatio: number;
   readonly longestTaskMs: Spread;
   /** What the first render waited for the start (see `LoadSample.startLagMs`). */
   readonly startLagMs: Spread;
@@ -403,6 +408,7 @@ function printTable(results: Record<string, ScenarioResult>): void {
       'floor ms',
       'ratio',
       'paired ratio',
+      "ratio, run's floor",
       'longest task ms',
       'start lag ms',
       'first-page JS gzip',
@@ -418,6 +424,7 @@ function printTable(results: Record<string, ScenarioResult>): void {
         show(r.floorMs),
         r.ratio.toFixed(2),
         r.pairedRatio.toFixed(2),
+        r.runFloorRatio.toFixed(2),
         show(r.longestTaskMs),
         show(r.startLagMs),
         String(r.scriptsBeforeFirstPageGzipBytes),
@@ -470,6 +477,11 @@ export async function run(): Promise<Record<string, unknown>> {
       devicesPageTimes.push(visits.devicesPageMs);
       console.log(`round ${i + 1}/${iterations} done`);
     }
+    const runFloorTimes = [...samples.values()].flatMap((bucket) =>
+      bucket.floor.map((s) => s.firstPageMs),
+    );
+    const ratio = (app: readonly number[], floor: readonly number[]) =>
+      Math.round((median(app) / median(floor)) * 100) / 100;
     const results: Record<string, ScenarioResult> = {};
     for (const [name, bucket] of samples) {
       const appTimes = bucket.app.map((s) => s.firstPageMs);
@@ -477,9 +489,10 @@ export async function run(): Promise<Record<string, unknown>> {
       results[name] = {
         appMs: spread(appTimes),
         floorMs: spread(floorTimes),
-        ratio: Math.round((median(appTimes) / median(floorTimes)) * 100) / 100,
+        ratio: ratio(appTimes, floorTimes),
         pairedRatio:
           Math.round(median(appTimes.map((time, round) => time / floorTimes[round]!)) * 100) / 100,
+        runFloorRatio: ratio(appTimes, runFloorTimes),
         longestTaskMs: spread(bucket.app.map((s) => s.longestTaskMs)),
         startLagMs: spread(bucket.app.map((s) => s.startLagMs ?? Number.NaN)),
         scriptsBeforeFirstPageGzipBytes: Math.round(
@@ -488,8 +501,10 @@ export async function run(): Promise<Record<string, unknown>> {
       };
     }
     printTable(results);
+    console.log(`floor, every load of the run: ${JSON.stringify(spread(runFloorTimes))}`);
     return {
       ...results,
+      runFloorMs: spread(runFloorTimes),
       initialScriptGzipBytes: initialScriptBytes('dist'),
       floorScriptGzipBytes: initialScriptBytes(floorDir),
       ...workerBytes('dist'),
