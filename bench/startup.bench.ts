@@ -480,8 +480,9 @@ export async function run(): Promise<Record<string, unknown>> {
     const runFloorTimes = [...samples.values()].flatMap((bucket) =>
       bucket.floor.map((s) => s.firstPageMs),
     );
+    const hundredths = (value: number) => Math.round(value * 100) / 100;
     const ratio = (app: readonly number[], floor: readonly number[]) =>
-      Math.round((median(app) / median(floor)) * 100) / 100;
+      hundredths(median(app) / median(floor));
     const results: Record<string, ScenarioResult> = {};
     for (const [name, bucket] of samples) {
       const appTimes = bucket.app.map((s) => s.firstPageMs);
@@ -490,8 +491,7 @@ export async function run(): Promise<Record<string, unknown>> {
         appMs: spread(appTimes),
         floorMs: spread(floorTimes),
         ratio: ratio(appTimes, floorTimes),
-        pairedRatio:
-          Math.round(median(appTimes.map((time, round) => time / floorTimes[round]!)) * 100) / 100,
+        pairedRatio: hundredths(median(appTimes.map((time, round) => time / floorTimes[round]!))),
         runFloorRatio: ratio(appTimes, runFloorTimes),
         longestTaskMs: spread(bucket.app.map((s) => s.longestTaskMs)),
         startLagMs: spread(bucket.app.map((s) => s.startLagMs ?? Number.NaN)),
