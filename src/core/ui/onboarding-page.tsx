@@ -130,14 +130,10 @@ export function OnboardingPage({ completeOnboarding, goToLogin }: OnboardingPage
   const firstFrame = useRead(firstFrameProvider);
   const [allPagesFilled, setAllPagesFilled] = useState(false);
   useEffect(() => {
-    let live = true;
     void firstFrame.then(() => {
-      if (live) setAllPagesFilled(true);
+      if (mounted.current) setAllPagesFilled(true);
     });
-    return () => {
-      live = false;
-    };
-  }, [firstFrame]);
+  }, [firstFrame, mounted]);
 
   const onScroll = useCallback(() => {
     const element = pager.current;
