@@ -14,7 +14,7 @@ export const PHONE_ENTRY = '/web/phone-boot.ts';
 export const BROWSER_ENTRY = '/web/boot.ts';
 
 /** The module the phone entry loads with the app's start (see `startModules` in vite.config.ts). */
-export const PHONE_START = '/web/start-phone.ts';
+export const PHONE_START = '/web/phone-start.ts';
 
 /**
  * For the browser tests of the phone build only: lets its API base URL be plain http on this
