@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { phoneApiBaseUrl,PLAIN_HTTP_TEST_SETTING } from './phone-build';
+import { phoneApiBaseUrl, PLAIN_HTTP_TEST_SETTING } from './phone-build';
 
 describe('the phone build API base URL', () => {
   const allow = { [PLAIN_HTTP_TEST_SETTING]: '1' };
