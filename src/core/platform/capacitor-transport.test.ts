@@ -230,7 +230,7 @@ describe('CapacitorChannelTransport events', () => {
     expect(seen).toEqual([1]);
   });
 
-  it('reports errors on the channel and ignores payloads that are no object', async () => {
+  it('reports errors on the channel and ignores payloads that are no object or carry no value', async () => {
     const plugin = new FakePlugin();
     const channel = new EventChannel(VPN_EVENTS, new CapacitorChannelTransport(plugin));
     const events: unknown[] = [];
@@ -242,6 +242,7 @@ describe('CapacitorChannelTransport events', () => {
     await settle();
     plugin.push(VPN_EVENTS, { error: { code: 'TUN_LOST', message: 'gone' } });
     plugin.push(VPN_EVENTS, 'text');
+    plugin.push(VPN_EVENTS, {});
     plugin.push(VPN_EVENTS, { value: null });
     expect(events).toEqual([null]);
     expect(errors).toHaveLength(1);

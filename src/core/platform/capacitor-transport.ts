@@ -157,16 +157,20 @@ export class CapacitorChannelTransport implements ChannelTransport {
     if (!record) return;
     if ('error' in record) {
       const error = mapRecord(record.error) ?? {};
+      let details: unknown = error.details ?? null;
+      try {
+        details = fromWireValue(details);
+      } catch {
+        // Details are for the log; their raw form will do.
+      }
       this.fail(
         subscription,
-        new PlatformError(
-          textOrNull(error.code) ?? 'error',
-          textOrNull(error.message),
-          error.details ?? null,
-        ),
+        new PlatformError(textOrNull(error.code) ?? 'error', textOrNull(error.message), details),
       );
       return;
     }
+    // A payload without a value carries no event.
+    if (!('value' in record)) return;
     let event: unknown;
     try {
       event = fromWireValue(record.value);
