@@ -96,7 +96,7 @@ const exitReasons = async () =>
   );
 
 describe('the phone build over Capacitor’s Android bridge', () => {
-  it('starts, signs in, connects with live events; a missing method and a platform error reach the app; the last listener’s cancel reaches the native side', async () => {
+  it('starts, signs in, connects with live events; a missing method and a platform error reach the app; bytes cross as Base64; the last listener’s cancel reaches the native side', async () => {
     const page = await phonePage();
     await page.goto(url);
     await page.getByRole('button', { name: '跳过', exact: true }).click();
@@ -157,9 +157,29 @@ describe('the phone build over Capacitor’s Android bridge', () => {
       `listen ${VPN_EVENTS}`,
     ]);
 
+    // A picture crosses the bridge as Base64 and reaches the native side as its bytes.
+    await page.getByTestId('tab-2').click();
+    await expect.poll(() => pathOf(page)).toBe('/referral');
+    await page.getByTestId('referral-share').click();
+    await page.getByTestId('invite-share-poster').click();
+    await page.getByTestId('invite-poster').waitFor();
+    await page.getByTestId('poster-save').click();
+    await expect
+      .poll(() => page.evaluate(() => window.orvakHostState!.system.savedImages.length))
+      .toBe(1);
+    const saved = await page.evaluate(() => {
+      const image = window.orvakHostState!.system.savedImages[0]!;
+      return { png: [...image.bytes.slice(0, 4)], size: image.size };
+    });
+    expect(saved.png).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(saved.size).toBeGreaterThan(1_000);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('invite-poster').waitFor({ state: 'detached' });
+
     // The update download listens to the upgrade events; leaving the settings page ends that.
     await dev('POST', '/__dev/version', { latest_version: '1.1.0', build_number: 2 });
-    await page.getByTestId('tab-3').click();
+    // The saved note still lies over the tabs for a while.
+    await page.getByTestId('tab-3').evaluate((tab: HTMLElement) => tab.click());
     await page.getByTestId('account-settings').click();
     await expect.poll(() => pathOf(page)).toBe('/settings');
     await page.getByTestId('settings-update').click();
