@@ -96,7 +96,15 @@ const lazyPageRules = [
 const notInTests = ['**/*.test.ts', '**/*.test.tsx', '**/*-test-kit.ts', '**/*-test-kit.tsx'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'e2e/artifacts/**', 'bench/results/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-phone/**',
+      'node_modules/**',
+      'e2e/artifacts/**',
+      'bench/results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

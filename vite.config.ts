@@ -5,6 +5,14 @@ import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 
 import { srcAlias } from './src-alias';
 import { contentSecurityPolicy } from './web/content-security-policy';
+import {
+  BROWSER_ENTRY,
+  PHONE_ENTRY,
+  PHONE_MODE,
+  PHONE_OUT_DIR,
+  PHONE_START,
+  phoneApiBaseUrl,
+} from './web/phone-build';
 
 /** Writes the page's Content Security Policy into the built index.html, first in its head. */
 function contentSecurityPolicyMeta(env: Record<string, string>): Plugin {
@@ -28,11 +36,11 @@ function contentSecurityPolicyMeta(env: Record<string, string>): Plugin {
 
 /**
  * The modules the start loads at once although it imports them dynamically (so that each is
- * evaluated in a task of its own): the host and the app's logic, React's DOM renderer, MUI's theme
- * engine with the app's themes, the views.
+ * evaluated in a task of its own): the host (or, on a phone, the plugin's transport) and the
+ * app's logic, React's DOM renderer, MUI's theme engine with the app's themes, the views.
  */
-const startModules = [
-  '/web/start-app.ts',
+const startModulesOf = (startApp: string) => [
+  startApp,
   '/node_modules/react-dom/client.js',
   '/src/core/ui/app-themes.ts',
   '/src/app/app-view.tsx',
@@ -68,7 +76,7 @@ const holdsOneOf = (chunk: Rolldown.OutputChunk, modules: readonly string[]) =>
  * Names the chunks of `startModules`, with the chunks they import, in the page as module
  * preloads: the browser fetches and compiles them beside the entry instead of one after another.
  */
-function preloadStartChunks(): Plugin {
+function preloadStartChunks(startModules: readonly string[]): Plugin {
   return {
     name: 'orvak-preload-start-chunks',
     apply: 'build',
@@ -108,7 +116,7 @@ const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  * frame, and compiled lazily each would cost the main thread a parse and compile in the middle of
  * the start. The pages loaded later stay lazily compiled.
  */
-function eagerCompileStartChunks(): Plugin {
+function eagerCompileStartChunks(startModules: readonly string[]): Plugin {
   return {
     name: 'orvak-eager-compile-start-chunks',
     apply: 'build',
@@ -150,7 +158,10 @@ const baseName = (id: string) => id.replace(/^.*[\\/]|\.[jt]sx?$/g, '');
  * the later pages: every chunk is a fetch, a compile and a task of its own, one after another
  * down the imports, while the first page waits for them.
  */
-function landingPageGroups(): Rolldown.CodeSplittingGroup {
+function landingPageGroups(
+  boot: string,
+  startModules: readonly string[],
+): Rolldown.CodeSplittingGroup {
   let plan: Map<string, string | null> | undefined;
   const planFor = (ctx: Rolldown.ChunkingContext): Map<string, string | null> => {
     const closure = (roots: readonly string[], skip: ReadonlySet<string> = new Set()) => {
@@ -167,7 +178,7 @@ function landingPageGroups(): Rolldown.CodeSplittingGroup {
     const byEnding = (ending: string, from: readonly string[]) =>
       from.filter((id) => normalizeId(id).endsWith(ending));
     // Every module the build has, from the entry through every import.
-    const entry = resolvePath('web/boot.ts');
+    const entry = resolvePath(boot.slice(1));
     const all = new Set<string>();
     const walk = [entry];
     while (walk.length > 0) {
@@ -208,28 +219,71 @@ function landingPageGroups(): Rolldown.CodeSplittingGroup {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    react(),
-    contentSecurityPolicyMeta(loadEnv(mode, process.cwd(), 'VITE_')),
-    preloadStartChunks(),
-    eagerCompileStartChunks(),
-  ],
-  resolve: {
-    alias: [
-      ...srcAlias,
-      {
-        find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
-        replacement: resolvePath('src/core/ui/emotion-insertion.ts'),
+/**
+ * The phone build (`vite build --mode phone`, `npm run build:phone`): the page loads the phone
+ * entry in place of the browser's, so the simulated host, the test hooks and what only the
+ * stand-in needs stay out; its API base URL must be https (see web/phone-build.ts).
+ */
+function phoneEntry(): Plugin {
+  return {
+    name: 'orvak-phone-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const from = `src="${BROWSER_ENTRY}"`;
+        if (!html.includes(from)) throw new Error(`index.html does not load ${BROWSER_ENTRY}`);
+        return html.replace(from, `src="${PHONE_ENTRY}"`);
       },
+    },
+  };
+}
+
+/** What differs between the browser build and the phone build. */
+function buildTarget(mode: string, env: Record<string, string>) {
+  if (mode !== PHONE_MODE) {
+    return { boot: BROWSER_ENTRY, startApp: '/web/start-app.ts', outDir: 'dist', plugins: [] };
+  }
+  phoneApiBaseUrl(env, process.env);
+  return {
+    boot: PHONE_ENTRY,
+    startApp: PHONE_START,
+    outDir: PHONE_OUT_DIR,
+    plugins: [phoneEntry()],
+  };
+}
+
+export default defineConfig(({ mode, command }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // The dev server serves the browser build whatever the mode.
+  const target = buildTarget(command === 'build' ? mode : 'development', env);
+  const startModules = startModulesOf(target.startApp);
+  return {
+    plugins: [
+      react(),
+      ...target.plugins,
+      contentSecurityPolicyMeta(env),
+      preloadStartChunks(startModules),
+      eagerCompileStartChunks(startModules),
     ],
-  },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: {
-    outDir: 'dist',
-    target: 'es2022',
-    sourcemap: false,
-    rolldownOptions: { output: { codeSplitting: { groups: [landingPageGroups()] } } },
-  },
-}));
+    resolve: {
+      alias: [
+        ...srcAlias,
+        {
+          find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
+          replacement: resolvePath('src/core/ui/emotion-insertion.ts'),
+        },
+      ],
+    },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      outDir: target.outDir,
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        output: { codeSplitting: { groups: [landingPageGroups(target.boot, startModules)] } },
+      },
+    },
+  };
+});

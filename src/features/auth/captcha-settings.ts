@@ -21,7 +21,10 @@ export function pickTurnstileScriptOrigin(
     return configured.trim().replace(/\/+$/, '');
   }
   const apiSet = typeof apiConfigured === 'string' && apiConfigured.trim() !== '';
+  // Never in the phone build, which has no stand-in beside it (the mode is replaced at build
+  // time, so the phone build carries none of this).
   if (
+    import.meta.env.MODE !== 'phone' &&
     !apiSet &&
     pageLocation?.origin &&
     (pageLocation.protocol === 'http:' || pageLocation.protocol === 'https:')

@@ -35,12 +35,10 @@ export interface SingleStream<T> {
 /** The reason given to the request's cancel handle, however the stream ends. */
 export const STREAM_CLOSED_REASON = 'sse_stream_closed';
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 /**
  * Whether the stream's address may be given the bearer token: only the API's own origin, over
- * https, or plain http on this machine (the stand-in service). A ticket naming any other host
- * gets the request without it.
+ * https, or, outside the phone build, plain http on this machine (the stand-in service). A ticket
+ * naming any other host gets the request without it.
  */
 export function mayCarryToken(url: string, baseUrl: string): boolean {
   let target: URL;
@@ -56,7 +54,10 @@ export function mayCarryToken(url: string, baseUrl: string): boolean {
   }
   return (
     target.protocol === 'https:' ||
-    (target.protocol === 'http:' && LOOPBACK_HOSTS.has(target.hostname))
+    // The mode is replaced at build time, so the phone build carries none of this.
+    (import.meta.env.MODE !== 'phone' &&
+      target.protocol === 'http:' &&
+      ['localhost', '127.0.0.1', '[::1]'].includes(target.hostname))
   );
 }
 

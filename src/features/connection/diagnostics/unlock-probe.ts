@@ -164,7 +164,10 @@ export function pickUnlockProbeHosts(
     return Object.freeze(hosts);
   }
   const apiSet = typeof apiConfigured === 'string' && apiConfigured.trim() !== '';
+  // The stand-in's targets exist only beside the stand-in: never in the phone build (the mode is
+  // replaced at build time, so the phone build carries none of this).
   if (
+    import.meta.env.MODE !== 'phone' &&
     !apiSet &&
     pageLocation?.origin &&
     (pageLocation.protocol === 'http:' || pageLocation.protocol === 'https:')
