@@ -4,7 +4,7 @@ import { NetworkFailure } from './app-failure';
 
 /**
  * The reading rule of every call that reads a reply's data. The client hands a parser the
- * envelope's "data", or null when a 2xx reply had no envelope at all; a call that reads data
+ * envelope's "data", or undefined when a 2xx reply had no envelope at all; a call that reads data
  * must not turn that, or data of another shape, into a record of defaults: that would show as
  * done what did not happen (a price of 0, an order that does not exist, an empty list). Such a
  * reply fails as one the app cannot read, the same failure as a body that is not JSON. Calls
@@ -22,6 +22,14 @@ export function isJsonObject(value: unknown): boolean {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
+}
+
+/**
+ * The reply's data as an object, or null where the call takes an envelope whose data is null
+ * as "nothing stored yet"; a reply without an envelope fails either way.
+ */
+export function replyObjectOrNull(data: unknown): JsonMap | null {
+  return data === null ? null : replyObject(data);
 }
 
 /** The reply's data as an object; anything else (none, a list, a text) fails. */

@@ -352,7 +352,17 @@ describe('PreferencesSyncRepository against the API client and the preferences r
       expect(await preferences.load()).toMatchObject({ echEnabled: true, theme: 'system' });
     });
 
-    it.each([null, 'ok', [1]])(
+    it('keeps the local preferences for an account that has stored none yet (data null)', async () => {
+      const { preferences, engine, sync } = setUp();
+      await preferences.save(local({ theme: 'dark', antiAdEnabled: true }));
+      const pulling = sync.pull();
+      await engine.sent(1);
+      engine.requests[0].reply(null);
+      expect(await pulling).toMatchObject({ theme: 'dark', antiAdEnabled: true });
+      expect(await preferences.load()).toMatchObject({ theme: 'dark', antiAdEnabled: true });
+    });
+
+    it.each(['ok', [1]])(
       'fails for a reply of %j and keeps the local preferences unchanged',
       async (reply) => {
         const { preferences, engine, sync } = setUp();

@@ -1,6 +1,6 @@
 import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
 import { NetworkFailure } from '@/core/api/app-failure';
-import { replyObject } from '@/core/api/reply-data';
+import { replyObject, replyObjectOrNull } from '@/core/api/reply-data';
 import { readMap, readString } from '@/core/data/json-readers';
 import {
   normalizeUserPreferences,
@@ -162,7 +162,8 @@ export class DefaultPreferencesSyncRepository implements PreferencesSyncReposito
    */
   async pull(): Promise<UserPreferences> {
     const before = await this.local.load();
-    const data = await this.api.get(PREFERENCES_PATH, true, replyObject);
+    // Null data is an account that has stored nothing yet; no envelope at all tells nothing.
+    const data = await this.api.get(PREFERENCES_PATH, true, replyObjectOrNull);
     let result = await this.local.load();
     if (userPreferencesEqual(before, result)) {
       const merged = mergeServerPreferences(before, data);
