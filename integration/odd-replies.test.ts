@@ -199,10 +199,10 @@ describe('a reading call answered in an odd shape fails as an unreadable reply',
       // A withdrawal pays out for real; its ordinary reply is tested with the referral flow.
       if (call === CALLS.withdrawal) continue;
       const outcome = await call.read().then(
-        () => "ok",
+        () => 'ok',
         (error: unknown) => `${name}: ${String(error)}`,
       );
-      expect(outcome).toBe("ok");
+      expect(outcome).toBe('ok');
     }
   });
 });
