@@ -133,7 +133,7 @@ describe('account pages against the stand-in service', () => {
     await page.context().close();
   });
 
-  it('shows the devices skeleton, an error with Retry, and the empty view', async () => {
+  it('shows the devices skeleton, an error with Retry (also for an unreadable reply, never an empty list), then the devices', async () => {
     const page = await signedInPage(stack);
     await stack.dev('POST', '/__dev/faults/delay', { path: DEVICES, ms: 1500 });
     await pushRoute(page, '/devices');
@@ -156,9 +156,11 @@ describe('account pages against the stand-in service', () => {
     await screenshot(second, 'devices-error');
     await stack.dev('POST', '/__dev/faults/reply', { path: DEVICES, shape: 'dataAsText' });
     await second.getByRole('button', { name: '重试' }).click();
-    await second.getByText('暂无数据').waitFor();
-    await screenshot(second, 'devices-empty');
-    await second.getByRole('button', { name: '刷新' }).click();
+    await second.getByText('Invalid server response').waitFor();
+    expect(await second.getByText('加载失败').count()).toBe(1);
+    expect(await second.getByText('暂无数据').count()).toBe(0);
+    await screenshot(second, 'devices-unreadable');
+    await second.getByRole('button', { name: '重试' }).click();
     // Both sign-ins of this test are live sessions now, beside the three seeded devices.
     await expect.poll(() => second.locator('[data-platform]').count()).toBe(5);
     await second.context().close();

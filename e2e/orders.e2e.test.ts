@@ -196,33 +196,45 @@ describe('orders, the cashier and the live order stream against the stand-in ser
     await page.context().close();
   });
 
-  it('a hostile payment link opens nothing; a web link opens outside the app', async () => {
+  it('a payment link the app will not open shows neither button nor QR code and says so; a web link opens outside the app', async () => {
     const page = await signedIn();
     const orderNo = await orderFirstPlan(page);
-    await page.goBack();
-    await stack.dev('POST', '/__dev/orders/payment', {
-      orderNo,
-      payment: { checkout_url: 'javascript:window.hostileRan=true' },
-    });
-    await page.getByRole('button', { name: '我的订单' }).click();
-    await page
-      .getByTestId(`order-tile-${orderNo}`)
-      .getByRole('button', { name: '继续支付' })
-      .click();
-    const gateway = page.getByRole('button', { name: '前往支付收银台' });
-    await gateway.waitFor();
     const opened: string[] = [];
     page.context().on('page', (other) => opened.push(other.url()));
-    await gateway.click();
-    await page.waitForTimeout(500);
+    await page.goBack();
+    await page.getByRole('button', { name: '我的订单' }).click();
+    for (const link of [
+      'javascript:window.hostileRan=true',
+      'intent://pay#Intent;scheme=alipays;end',
+      'file:///etc/passwd',
+      'data:text/html,<script>window.hostileRan=true</script>',
+      '//evil.test/pay',
+    ]) {
+      await stack.dev('POST', '/__dev/orders/payment', {
+        orderNo,
+        payment: { checkout_url: link },
+      });
+      await page
+        .getByTestId(`order-tile-${orderNo}`)
+        .getByRole('button', { name: '继续支付' })
+        .click();
+      const refused = page.getByTestId('cashier-link-refused');
+      await refused.waitFor();
+      expect(await refused.textContent(), link).toBe(
+        '该支付链接无法打开，请重新获取支付链接或联系客服',
+      );
+      expect(await page.getByRole('button', { name: '前往支付收银台' }).count(), link).toBe(0);
+      expect(await page.getByRole('button', { name: '复制支付链接' }).count(), link).toBe(0);
+      expect(await page.getByTestId('cashier-qr').count(), link).toBe(0);
+      await page.getByRole('button', { name: '重新获取支付链接' }).waitFor();
+      await page.goBack();
+      await expect.poll(() => pathOf(page)).toBe('/orders');
+    }
     expect(opened).toEqual([]);
     expect(await page.evaluate(() => (window as { hostileRan?: boolean }).hostileRan)).toBe(
       undefined,
     );
-    expect(await page.getByText('无法拉起外部浏览器').count()).toBe(0);
-    expect(pathOf(page)).toBe(`/orders/cashier/${orderNo}`);
 
-    await page.goBack();
     await stack.dev('POST', '/__dev/orders/payment', {
       orderNo,
       payment: { checkout_url: 'https://pay.orvak.test/checkout/1' },

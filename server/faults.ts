@@ -19,6 +19,10 @@ export type ReplyShape =
   | 'notEnvelope'
   /** A success envelope whose data is a text where the route gives an object. */
   | 'dataAsText'
+  /** A success envelope whose data is a list where the route gives an object. */
+  | 'dataAsList'
+  /** A success envelope whose data is an empty object: none of the route's fields. */
+  | 'dataEmpty'
   /** A success envelope of more than 10 MiB. */
   | 'hugeBody'
   /** The route's reply with its "code" as a numeric text. */
@@ -36,6 +40,8 @@ export const REPLY_SHAPES: readonly ReplyShape[] = [
   'invalidJson',
   'notEnvelope',
   'dataAsText',
+  'dataAsList',
+  'dataEmpty',
   'hugeBody',
   'codeAsString',
   'messageKey',
@@ -201,6 +207,16 @@ function sendShape(reply: FastifyReply, shape: ReplyShape) {
         .code(200)
         .type('application/json')
         .send('{"code":200,"msg":"success","data":"unexpected text"}');
+    case 'dataAsList':
+      return reply
+        .code(200)
+        .type('application/json')
+        .send('{"code":200,"msg":"success","data":[]}');
+    case 'dataEmpty':
+      return reply
+        .code(200)
+        .type('application/json')
+        .send('{"code":200,"msg":"success","data":{}}');
     case 'hugeBody':
       return reply.code(200).type('application/json').send(hugeBodyText());
     default:

@@ -93,6 +93,18 @@ describe('reply shapes', () => {
       (body: string) => expect(JSON.parse(body).data).toBe('unexpected text'),
     ],
     [
+      'dataAsList',
+      200,
+      'application/json',
+      (body: string) => expect(JSON.parse(body).data).toEqual([]),
+    ],
+    [
+      'dataEmpty',
+      200,
+      'application/json',
+      (body: string) => expect(JSON.parse(body).data).toEqual({}),
+    ],
+    [
       'hugeBody',
       200,
       'application/json',

@@ -66,10 +66,19 @@ function ownOrder(
   return { account, order };
 }
 
+/**
+ * The "Last-Event-ID" of a request. A header carries only Latin-1 text, so the app sends an id
+ * beyond printable ASCII percent-encoded as UTF-8; a value that does not decode stays as sent.
+ */
 function lastEventIdOfRequest(request: FastifyRequest): string | null {
   const header = request.headers['last-event-id'];
   const value = Array.isArray(header) ? header[0] : header;
-  return typeof value === 'string' && value !== '' ? value : null;
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
 }
 
 /**

@@ -35,6 +35,7 @@ import {
   type VpnRepository,
   vpnRepositoryProvider,
 } from '@/features/connection/vpn/vpn-repository';
+import { type HelpRepository, helpRepositoryProvider } from '@/features/help/help-repository';
 import { paymentCompletedHookProvider } from '@/features/store/payment-completed-hook';
 import { session } from '@/testing/account-kit';
 import { fakeChannel } from '@/testing/bridge-kit';
@@ -181,6 +182,34 @@ describe('the session hooks the app installs', () => {
     ]);
     expect(container.read(authControllerProvider)).toMatchObject({ busy: false, loginEmail: '' });
     expect(container.read(authControllerProvider).session).toBeUndefined();
+  });
+
+  it('on sign-out the member documents go after the session, and a database that cannot open holds nothing back', async () => {
+    const { log, overrides } = world(null);
+    let forgets = 0;
+    const help = {
+      // The database of a second tab may not open for seconds.
+      forgetMemberDocuments: () => {
+        forgets += 1;
+        log.push('start forget member documents');
+        return new Promise(() => {});
+      },
+    } as unknown as HelpRepository;
+    const { container, controller } = await boot([
+      ...overrides,
+      helpRepositoryProvider.overrideWithValue(help),
+      ...buildHookOverrides(),
+    ]);
+    await controller.loginWithPassword('ann@orvak.test', 'pw');
+    await expect.poll(() => log.includes('end fetchDeletionStatus')).toBe(true);
+    const from = log.length;
+    await controller.logout();
+    expect(container.read(authControllerProvider)).toMatchObject({ busy: false });
+    expect(container.read(authControllerProvider).session).toBeUndefined();
+    expect(log.slice(from).at(-1)).toBe('start forget member documents');
+    expect(log.slice(from).indexOf('end signOut')).toBeGreaterThan(-1);
+    // Once at sign-in, once at sign-out.
+    expect(forgets).toBe(2);
   });
 
   it('uploads the preferences through the hook; without hooks sign-in and sign-out still work', async () => {

@@ -22,8 +22,9 @@ import {
 /**
  * What other features do when the session changes: after a sign-in the preferences pull, a
  * forced vault sync and dropping cached member documents, at start-up with a stored session the
- * preferences pull, and on every sign-out the tunnel disconnect, the vault clear and dropping
- * the cached member documents.
+ * preferences pull, and on every sign-out the tunnel disconnect and the vault clear, then (once
+ * the session has ended, not waited for: they need the database) dropping the cached member
+ * documents.
  */
 export function buildSessionHooks(container: ProviderContainer): SessionHooks {
   const preferencesSync = () => container.read(preferencesSyncRepositoryProvider);
@@ -38,8 +39,8 @@ export function buildSessionHooks(container: ProviderContainer): SessionHooks {
     beforeSignOut: [
       () => container.read(vpnRepositoryProvider).disconnect(),
       () => vault().clear(),
-      forgetMemberDocuments,
     ],
+    afterSignOut: [forgetMemberDocuments],
     pushPreferences: (preferences: UserPreferences) => preferencesSync().push(preferences),
   });
 }

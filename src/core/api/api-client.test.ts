@@ -353,10 +353,11 @@ describe('reply envelope', () => {
     ['code as a real', reply(200, { code: 200.0, data: [1] }), [1]],
     ['no data key', reply(200, { code: 200 }), null],
     ['a JSON text', reply(200, '{"code":200,"data":{"a":1}}'), { a: 1 }],
-    ['a 204 without a body', reply(204, null), null],
-    ['a blank text', reply(200, '   '), null],
-    ['a list', reply(200, [1, 2]), null],
-    ['a JSON text holding a number', reply(201, '7'), null],
+    // No envelope at all: undefined, told apart from an envelope whose data is null.
+    ['a 204 without a body', reply(204, null), undefined],
+    ['a blank text', reply(200, '   '), undefined],
+    ['a list', reply(200, [1, 2]), undefined],
+    ['a JSON text holding a number', reply(201, '7'), undefined],
     ['no code: the status stands in', reply(200, { data: 'd' }), 'd'],
   ])('%s gives the parser its data', async (_label, response, expected) => {
     const { engine, client } = setup();

@@ -20,7 +20,11 @@ export type ApiSecureBox = Pick<
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 
-/** Turns the reply envelope's "data" (any JSON value, null for none) into the caller's result. */
+/**
+ * Turns the reply envelope's "data" (any JSON value, null for none) into the caller's result.
+ * A 2xx reply without an envelope (no body, a list, a number) gives `undefined`: a call that
+ * reads data fails on it (see reply-data.ts), a call that reads none may accept it.
+ */
 export type DataParser<T> = (data: unknown) => T;
 
 export type JsonBody = Readonly<Record<string, unknown>>;
@@ -343,7 +347,7 @@ export class ApiClient {
     const status = response.status;
     const envelope = readEnvelope(response.data, status);
     if (!envelope) {
-      if (status >= 200 && status <= 299) return parser(null);
+      if (status >= 200 && status <= 299) return parser(undefined);
       throw mapApiFailure(status, `HTTP ${status}`, status);
     }
 

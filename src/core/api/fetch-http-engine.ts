@@ -99,6 +99,7 @@ export class FetchHttpEngine implements HttpEngine {
         headers,
         body,
         signal: controller.signal,
+        ...(request.followRedirects === false && { redirect: 'error' as const }),
       });
     } catch (error) {
       release();

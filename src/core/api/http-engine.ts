@@ -27,6 +27,8 @@ export interface HttpRequest {
   readonly responseType?: 'json' | 'stream';
   /** Replaces the engine's receive time-out for this request; 0 means none. */
   readonly receiveTimeoutMs?: number;
+  /** False: a redirect reply fails the request as a connection failure instead of being followed. */
+  readonly followRedirects?: boolean;
   readonly cancel?: CancelHandle;
 }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { NetworkFailure } from '@/core/api/app-failure';
+
 import { BoundDevice, devicePlatformOf } from './bound-device';
 
 describe('BoundDevice.listFromData', () => {
@@ -8,8 +10,8 @@ describe('BoundDevice.listFromData', () => {
     ['data that is a text', 'devices'],
     ['no "list"', { total: 3 }],
     ['a "list" that is not a list', { list: { id: 1 } }],
-  ])('%s gives no devices', (_case, data) => {
-    expect(BoundDevice.listFromData(data)).toEqual([]);
+  ])('%s is an unreadable reply, not an empty list', (_case, data) => {
+    expect(() => BoundDevice.listFromData(data)).toThrow(NetworkFailure);
   });
 
   it('skips elements that are not maps, reads Map keys as text and defaults missing fields', () => {

@@ -1,10 +1,5 @@
-import {
-  readBool,
-  readEntryList,
-  readInt,
-  readString,
-  readTimestampMs,
-} from '@/core/data/json-readers';
+import { replyEntries } from '@/core/api/reply-data';
+import { readBool, readInt, readString, readTimestampMs } from '@/core/data/json-readers';
 
 /** One device bound to the account: a session the server keeps, with its own hardware key. */
 export interface BoundDevice {
@@ -31,7 +26,7 @@ export const BoundDevice = {
 
   /** The devices of the reply data of "/v1/public/user/devices", in server order. */
   listFromData(data: unknown): BoundDevice[] {
-    return readEntryList(data, BoundDevice.fromJson);
+    return replyEntries(data, BoundDevice.fromJson);
   },
 
   /** The card's title: the identifier, or "#" and the id when there is none. */

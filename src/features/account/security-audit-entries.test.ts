@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { NetworkFailure } from '@/core/api/app-failure';
+
 import {
   BalanceLogEntry,
   locationText,
@@ -14,7 +16,8 @@ describe('log replies', () => {
     expect(readAuditLogResult(data, LoginLogEntry.fromJson).total).toBe(2);
     expect(readAuditLogResult({ ...data, total: 'many' }, LoginLogEntry.fromJson).total).toBe(2);
     expect(readAuditLogResult({ ...data, total: '45' }, LoginLogEntry.fromJson).total).toBe(45);
-    expect(readAuditLogResult(null, LoginLogEntry.fromJson)).toEqual({ items: [], total: 0 });
+    // A reply without its list says nothing about the log: unreadable, not an empty log.
+    expect(() => readAuditLogResult(null, LoginLogEntry.fromJson)).toThrow(NetworkFailure);
   });
 
   it('reads each log with its defaults', () => {

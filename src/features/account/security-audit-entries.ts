@@ -1,7 +1,7 @@
+import { replyEntries } from '@/core/api/reply-data';
 import {
   type JsonMap,
   readBool,
-  readEntryList,
   readInt,
   readMap,
   readString,
@@ -103,7 +103,7 @@ export function readAuditLogResult<T>(
   data: unknown,
   read: (json: JsonMap) => T,
 ): AuditLogResult<T> {
-  const items = Object.freeze(readEntryList(data, read));
+  const items = Object.freeze(replyEntries(data, read));
   return Object.freeze({ items, total: readInt(readMap(data).total, items.length) });
 }
 

@@ -347,6 +347,7 @@ export class AuthController extends Notifier<AuthState> {
       deletionStatus: DeletionStatus.empty(),
       busy: false,
     });
+    for (const hook of this.hooks().afterSignOut ?? []) void ignoring(hook);
   }
 
   /** Uploads the preferences; true when the server took them. */
@@ -403,6 +404,7 @@ export class AuthController extends Notifier<AuthState> {
       clearError: true,
       busy: false,
     });
+    for (const hook of this.hooks().afterSignOut ?? []) void ignoring(hook);
   }
 }
 

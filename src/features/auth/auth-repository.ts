@@ -1,5 +1,6 @@
 import { type ApiClient, apiClientProvider, SITE_CONFIG_PATH } from '@/core/api/api-client';
 import { ServerFailure } from '@/core/api/app-failure';
+import { replyObject, requiredInt } from '@/core/api/reply-data';
 import {
   type AppDirectories,
   appDirectoriesProvider,
@@ -324,9 +325,12 @@ export class DefaultAuthRepository implements AuthRepository {
   async fetchUserInfo(): Promise<UserInfo> {
     const token = this.api.token;
     const knownEmail = this.cachedUserInfo?.email ?? null;
-    const info = await this.api.get(AuthPaths.userInfo, true, (data) =>
-      UserInfo.fromJson(objectData(data)),
-    );
+    const info = await this.api.get(AuthPaths.userInfo, true, (data) => {
+      // Without the user's id the reply describes nobody: it must not become the session's user.
+      const json = replyObject(data);
+      requiredInt(json, 'id', { min: 1 });
+      return UserInfo.fromJson(json);
+    });
     // A reply for a session that ended or was replaced meanwhile is returned but kept nowhere.
     if (this.api.token !== token) return info;
     this.cachedUserInfo = info;
@@ -344,7 +348,9 @@ export class DefaultAuthRepository implements AuthRepository {
   // ---- account deletion ----
 
   fetchDeletionStatus(): Promise<DeletionStatus> {
-    return this.api.get(AuthPaths.deleteStatus, true, (data) => DeletionStatus.fromJson(data));
+    return this.api.get(AuthPaths.deleteStatus, true, (data) =>
+      DeletionStatus.fromJson(objectData(data)),
+    );
   }
 
   requestDeletion(code: string, reason: string): Promise<DeletionStatus> {
@@ -353,13 +359,18 @@ export class DefaultAuthRepository implements AuthRepository {
     return this.api.post(
       AuthPaths.deleteRequest,
       body,
-      (data) => DeletionStatus.fromJson(data),
+      (data) => DeletionStatus.fromJson(objectData(data)),
       true,
     );
   }
 
   cancelDeletion(): Promise<DeletionStatus> {
-    return this.api.post(AuthPaths.deleteCancel, {}, (data) => DeletionStatus.fromJson(data), true);
+    return this.api.post(
+      AuthPaths.deleteCancel,
+      {},
+      (data) => DeletionStatus.fromJson(objectData(data)),
+      true,
+    );
   }
 
   // ---- e-mail rebinding ----

@@ -22,6 +22,12 @@ export interface SessionHooks {
   readonly afterRestore: readonly SessionHook[];
   /** The first steps of every sign-out, one after the other, before the server logout. */
   readonly beforeSignOut: readonly SessionHook[];
+  /**
+   * Started once the sign-out has ended the session in memory, side by side and not waited
+   * for: steps that need the local database, which may be slow to open (another tab of the app
+   * can hold it), so that they never hold the sign-out back.
+   */
+  readonly afterSignOut?: readonly SessionHook[];
   /** Uploads the preferences to the account; absent, an upload reports failure. */
   readonly pushPreferences?: (preferences: UserPreferences) => Promise<unknown>;
 }

@@ -1,5 +1,5 @@
 import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
-import { readEntryList, readMap } from '@/core/data/json-readers';
+import { replyEntries, replyObject, requiredInt } from '@/core/api/reply-data';
 import { provider } from '@/core/state';
 
 import { HelpDocument } from './help-document';
@@ -22,7 +22,7 @@ export class HelpApi {
     return this.client.get(
       HelpPaths.publicDocuments,
       true,
-      (data) => readEntryList(data, (json) => HelpDocument.fromJson(json, true)),
+      (data) => replyEntries(data, (json) => HelpDocument.fromJson(json, true)),
       {
         query: language !== undefined && language !== '' ? { lang: language } : null,
         requiresAuth: false,
@@ -34,7 +34,12 @@ export class HelpApi {
     return this.client.get(
       HelpPaths.detail,
       true,
-      (data) => HelpDocument.fromJson(readMap(data), false),
+      (data) => {
+        // A document without an id is no document: a blank article is not shown as one.
+        const json = replyObject(data);
+        requiredInt(json, 'id', { min: 1 });
+        return HelpDocument.fromJson(json, false);
+      },
       { query: { id } },
     );
   }
@@ -42,7 +47,7 @@ export class HelpApi {
   /** The signed-in user's documents. */
   fetchMemberDocuments(): Promise<HelpDocument[]> {
     return this.client.get(HelpPaths.memberDocuments, true, (data) =>
-      readEntryList(data, (json) => HelpDocument.fromJson(json, false)),
+      replyEntries(data, (json) => HelpDocument.fromJson(json, false)),
     );
   }
 }

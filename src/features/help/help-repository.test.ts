@@ -142,10 +142,14 @@ describe('DefaultHelpRepository.listDocuments', () => {
     ['a text', 'documents'],
     ['no data', null],
     ['a "list" that is an object', { list: { 0: doc(1) } }],
-  ])('a reply with %s lists nothing and fails nothing', async (_name, data) => {
+  ])('a reply with %s is unreadable: it fails and empties nothing', async (_name, data) => {
     const w = world();
+    w.replies[PUBLIC] = { list: [doc(1)] };
+    await w.repository.listDocuments('zh-CN');
     w.replies[PUBLIC] = data;
-    expect(await w.repository.listDocuments('zh-CN')).toEqual([]);
+    // Unreadable counts as a network failure, so the cached documents stand in.
+    expect((await w.repository.listDocuments('zh-CN')).map((d) => d.id)).toEqual([1]);
+    expect(await w.rows()).toHaveLength(1);
   });
 
   it('another failure passes on and leaves the cache alone', async () => {

@@ -150,11 +150,11 @@ describe('NotificationsController', () => {
     w.reply.data = 'broken';
     w.engine.requests.length = 0;
     await controller.refresh();
-    // A reply without a list is an empty list, not an error.
-    expect(container.read(notificationsControllerProvider)).toMatchObject({
-      notices: [],
-      loading: false,
-    });
+    // A reply without a list is an error that keeps the notices, not an empty list.
+    const after = container.read(notificationsControllerProvider);
+    expect(after).toMatchObject({ loading: false });
+    expect(after.notices).toHaveLength(3);
+    expect(after.error).toContain('Invalid server response');
     container.dispose();
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { NetworkFailure } from '@/core/api/app-failure';
+
 import { Announcement, parseAnnouncements } from './announcement';
 import { announcementPreviewText } from './announcement-preview';
 
@@ -39,8 +41,8 @@ describe('parseAnnouncements', () => {
     ['a text for the data', 'announcements'],
     ['"announcements" as an object', { announcements: { 0: at(1, 1) } }],
     ['"announcements" missing', { list: [at(1, 1)] }],
-  ])('%s gives an empty list', (_name, data) => {
-    expect(parseAnnouncements(data, new Set())).toEqual([]);
+  ])('%s is an unreadable reply, not an empty list', (_name, data) => {
+    expect(() => parseAnnouncements(data, new Set())).toThrow(NetworkFailure);
   });
 
   it.each<[string, Record<string, unknown>, Partial<Announcement>]>([

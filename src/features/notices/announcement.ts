@@ -1,10 +1,5 @@
-import {
-  type JsonMap,
-  readInt,
-  readMap,
-  readString,
-  readTimestampMs,
-} from '@/core/data/json-readers';
+import { replyEntries } from '@/core/api/reply-data';
+import { type JsonMap, readInt, readString, readTimestampMs } from '@/core/data/json-readers';
 
 /** One announcement of the service, with whether it was opened on this device. */
 export interface Announcement {
@@ -20,12 +15,6 @@ export interface Announcement {
   readonly createdAt: number;
   readonly updatedAt: number;
   readonly read: boolean;
-}
-
-function isObject(value: unknown): value is JsonMap {
-  return (
-    (value !== null && typeof value === 'object' && !Array.isArray(value)) || value instanceof Map
-  );
 }
 
 export const Announcement = Object.freeze({
@@ -55,11 +44,12 @@ export function sortAnnouncements(list: readonly Announcement[]): Announcement[]
   return [...list].sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.createdAt - a.createdAt);
 }
 
-/** The reply's "announcements", each object read, then sorted; any other shape gives none. */
+/**
+ * The reply's "announcements", each object read, then sorted. A reply without that list fails:
+ * it says nothing about which announcements there are.
+ */
 export function parseAnnouncements(data: unknown, readIds: ReadonlySet<number>): Announcement[] {
-  const list = readMap(data).announcements;
-  if (!Array.isArray(list)) return [];
   return sortAnnouncements(
-    list.filter(isObject).map((item) => Announcement.fromJson(readMap(item), readIds)),
+    replyEntries(data, (json) => Announcement.fromJson(json, readIds), 'announcements'),
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { ApiClient } from '@/core/api/api-client';
-import { AppFailure } from '@/core/api/app-failure';
+import { AppFailure, NetworkFailure } from '@/core/api/app-failure';
 import type { HttpEngine, HttpRequest, HttpResponse } from '@/core/api/http-engine';
 import { FakeNative } from '@/testing/fake-native';
 
@@ -223,12 +223,12 @@ describe('ReferralApi lists and withdrawals', () => {
     ['nothing', null],
     ['a list that is an object', { list: { amount: 1 } }],
     ['a list that is text', { list: '[]' }],
-  ])('reads data that is %s as empty lists', async (_name, data) => {
+  ])('data that is %s is unreadable, never an empty list', async (_name, data) => {
     const answers = Object.fromEntries(LISTS.map(([, path]) => [path, { data }]));
     const { api } = referral(answers);
-    expect(await api.listInvitees()).toEqual([]);
-    expect(await api.listCommissions()).toEqual([]);
-    expect(await api.listWithdrawals()).toEqual([]);
+    await expect(api.listInvitees()).rejects.toBeInstanceOf(NetworkFailure);
+    await expect(api.listCommissions()).rejects.toBeInstanceOf(NetworkFailure);
+    await expect(api.listWithdrawals()).rejects.toBeInstanceOf(NetworkFailure);
   });
 
   it('skips elements that are not objects and reads the rest leniently', async () => {
@@ -296,6 +296,39 @@ describe('ReferralApi lists and withdrawals', () => {
     const [request] = engine.requests;
     expect(request).toMatchObject({ method: 'POST', body: { amount: 1235, content: 'USDT' } });
     expect(request.headers?.['Idempotency-Key']).toBe('key-1');
+  });
+
+  it.each([
+    ['nothing', null],
+    ['a text', 'submitted'],
+    ['an object without the amount', { status: 0 }],
+  ])(
+    'a withdrawal answered with %s is unreadable: nothing is said to be submitted',
+    async (_name, data) => {
+      const { api } = referral({ '/v1/public/user/commission_withdraw': { data } });
+      await expect(api.requestWithdrawal(1000, 'x', 'key-1')).rejects.toBeInstanceOf(
+        NetworkFailure,
+      );
+    },
+  );
+
+  it.each([
+    ['counts of nothing', { counts: null }],
+    ['counts that are a list', { counts: [COUNTS] }],
+    ['counts without the invited number', { counts: { ...COUNTS, registers: undefined } }],
+    [
+      'counts without the withdrawable amount',
+      { counts: { ...COUNTS, withdrawable_commission: 'x' } },
+    ],
+    ['user information of nothing', { userInfo: null }],
+    ['user information that is a text', { userInfo: 'me' }],
+  ])('a summary with %s is unreadable, never zero figures', async (_name, odd) => {
+    const { api } = referral({
+      '/v1/public/user/affiliate/count': { data: 'counts' in odd ? odd.counts : COUNTS },
+      '/v1/public/user/info': { data: 'userInfo' in odd ? odd.userInfo : { id: 1 } },
+      '/v1/common/site/config': { data: {} },
+    });
+    await expect(api.getAffiliateSummary()).rejects.toBeInstanceOf(NetworkFailure);
   });
 
   it('passes a refused withdrawal on as a failure', async () => {

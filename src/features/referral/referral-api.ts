@@ -1,9 +1,9 @@
 import { type ApiClient, apiClientProvider, SITE_CONFIG_PATH } from '@/core/api/api-client';
+import { replyEntries, replyObject } from '@/core/api/reply-data';
 import {
   type JsonMap,
   parseStringList,
   readBool,
-  readEntryList,
   readInt,
   readMap,
   readString,
@@ -99,13 +99,11 @@ export class ReferralApi {
    */
   async getAffiliateSummary(): Promise<AffiliateSummary> {
     const counts = settle(
-      this.client.get(
-        ReferralPaths.affiliateCount,
-        true,
-        (data) => new AffiliateCounts(readMap(data)),
+      this.client.get(ReferralPaths.affiliateCount, true, (data) =>
+        AffiliateCounts.fromReply(data),
       ),
     );
-    const userInfo = settle(this.client.get(ReferralPaths.userInfo, true, readMap));
+    const userInfo = settle(this.client.get(ReferralPaths.userInfo, true, replyObject));
     const siteConfig = this.client
       .get(SITE_CONFIG_PATH, false, readMap, { requiresAuth: false })
       .catch((): JsonMap => ({}));
@@ -140,14 +138,14 @@ export class ReferralApi {
     return this.client.post(
       ReferralPaths.withdraw,
       { amount: Math.trunc(amountCents), content: content.trim() },
-      (data) => WithdrawalRecord.fromJson(readMap(data)),
+      (data) => WithdrawalRecord.fromReply(data),
       true,
       { headers: { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } },
     );
   }
 
   private firstPage<T>(path: string, read: (json: JsonMap) => T): Promise<T[]> {
-    return this.client.get(path, true, (data) => readEntryList(data, read), {
+    return this.client.get(path, true, (data) => replyEntries(data, read), {
       query: FIRST_PAGE,
     });
   }

@@ -1,3 +1,4 @@
+import { replyObject, requiredInt } from '@/core/api/reply-data';
 import {
   type JsonMap,
   readBool,
@@ -35,6 +36,14 @@ export interface AffiliateSummary {
 /** The data of "/v1/public/user/affiliate/count", read leniently. */
 export class AffiliateCounts {
   constructor(readonly json: JsonMap) {}
+
+  /** A counts reply: without the invited count and the withdrawable amount it tells nothing. */
+  static fromReply(data: unknown): AffiliateCounts {
+    const json = replyObject(data);
+    requiredInt(json, 'registers', { min: 0 });
+    requiredInt(json, 'withdrawable_commission');
+    return new AffiliateCounts(json);
+  }
 
   get registers(): number {
     return readInt(this.json.registers);
@@ -77,6 +86,13 @@ export const WithdrawalRecord = Object.freeze({
       reason: readString(json.reason),
       createdAt: readTimestampMs(json.created_at),
     });
+  },
+
+  /** A withdrawal reply: without the amount it names no request that was submitted. */
+  fromReply(data: unknown): WithdrawalRecord {
+    const json = replyObject(data);
+    requiredInt(json, 'amount', { min: 1 });
+    return WithdrawalRecord.fromJson(json);
   },
 });
 

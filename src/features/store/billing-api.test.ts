@@ -63,21 +63,30 @@ describe('BillingApi requests', () => {
     ['data as a list', [{ id: 1 }]],
     ['no data', null],
     ['list as an object', { list: { id: 1 } }],
-  ])('reads %s as no plans and no methods', async (_name, data) => {
+  ])('a reply with %s is unreadable, neither plans nor methods', async (_name, data) => {
     const { billing: api } = billing(() => envelope(data));
-    expect(await api.listPlans('zh-CN')).toEqual([]);
-    expect(await api.listPaymentMethods()).toEqual([]);
+    await expect(api.listPlans('zh-CN')).rejects.toBeInstanceOf(NetworkFailure);
+    await expect(api.listPaymentMethods()).rejects.toBeInstanceOf(NetworkFailure);
   });
 
   it.each([
     ['text', 'x'],
     ['a list', [1]],
     ['nothing', null],
-  ])('reads a quote that is %s as all zeros', async (_name, data) => {
+    ['an object without an amount', { price: 1000 }],
+    ['an amount that is no number', { price: 1000, amount: 'free' }],
+    ['a negative amount', { amount: -1 }],
+    ['an amount beyond what a number holds exactly', { amount: 1e300 }],
+  ])('a quote that is %s is unreadable, never a price of 0', async (_name, data) => {
     const { billing: api } = billing(() => envelope(data));
+    await expect(api.quoteOrder(1, 1, null, null)).rejects.toBeInstanceOf(NetworkFailure);
+  });
+
+  it('reads a quote whose amount comes as a text, the other amounts defaulting', async () => {
+    const { billing: api } = billing(() => envelope({ amount: '930' }));
     expect(await api.quoteOrder(1, 1, null, null)).toEqual({
       price: 0,
-      amount: 0,
+      amount: 930,
       discount: 0,
       giftAmount: 0,
       couponDiscount: 0,
@@ -139,10 +148,24 @@ describe('BillingApi requests', () => {
     expect(bare.body).toEqual({ type: 'purchase', payment_id: 1 });
   });
 
-  it('reads the created order as an order record, whatever shape the reply has', async () => {
-    const { billing: api } = billing(() => envelope('created'));
+  it.each([
+    ['a text', 'created'],
+    ['nothing', null],
+    ['no order', { payment: { checkout_url: 'https://pay.test/x' } }],
+    ['an order without a number', { order: { status: 'pending_payment', amount: 100 } }],
+    ['an order whose number is blank', { order: { order_no: ' ' } }],
+  ])('a created order of %s is unreadable: no order exists to open', async (_name, data) => {
+    const { billing: api } = billing(() => envelope(data));
+    await expect(api.createOrder(order())).rejects.toBeInstanceOf(NetworkFailure);
+    await expect(api.getOrder('n')).rejects.toBeInstanceOf(NetworkFailure);
+    await expect(api.verifyOrder('n')).rejects.toBeInstanceOf(NetworkFailure);
+    await expect(api.checkoutOrder('n', 'k')).rejects.toBeInstanceOf(NetworkFailure);
+  });
+
+  it('reads a created order that names its number, the rest defaulting', async () => {
+    const { billing: api } = billing(() => envelope({ order: { order_no: 'A1' } }));
     const detail = await api.createOrder(order());
-    expect(detail.order).toMatchObject({ orderNo: '', status: 'pending_payment' });
+    expect(detail.order).toMatchObject({ orderNo: 'A1', status: 'pending_payment' });
     expect(detail.payment).toBeNull();
   });
 
@@ -254,11 +277,14 @@ describe('BillingApi order requests', () => {
 
   it.each([
     ['a url', { url: '/v2/x?ticket=t', ticket_expires_at: 1 }, { url: '/v2/x?ticket=t' }],
-    ['nothing', null, { url: '' }],
-    ['a list', ['/x'], { url: '' }],
+    ['nothing', null, null],
+    ['a list', ['/x'], null],
+    ['no url', { ticket_expires_at: 1 }, null],
   ])('reads an event ticket of %s', async (_name, data, ticket) => {
     const { billing: api, engine } = billing(() => envelope(data));
-    expect(await api.issueEventTicket('7')).toEqual(ticket);
+    const reading = api.issueEventTicket('7');
+    if (ticket) expect(await reading).toEqual(ticket);
+    else await expect(reading).rejects.toBeInstanceOf(NetworkFailure);
     expect(engine.calls()[0]).toMatchObject({
       method: 'POST',
       url: 'https://api.test/v2/public/orders/7/event-ticket',

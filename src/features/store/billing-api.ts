@@ -1,5 +1,6 @@
 import { type ApiClient, apiClientProvider, type JsonBody } from '@/core/api/api-client';
-import { type JsonMap, readEntryList, readMap, readString } from '@/core/data/json-readers';
+import { replyEntries } from '@/core/api/reply-data';
+import { type JsonMap, readMap, readString } from '@/core/data/json-readers';
 import { generateUuidV4 } from '@/core/data/uuid';
 import { provider } from '@/core/state';
 
@@ -61,7 +62,7 @@ function optionalOrderFields(request: CreateOrderRequest) {
   ] as const;
 }
 
-const orderDetailOf = (data: unknown) => OrderDetail.fromJson(readMap(data));
+const orderDetailOf = (data: unknown) => OrderDetail.fromReply(data);
 const ignored = () => undefined;
 
 /**
@@ -77,7 +78,7 @@ export class BillingApi {
       BillingPaths.plans,
       true,
       (data) =>
-        readEntryList(data, (json) => {
+        replyEntries(data, (json) => {
           const { nodes: _nodes, ...plan } = json;
           return plan;
         }),
@@ -88,7 +89,7 @@ export class BillingApi {
   /** Ascending by sort. */
   listPaymentMethods(): Promise<PaymentMethod[]> {
     return this.client.get(BillingPaths.paymentMethods, true, (data) =>
-      readEntryList(data, PaymentMethod.fromJson).sort((a, b) => a.sort - b.sort),
+      replyEntries(data, PaymentMethod.fromJson).sort((a, b) => a.sort - b.sort),
     );
   }
 
@@ -104,12 +105,7 @@ export class BillingApi {
       ['payment', paymentMethodId ?? undefined],
       ['coupon', trimmedOrNone(coupon)],
     ]);
-    return this.client.post(
-      BillingPaths.quote,
-      body,
-      (data) => OrderQuote.fromJson(readMap(data)),
-      true,
-    );
+    return this.client.post(BillingPaths.quote, body, (data) => OrderQuote.fromReply(data), true);
   }
 
   /** A new order; from the balance the purchase flow instead. */
@@ -165,7 +161,7 @@ export class BillingApi {
     return this.client.post(
       orderPath(orderNo, '/event-ticket'),
       {},
-      (data) => OrderEventTicket.fromJson(readMap(data)),
+      (data) => OrderEventTicket.fromReply(data),
       true,
     );
   }
@@ -185,7 +181,7 @@ export class BillingApi {
     return this.client.get(
       BillingPaths.orderList,
       true,
-      (data) => readEntryList(data, (json) => json),
+      (data) => replyEntries(data, (json) => json),
       {
         query: { page, size: ORDER_PAGE_SIZE },
       },

@@ -25,7 +25,7 @@ function world() {
   const reply: { plans: unknown[]; failure: Error | null } = { plans: [], failure: null };
   const { api, engine } = recordingClient(() => {
     if (reply.failure) throw reply.failure;
-    return envelope({ list: reply.plans });
+    return envelope({ list: reply.plans, amount: 0 });
   });
   const database = new AppDatabase({
     openEngine: () => openMemorySqlEngine({ filename: appDatabaseFileName }),
@@ -87,6 +87,22 @@ describe('DefaultBillingRepository.listPlans', () => {
     expect(rows[1].payload).toEqual(planJson({ id: 2, sort: 2 }));
     expect(rows[1].payload).not.toHaveProperty('nodes');
   });
+
+  it.each([
+    ['without a price', { unit_price: undefined }],
+    ['with a price that is no number', { unit_price: 'free' }],
+    ['with a negative price', { unit_price: -100 }],
+    ['with a price beyond what a number holds exactly', { unit_price: 1e300 }],
+  ])(
+    'leaves out a plan %s, online and from the cache, instead of offering it at 0',
+    async (_name, odd) => {
+      const w = world();
+      w.reply.plans = [planJson({ id: 1, sort: 1 }), planJson({ id: 2, sort: 2, ...odd })];
+      expect((await w.repository.listPlans('zh-CN')).map((p) => p.id)).toEqual([1]);
+      w.reply.failure = new NetworkFailure('offline');
+      expect((await w.repository.listPlans('zh-CN')).map((p) => p.id)).toEqual([1]);
+    },
+  );
 
   it('an empty tag asks without a language and caches under zh-CN', async () => {
     const w = world();

@@ -9,7 +9,7 @@ import type { OrderEvent, OrderEventsClient, SingleStream } from './order-events
 import type { OrderQuote } from './order-quote';
 import { OrderSummary } from './order-summary';
 import type { PaymentMethod } from './payment-method';
-import { listedPlans, StorePlan } from './store-plan';
+import { hasReadablePrice, listedPlans, StorePlan } from './store-plan';
 
 /** The cache's language when the request names none. */
 export const DEFAULT_PLANS_LANGUAGE = 'zh-CN';
@@ -90,7 +90,7 @@ export class DefaultBillingRepository implements BillingRepository {
     const language = languageTag === '' ? DEFAULT_PLANS_LANGUAGE : languageTag;
     try {
       const raw = await this.api.listPlans(languageTag);
-      const plans = listedPlans(raw.map(StorePlan.fromJson));
+      const plans = listedPlans(raw.filter(hasReadablePrice).map(StorePlan.fromJson));
       const cachedAtMs = Math.floor(this.now());
       await this.database.transaction(async (tx) => {
         await tx.cachedPlansTable.delete({ language });
@@ -126,7 +126,7 @@ export class DefaultBillingRepository implements BillingRepository {
         ['id', 'asc'],
       ],
     });
-    const plans = readablePayloads(rows).map(StorePlan.fromJson);
+    const plans = readablePayloads(rows).filter(hasReadablePrice).map(StorePlan.fromJson);
     if (plans.length === 0) throw failure;
     return plans.filter((plan) => plan.show);
   }

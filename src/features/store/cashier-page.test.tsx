@@ -236,14 +236,34 @@ describe('CashierScreen', () => {
     'intent://pay#Intent;end',
     'file:///etc/passwd',
     'data:text/html,<script>1</script>',
+    '//evil.test/pay',
     'not a url',
-  ])('a payment link %s opens nothing', async (link) => {
-    const { launches } = mount({ initial: detail({}, { checkout_url: link }) });
-    fireEvent.click(await screen.findByRole('button', { name: 'Open Payment Gateway' }));
-    await act(async () => {});
-    expect(launches).toEqual([]);
-    expect(haptics).not.toContain('light');
-    expect(screen.queryByText(/Unable to open external browser/)).toBeNull();
+  ])(
+    'a payment link %s shows no button and no QR code, and says it cannot be opened',
+    async (link) => {
+      const { launches } = mount({
+        initial: detail({}, { checkout_url: link }),
+        script: { checkoutOrder: () => new Promise(() => {}) },
+      });
+      await screen.findByTestId('cashier-unpaid');
+      expect(queryButton('Open Payment Gateway')).toBeNull();
+      expect(queryButton('Copy Payment Link')).toBeNull();
+      expect(screen.queryByTestId('cashier-qr')).toBeNull();
+      expect(screen.getByTestId('cashier-link-refused').textContent).toBe(
+        'This payment link cannot be opened. Reload the payment link or contact support.',
+      );
+      // A fresh link can be asked for.
+      expect(queryButton('Reload Payment Link')).not.toBeNull();
+      expect(launches).toEqual([]);
+    },
+  );
+
+  it('a refused link beside a crypto address: the address still shows as QR code', async () => {
+    mount({ initial: detail({}, { checkout_url: 'javascript:pay()', crypto_address: 'TXaddr' }) });
+    await screen.findByTestId('cashier-unpaid');
+    expect(screen.getByTestId('cashier-qr')).toBeTruthy();
+    expect(queryButton('Open Payment Gateway')).toBeNull();
+    expect(screen.getByTestId('cashier-link-refused')).toBeTruthy();
   });
 
   it('verify pending: the message, then a 5-second cooldown on the button', async () => {

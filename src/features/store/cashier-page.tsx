@@ -56,10 +56,24 @@ export interface CashierScreenProps {
   readonly initialDetail: OrderDetail | null;
 }
 
-/** What the QR code shows: the crypto address, else the gateway's page, else nothing. */
+/** The gateway's page when the app would open it (a web address), else the empty text. */
+export function gatewayLinkOf(payment: OrderPayment | null): string {
+  if (!payment || webLinkOf(payment.checkoutUrl) === null) return '';
+  return payment.checkoutUrl;
+}
+
+/** A gateway link is given but the app will not open it ("javascript:", "intent:", ...). */
+export function gatewayLinkRefused(payment: OrderPayment | null): boolean {
+  return payment !== null && payment.checkoutUrl.trim() !== '' && gatewayLinkOf(payment) === '';
+}
+
+/**
+ * What the QR code shows: the crypto address, else the gateway's page, else nothing. A link the
+ * app will not open is not drawn either: a scanning phone would open it instead.
+ */
 export function qrTextOf(payment: OrderPayment | null): string {
   if (!payment) return '';
-  return payment.address !== '' ? payment.address : payment.checkoutUrl;
+  return payment.address !== '' ? payment.address : gatewayLinkOf(payment);
 }
 
 function CashierCard({
@@ -349,6 +363,7 @@ function UnpaidBody({
   const amountText = formatCentsDecimal(order.amount);
   const closed = order.status === 'closed' || order.status === 'failed';
   const qrText = qrTextOf(payment);
+  const gatewayLink = gatewayLinkOf(payment);
   const cryptoRows: [string, string][] = payment
     ? (
         [
@@ -387,6 +402,13 @@ function UnpaidBody({
             </Box>
           </CashierCard>
         ) : null}
+        {gatewayLinkRefused(payment) ? (
+          <CashierCard palette={palette} testId="cashier-link-refused" tone="danger">
+            <Typography variant="body2" sx={{ color: palette.danger }}>
+              {texts.linkRefused}
+            </Typography>
+          </CashierCard>
+        ) : null}
         {qrText !== '' ? (
           <CashierCard palette={palette} testId="cashier-qr-card">
             <Box
@@ -406,13 +428,13 @@ function UnpaidBody({
                 testId="cashier-qr"
               />
             </Box>
-            {payment && payment.checkoutUrl !== '' ? (
+            {gatewayLink !== '' ? (
               <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
                 <Button
                   variant="contained"
                   disableElevation
                   startIcon={<OpenInNew />}
-                  onClick={() => onOpenGateway(payment.checkoutUrl)}
+                  onClick={() => onOpenGateway(gatewayLink)}
                   data-testid="cashier-open-gateway"
                   sx={{
                     flex: '1 1 160px',
@@ -425,7 +447,7 @@ function UnpaidBody({
                 </Button>
                 <Button
                   variant="outlined"
-                  onClick={() => onCopy(payment.checkoutUrl, texts.copied)}
+                  onClick={() => onCopy(gatewayLink, texts.copied)}
                   data-testid="cashier-copy-link"
                   sx={{
                     flex: '1 1 auto',

@@ -1,3 +1,4 @@
+import { isJsonObject, replyObject, requiredText, unreadableReply } from '@/core/api/reply-data';
 import { type JsonMap, readInt, readMap, readString } from '@/core/data/json-readers';
 
 /** The order as the payment service sees it. */
@@ -92,6 +93,13 @@ export const OrderEventTicket = Object.freeze({
   fromJson(json: JsonMap): OrderEventTicket {
     return Object.freeze({ url: readString(json.url) });
   },
+
+  /** A ticket reply: without a URL there is no stream to open. */
+  fromReply(data: unknown): OrderEventTicket {
+    const json = replyObject(data);
+    requiredText(json, 'url');
+    return OrderEventTicket.fromJson(json);
+  },
 });
 
 export const OrderDetail = Object.freeze({
@@ -106,6 +114,17 @@ export const OrderDetail = Object.freeze({
           ? OrderEventTicket.fromJson(events)
           : null,
     });
+  },
+
+  /**
+   * An order reply: it must name the order, else no order exists to show, pay or follow (a
+   * creation answered that way created nothing the app can find).
+   */
+  fromReply(data: unknown): OrderDetail {
+    const json = replyObject(data);
+    if (!isJsonObject(json.order)) throw unreadableReply('the reply names no order');
+    requiredText(readMap(json.order), 'order_no');
+    return OrderDetail.fromJson(json);
   },
 
   /** Whether a value (a route's extra object) is an order record. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { ApiClient } from '@/core/api/api-client';
-import { NetworkFailure, UnauthorizedFailure } from '@/core/api/app-failure';
+import { NetworkFailure, SecurityFailure, UnauthorizedFailure } from '@/core/api/app-failure';
 import {
   type HttpEngine,
   HttpEngineError,
@@ -95,9 +95,20 @@ describe('OrderEventParser', () => {
     ['blank data is dropped', ['event: order.paid', 'data:   ', ''], []],
     ['an empty data line is dropped', ['data:', ''], []],
     [
-      'a final event without a blank line still dispatches',
-      ['id: 9', `data: ${whole}`],
-      [{ id: '9', event: 'message', order: 'A1' }],
+      // The body may have been cut inside it: half a "paid" must not count.
+      'a final event without its closing blank line is discarded',
+      ['id: 9', 'event: order.snapshot', `data: ${whole}`],
+      [],
+    ],
+    [
+      'an id with NUL in it is ignored, the id before it stands',
+      ['id: 4', 'id: 5\u00006', `data: ${whole}`, ''],
+      [{ id: '4', event: 'message', order: 'A1' }],
+    ],
+    [
+      'an id beyond Latin-1 is kept as it is',
+      ['id: 订单-7…', `data: ${whole}`, ''],
+      [{ id: '订单-7…', event: 'message', order: 'A1' }],
     ],
     ['blank lines alone dispatch nothing', ['', '', ''], []],
     [
@@ -269,11 +280,38 @@ describe('OrderEventsClient', () => {
     expect(mayCarryToken(url, base)).toBe(expected);
   });
 
-  it('an absolute ticket address of another host is asked without the token', async () => {
+  it.each([
+    ['another host', 'https://evil.test/steal'],
+    ['another port of the API host', 'https://api.test:8443/e'],
+    ['the API host over plain http', 'http://api.test/e'],
+  ])('a ticket address on %s is refused without a request', async (_name, url) => {
+    const engine = new StreamEngine(200, [utf8(`data: {"order_no":"A"}\n\n`)]);
+    const { events, error } = await collect(eventsClient(engine), url);
+    expect(error).toBeInstanceOf(SecurityFailure);
+    expect(events).toEqual([]);
+    expect(engine.requests).toEqual([]);
+  });
+
+  it('asks the engine not to follow redirects', async () => {
     const engine = new StreamEngine(200, []);
-    await collect(eventsClient(engine), 'https://evil.test/steal');
-    expect(engine.requests[0].url).toBe('https://evil.test/steal');
-    expect(engine.requests[0].headers).not.toHaveProperty('Authorization');
+    await collect(eventsClient(engine), 'https://api.test/e');
+    expect(engine.requests[0]).toMatchObject({ followRedirects: false });
+  });
+
+  // The id cases of the web-platform tests for EventSource: what the header can carry.
+  it.each([
+    ['an ASCII id as it is', '41', '41'],
+    ['an ellipsis beyond Latin-1, percent-encoded as UTF-8', '…', '%E2%80%A6'],
+    ['a Chinese id', '订单-7', '%E8%AE%A2%E5%8D%95-7'],
+    ['a Latin-1 letter, which a header could carry, encoded all the same', 'é', '%C3%A9'],
+    ['a percent sign, so that decoding gives the id back', '50%', '50%25'],
+    ['blanks at the ends, which a header would lose', ' 7 ', '%207%20'],
+  ])('sends %s in "Last-Event-ID"', async (_name, id, header) => {
+    const engine = new StreamEngine(200, []);
+    await collect(eventsClient(engine), '/e', id);
+    expect(engine.requests[0].headers?.['Last-Event-ID']).toBe(header);
+    expect(decodeURIComponent(header)).toBe(id);
+    expect(() => new Headers({ 'Last-Event-ID': header })).not.toThrow();
   });
 
   it('an address that only looks absolute in another case is joined to the base', async () => {
@@ -298,9 +336,12 @@ describe('OrderEventsClient', () => {
     expect(summary(events)).toEqual([{ id: '1', event: 'order.snapshot', order: '订单' }]);
   });
 
-  it('the body ending without a blank line still gives its last event', async () => {
+  it('a body that ends cleanly inside an event ends the stream without that event', async () => {
     const engine = new StreamEngine(200, [
-      utf8('data: {"order_no":"A","amount":1,"expires_at":2}'),
+      utf8('data: {"order_no":"A","amount":1,"expires_at":2}\n\n'),
+      utf8(
+        'event: order.snapshot\ndata: {"order_no":"A","status":"paid","amount":1,"expires_at":2}',
+      ),
     ]);
     const { events, done } = await collect(eventsClient(engine), '/e');
     expect(done).toBe(true);

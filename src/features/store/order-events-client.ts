@@ -1,5 +1,5 @@
 import { type ApiClient, apiClientProvider, joinUrl } from '@/core/api/api-client';
-import { mapApiFailure, NetworkFailure } from '@/core/api/app-failure';
+import { mapApiFailure, NetworkFailure, SecurityFailure } from '@/core/api/app-failure';
 import { CancelHandle, HttpEngineError } from '@/core/api/http-engine';
 import { provider } from '@/core/state';
 
@@ -99,6 +99,24 @@ export class LineSplitter {
   }
 }
 
+/**
+ * An event id as the "Last-Event-ID" header can carry it. A header holds only Latin-1 text, so
+ * what is beyond printable ASCII (and "%" itself, and blanks at either end, which a header loses)
+ * is percent-encoded as UTF-8; an ASCII id goes as it is.
+ */
+export function lastEventIdHeader(id: string): string {
+  return id.replace(/[^\x20-\x7e]|%|^ +| +$/gu, (text) => encodeURIComponent(text));
+}
+
+/** Whether the stream's address is on the API's own origin (scheme, host and port). */
+function sameOrigin(url: string, baseUrl: string): boolean {
+  try {
+    return new URL(url).origin === new URL(baseUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** Whether a JSON object is an order here: it names one and looks like a whole record. */
 function isOrderObject(value: unknown, event: string): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
@@ -144,7 +162,8 @@ export class OrderEventParser {
     if (value.startsWith(' ')) value = value.slice(1);
     switch (field) {
       case 'id':
-        this.id = value;
+        // An id with NUL in it is ignored, as browsers do: no header could carry it.
+        if (!value.includes('\0')) this.id = value;
         break;
       case 'event':
         this.event = value === '' ? 'message' : value;
@@ -159,9 +178,16 @@ export class OrderEventParser {
     return null;
   }
 
-  /** The event still open when the lines end without a blank line. */
+  /**
+   * The lines ended. An event still open (no blank line after it) is discarded, as the
+   * event-stream standard says: a body cut short may have ended inside it, so dispatching it
+   * could act on half an event (a "paid" that was never sent whole).
+   */
   end(): OrderEvent | null {
-    return this.dispatch();
+    this.id = '';
+    this.event = 'message';
+    this.data = [];
+    return null;
   }
 
   private dispatch(): OrderEvent | null {
@@ -252,11 +278,16 @@ export class OrderEventsClient {
     const baseUrl = await this.client.resolveBaseUrl();
     const target =
       url.startsWith('http://') || url.startsWith('https://') ? url : joinUrl(baseUrl, url);
+    // The order's status comes from the API's host alone: a ticket naming another host is
+    // refused, and so is a redirect (below), so nobody else can tell the cashier "paid".
+    if (!sameOrigin(target, baseUrl)) {
+      throw new SecurityFailure('The order event stream is not on the API host');
+    }
     const headers: Record<string, string> = {
       Accept: 'text/event-stream',
       'Cache-Control': 'no-cache',
     };
-    if (lastEventId) headers['Last-Event-ID'] = lastEventId;
+    if (lastEventId) headers['Last-Event-ID'] = lastEventIdHeader(lastEventId);
     const token = this.client.token;
     if (token !== '' && mayCarryToken(target, baseUrl)) headers.Authorization = `Bearer ${token}`;
 
@@ -266,6 +297,7 @@ export class OrderEventsClient {
       headers,
       responseType: 'stream',
       receiveTimeoutMs: 0,
+      followRedirects: false,
       cancel,
     });
     const status = response.status;

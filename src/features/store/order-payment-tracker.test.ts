@@ -329,6 +329,49 @@ describe('the stream', () => {
     expect(tracker.state.listening).toBe(true);
   });
 
+  it('a burst of "stream.expiring" asks for one ticket and opens one stream', async () => {
+    const ticket = gate<{ url: string }>();
+    let tickets = 0;
+    const w = use(
+      trackerWorld({
+        getOrder: () => new Promise(() => {}),
+        issueEventTicket: () => {
+          tickets += 1;
+          return ticket.promise;
+        },
+      }),
+    );
+    const tracker = w.start(detail());
+    for (let i = 0; i < 40; i++) w.streams[0].push({ event: 'stream.expiring' });
+    await settle();
+    expect(tickets).toBe(1);
+    ticket.open({ url: '/events?ticket=t2' });
+    await settle();
+    expect(w.streams).toHaveLength(2);
+    expect(tracker.state.listening).toBe(true);
+    // Once that renewal is over, a later expiry renews again.
+    w.streams[1].push({ event: 'stream.expiring' });
+    await settle();
+    expect(tickets).toBe(2);
+  });
+
+  it("another order's event is ignored: not paid, no hook, no redraw", async () => {
+    const w = use(trackerWorld({ getOrder: () => new Promise(() => {}) }));
+    const tracker = w.start(detail());
+    w.changed.mockClear();
+    for (const orderNo of ['B2', '', 'a1']) {
+      w.streams[0].push({
+        event: 'order.snapshot',
+        order: { order_no: orderNo, ...paidOrder, amount: 1, expires_at: 1 },
+      });
+    }
+    await settle();
+    expect(tracker.state.detail?.order).toMatchObject({ orderNo: 'A1', status: 'pending_payment' });
+    expect(tracker.state.listening).toBe(true);
+    expect(w.hook).not.toHaveBeenCalled();
+    expect(w.changed).not.toHaveBeenCalled();
+  });
+
   it('a failed renewal only stops listening; the old stream keeps delivering', async () => {
     const w = use(
       trackerWorld({

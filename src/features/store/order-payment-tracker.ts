@@ -57,6 +57,7 @@ export class OrderPaymentTracker {
   private disposed = false;
   private hookFired = false;
   private checkoutInFlight = false;
+  private renewing = false;
 
   constructor(
     private readonly container: ProviderContainer,
@@ -242,6 +243,8 @@ export class OrderPaymentTracker {
       return;
     }
     if (event.order) {
+      // Another order's event says nothing about this one: it must never mark this one paid.
+      if (event.order.orderNo !== this.orderNo) return;
       const detail = this.current.detail;
       this.applyDetail(
         Object.freeze({
@@ -255,15 +258,21 @@ export class OrderPaymentTracker {
     if (/paid|finished|closed|failed/.test(event.event)) void this.reload();
   }
 
-  /** A fresh ticket, and a stream on it in place of the expiring one. */
+  /**
+   * A fresh ticket, and a stream on it in place of the expiring one. One renewal at a time: a
+   * burst of "stream.expiring" events asks for one ticket and opens one stream.
+   */
   private async renewTicket(): Promise<void> {
-    if (this.disposed) return;
+    if (this.disposed || this.renewing) return;
+    this.renewing = true;
     try {
       const ticket = await this.repository.issueEventTicket(this.orderNo);
       if (this.disposed) return;
       this.listen(ticket.url);
     } catch {
       if (!this.disposed) this.set({ listening: false });
+    } finally {
+      this.renewing = false;
     }
   }
 

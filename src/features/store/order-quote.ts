@@ -1,3 +1,4 @@
+import { replyObject, requiredInt } from '@/core/api/reply-data';
 import { type JsonMap, readInt } from '@/core/data/json-readers';
 
 /** The service's price calculation for a prospective order; every amount in cents. */
@@ -24,5 +25,12 @@ export const OrderQuote = Object.freeze({
       couponDiscount: readInt(json.coupon_discount),
       feeAmount: readInt(json.fee_amount),
     });
+  },
+
+  /** A quote reply: without a readable amount due there is no price to show or to pay. */
+  fromReply(data: unknown): OrderQuote {
+    const json = replyObject(data);
+    requiredInt(json, 'amount', { min: 0 });
+    return OrderQuote.fromJson(json);
   },
 });

@@ -1,3 +1,4 @@
+import { isReadableInt } from '@/core/api/reply-data';
 import {
   type JsonMap,
   readBool,
@@ -119,6 +120,14 @@ export const StorePlan = Object.freeze({
     return plan.unitTime.toLowerCase() === 'nolimit';
   },
 });
+
+/**
+ * Whether a plan object has a price the store can show and charge: a plan whose price cannot
+ * be read is left out rather than offered at 0.
+ */
+export function hasReadablePrice(json: JsonMap): boolean {
+  return isReadableInt(json.unit_price) && readInt(json.unit_price) >= 0;
+}
 
 /** The listed plans: hidden ones dropped, the rest ascending by sort. */
 export function listedPlans(plans: readonly StorePlan[]): StorePlan[] {

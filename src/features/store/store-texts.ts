@@ -207,6 +207,10 @@ export const CashierTexts = bilingualTexts({
     '无法拉起外部浏览器，请点击「复制支付链接」在浏览器打开',
   ],
   reloadLink: ['Reload Payment Link', '重新获取支付链接'],
+  linkRefused: [
+    'This payment link cannot be opened. Reload the payment link or contact support.',
+    '该支付链接无法打开，请重新获取支付链接或联系客服',
+  ],
   listening: ['Listening for real-time payment updates...', '实时监听支付状态中...'],
   verify: ['I Have Paid · Verify Now', '我已付款 · 立即核验'],
   cooldown: (texts: BilingualText, seconds: number) =>

@@ -76,7 +76,7 @@ describe('reading tickets', () => {
 describe('SupportApi', () => {
   const api = (answer: unknown) => {
     const { api: client, engine } = recordingClient(() => answer);
-    return { support: new SupportApi(client, () => 1_234), engine };
+    return { support: new SupportApi(client), engine };
   };
 
   it.each([
@@ -96,16 +96,20 @@ describe('SupportApi', () => {
     expect(request.headers).toMatchObject({ Authorization: 'Bearer token-a' });
   });
 
+  it('reads a list reply, skipping elements that are not objects', async () => {
+    const { support } = api(envelope({ list: [{ id: 1 }, 'x', { id: 2 }] }));
+    expect((await support.listTickets(1, null, '')).map((ticket) => ticket.id)).toEqual([1, 2]);
+  });
+
   it.each([
-    ['a list', { list: [{ id: 1 }, 'x', { id: 2 }] }, [1, 2]],
-    ['"list" as an object', { list: {} }, []],
-    ['no "list"', { total: 3 }, []],
-    ['data as a list', [{ id: 1 }], []],
-    ['data as text', 'tickets', []],
-    ['no data', null, []],
-  ])('reads a list reply with %s', async (_shape, data, ids) => {
+    ['"list" as an object', { list: {} }],
+    ['no "list"', { total: 3 }],
+    ['data as a list', [{ id: 1 }]],
+    ['data as text', 'tickets'],
+    ['no data', null],
+  ])('a list reply with %s is unreadable, not an empty list', async (_shape, data) => {
     const { support } = api(envelope(data));
-    expect((await support.listTickets(1, null, '')).map((ticket) => ticket.id)).toEqual(ids);
+    await expect(support.listTickets(1, null, '')).rejects.toBeInstanceOf(NetworkFailure);
   });
 
   it('creates with the trimmed texts and reads the created ticket back', async () => {
@@ -124,17 +128,14 @@ describe('SupportApi', () => {
     ['an empty object', {}],
     ['a list', []],
     ['text', 'created'],
-  ])('makes a local ticket with id 0 when the create reply data is %s', async (_shape, data) => {
+    ['a ticket without an id', { title: 'Subject', status: 1 }],
+    ['a ticket with id 0', { id: 0, title: 'Subject' }],
+  ])('a create reply of %s is unreadable: no ticket was made', async (_shape, data) => {
     const { support } = api(envelope(data));
-    expect(await support.createTicket(' Subject ', ' Text ')).toEqual({
-      id: 0,
-      title: 'Subject',
-      description: 'Text',
-      status: 1,
-      createdAtMs: 1_234,
-      updatedAtMs: 1_234,
-      follows: [],
-    });
+    await expect(support.createTicket(' Subject ', ' Text ')).rejects.toBeInstanceOf(
+      NetworkFailure,
+    );
+    await expect(support.getTicket(5)).rejects.toBeInstanceOf(NetworkFailure);
   });
 
   it('asks for one ticket by id, replies as the user with the trimmed text, and closes with status 4', async () => {

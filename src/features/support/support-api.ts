@@ -1,5 +1,4 @@
 import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
-import { readMap } from '@/core/data/json-readers';
 import { provider } from '@/core/state';
 
 import { Ticket, TicketMessageType, TicketStatus, USER_SENDER } from './ticket';
@@ -22,10 +21,7 @@ const ignored = () => undefined;
  * reads replies; failures are the client's `AppFailure`s.
  */
 export class SupportApi {
-  constructor(
-    readonly client: ApiClient,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(readonly client: ApiClient) {}
 
   listTickets(page: number, status: number | null, search: string): Promise<Ticket[]> {
     const trimmed = search.trim();
@@ -39,24 +35,17 @@ export class SupportApi {
     });
   }
 
-  /** The created ticket; a local one with id 0 when the reply describes none. */
+  /**
+   * The created ticket. A reply that describes no ticket (no id) fails: nothing the app can
+   * open or follow was created, so the user's text stays in the sheet.
+   */
   createTicket(title: string, description: string): Promise<Ticket> {
     const sent = { title: title.trim(), description: description.trim() };
-    return this.client.post(
-      SupportPaths.ticket,
-      sent,
-      (data) => {
-        const json = readMap(data);
-        return Object.keys(json).length > 0
-          ? Ticket.fromJson(json)
-          : Ticket.local(sent.title, sent.description, this.now());
-      },
-      true,
-    );
+    return this.client.post(SupportPaths.ticket, sent, (data) => Ticket.fromReply(data), true);
   }
 
   getTicket(id: number): Promise<Ticket> {
-    return this.client.get(SupportPaths.detail, true, (data) => Ticket.fromJson(readMap(data)), {
+    return this.client.get(SupportPaths.detail, true, (data) => Ticket.fromReply(data), {
       query: { id },
     });
   }

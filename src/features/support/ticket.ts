@@ -1,6 +1,6 @@
+import { replyEntries, replyObject, requiredInt } from '@/core/api/reply-data';
 import {
   type JsonMap,
-  readEntryList,
   readInt,
   readList,
   readMap,
@@ -91,9 +91,16 @@ export const Ticket = Object.freeze({
     });
   },
 
+  /** A ticket reply: without an id it names no ticket to show or follow. */
+  fromReply(data: unknown): Ticket {
+    const json = replyObject(data);
+    requiredInt(json, 'id', { min: 1 });
+    return Ticket.fromJson(json);
+  },
+
   /** The tickets of a list reply's "list"; elements that are not objects are dropped. */
   listFromData(data: unknown): Ticket[] {
-    return readEntryList(data, Ticket.fromJson);
+    return replyEntries(data, Ticket.fromJson);
   },
 
   /** A ticket the server did not describe back: id 0 means there is no page to open. */

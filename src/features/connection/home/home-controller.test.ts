@@ -187,8 +187,16 @@ describe('the connect toggle', () => {
     expect(world.state().subscriptionPromptPending).toBe(false);
   });
 
+  it('no bundle read yet: no plan is asked for; the bundle is asked for again', async () => {
+    const world = await startedWith({ summary: null });
+    await expect(world.controller().toggleConnection(accept)).resolves.toBe(false);
+    expect(world.state().subscriptionPromptPending).toBe(false);
+    await vi.waitFor(() => expect(world.log).toContain('sync:true'));
+    expect(world.log.filter((entry) => !entry.startsWith('sync'))).not.toContain('connect');
+    expect(world.state().subscriptionPromptPending).toBe(false);
+  });
+
   it.each([
-    ['no summary', null],
     ['no subscription', summary({ subscription: null })],
     ['an expired plan', summary({ subscription: activeSubscription({ status: 'expired' }) })],
     [

@@ -396,7 +396,13 @@ export class HomeController extends Notifier<HomeState> {
         await vpn.disconnect();
         return true;
       }
-      const subscription = this.state.vaultSummary?.subscription;
+      // No bundle read yet says nothing about the plan: a subscriber must not be sent to buy
+      // one. The bundle is asked for again instead.
+      if (this.state.vaultSummary === null) {
+        void this.refresh({ force: true });
+        return false;
+      }
+      const subscription = this.state.vaultSummary.subscription;
       if (!subscription || SubscriptionInfo.isBlocked(subscription)) {
         this.update({ subscriptionPromptPending: true });
         return false;

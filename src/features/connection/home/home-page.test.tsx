@@ -187,10 +187,16 @@ describe('HomePage', () => {
     );
     expect(screen.getByTestId('subscription-usage').dataset.ratio).toBe('1');
     expect(text('subscription-used')).toBe('Used 13.00 GB / 1.00 GB');
-    act(() => controller.set({ clearVaultSummary: true }));
+    act(() => controller.set({ vaultSummary: summary({ subscription: null }) }));
     expect(text('subscription-card')).toBe(
       'No Active SubscriptionVisit Plans to subscribe and unlock all routes',
     );
+    // No bundle read: nothing is known of the plan, so nobody is asked to buy one.
+    act(() => controller.set({ clearVaultSummary: true, refreshing: true }));
+    expect(text('subscription-card')).toBe('Reading your subscription…Pull down to refresh');
+    act(() => controller.set({ refreshing: false }));
+    expect(text('subscription-card')).toBe('Subscription status unavailablePull down to refresh');
+    expect(screen.getByTestId('subscription-card').dataset.plan).toBe('unknown');
   });
 
   it('a raised plan prompt shows the dialog once per rise, lowered before it opens', async () => {

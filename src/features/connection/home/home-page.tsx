@@ -345,7 +345,11 @@ export function HomePage() {
                 {...tipProps(tip, state, t, palette, tipActions)}
               />
             ))}
-            <SubscriptionCard subscription={state.vaultSummary?.subscription ?? null} />
+            <SubscriptionCard
+              subscription={state.vaultSummary?.subscription ?? null}
+              summaryRead={state.vaultSummary !== null}
+              refreshing={state.refreshing}
+            />
           </Box>
         </PullToRefresh>
       )}

@@ -11,13 +11,34 @@ import { SubscriptionInfo } from '@/features/connection/vault/vault-summary';
 
 export interface SubscriptionCardProps {
   readonly subscription: SubscriptionInfo | null;
+  /**
+   * Whether a policy bundle has been read. Until one has, nothing is known about the plan: the
+   * card says so (or that it is being read) instead of asking a subscriber to buy one.
+   */
+  readonly summaryRead: boolean;
+  readonly refreshing: boolean;
 }
 
 /** The plan: its name, how much of the quota is used, and when it ends. No action. */
-export function SubscriptionCard({ subscription }: SubscriptionCardProps) {
+export function SubscriptionCard({ subscription, summaryRead, refreshing }: SubscriptionCardProps) {
   const palette = useAppPalette();
   const t = useAppTexts();
   const cardSx = { borderRadius: `${palette.cardRadius}px`, p: 2, bgcolor: palette.surface };
+
+  if (!summaryRead) {
+    return (
+      <Card variant="outlined" data-testid="subscription-card" data-plan="unknown" sx={cardSx}>
+        <Typography variant="subtitle1" sx={{ fontWeight: 700, color: palette.textPrimary }}>
+          {refreshing
+            ? t('Reading your subscription…', '正在读取订阅信息…')
+            : t('Subscription status unavailable', '暂时无法读取订阅状态')}
+        </Typography>
+        <Typography variant="body2" sx={{ mt: 0.5, color: palette.textSecondary }}>
+          {t('Pull down to refresh', '下拉刷新重试')}
+        </Typography>
+      </Card>
+    );
+  }
 
   if (!subscription) {
     return (

@@ -352,7 +352,7 @@ describe('PreferencesSyncRepository against the API client and the preferences r
       expect(await preferences.load()).toMatchObject({ echEnabled: true, theme: 'system' });
     });
 
-    it('stores the local preferences unchanged for a reply without an object', async () => {
+    it('keeps the local preferences for an account that has stored none yet (data null)', async () => {
       const { preferences, engine, sync } = setUp();
       await preferences.save(local({ theme: 'dark', antiAdEnabled: true }));
       const pulling = sync.pull();
@@ -361,6 +361,19 @@ describe('PreferencesSyncRepository against the API client and the preferences r
       expect(await pulling).toMatchObject({ theme: 'dark', antiAdEnabled: true });
       expect(await preferences.load()).toMatchObject({ theme: 'dark', antiAdEnabled: true });
     });
+
+    it.each(['ok', [1]])(
+      'fails for a reply of %j and keeps the local preferences unchanged',
+      async (reply) => {
+        const { preferences, engine, sync } = setUp();
+        await preferences.save(local({ theme: 'dark', antiAdEnabled: true }));
+        const pulling = sync.pull();
+        await engine.sent(1);
+        engine.requests[0].reply(reply);
+        await expect(pulling).rejects.toBeInstanceOf(NetworkFailure);
+        expect(await preferences.load()).toMatchObject({ theme: 'dark', antiAdEnabled: true });
+      },
+    );
 
     it('fails with an app failure for a rule of the wrong kind and stores nothing', async () => {
       const { preferences, engine, api, sync } = setUp();
@@ -395,22 +408,34 @@ describe('PreferencesSyncRepository against the API client and the preferences r
       const pulling = sync.pull();
       await engine.sent(2);
       expect(engine.requests[1].request.headers?.['Accept-Language']).toBe('en-US');
-      engine.requests[1].reply(null);
+      engine.requests[1].reply({});
       await pulling;
     });
 
-    it('saves nothing when the reply comes to the same preferences, or has no data', async () => {
+    it('saves nothing when the reply comes to the same preferences', async () => {
       const { preferences, engine, sync, updates } = setUp();
       const pushed = local({ theme: 'dark', antiAdEnabled: true });
       await preferences.save(pushed);
-      for (const reply of [preferencesUploadBody(pushed), null, 'ok']) {
-        const pushing = sync.push(pushed);
-        await engine.sent(engine.requests.length + 1);
-        engine.requests.at(-1)!.reply(reply);
-        expect(userPreferencesEqual(await pushing, pushed)).toBe(true);
-      }
+      const pushing = sync.push(pushed);
+      await engine.sent(1);
+      engine.requests[0].reply(preferencesUploadBody(pushed));
+      expect(userPreferencesEqual(await pushing, pushed)).toBe(true);
       expect(updates()).toBe(0);
     });
+
+    it.each([null, 'ok', [1]])(
+      'fails for a reply of %j, which confirms nothing, and saves nothing',
+      async (reply) => {
+        const { preferences, engine, sync, updates } = setUp();
+        const pushed = local({ theme: 'dark', antiAdEnabled: true });
+        await preferences.save(pushed);
+        const pushing = sync.push(pushed);
+        await engine.sent(1);
+        engine.requests[0].reply(reply);
+        await expect(pushing).rejects.toBeInstanceOf(NetworkFailure);
+        expect(updates()).toBe(0);
+      },
+    );
 
     it('keeps the rules and switches a reply leaves out', async () => {
       const { preferences, engine, sync } = setUp();

@@ -1,5 +1,6 @@
 import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
 import { NetworkFailure } from '@/core/api/app-failure';
+import { replyObject, replyObjectOrNull } from '@/core/api/reply-data';
 import { readMap, readString } from '@/core/data/json-readers';
 import {
   normalizeUserPreferences,
@@ -161,7 +162,8 @@ export class DefaultPreferencesSyncRepository implements PreferencesSyncReposito
    */
   async pull(): Promise<UserPreferences> {
     const before = await this.local.load();
-    const data = await this.api.get(PREFERENCES_PATH, true, (value) => value);
+    // Null data is an account that has stored nothing yet; no envelope at all tells nothing.
+    const data = await this.api.get(PREFERENCES_PATH, true, replyObjectOrNull);
     let result = await this.local.load();
     if (userPreferencesEqual(before, result)) {
       const merged = mergeServerPreferences(before, data);
@@ -179,7 +181,12 @@ export class DefaultPreferencesSyncRepository implements PreferencesSyncReposito
    */
   async push(preferences: UserPreferences): Promise<UserPreferences> {
     this.api.configure({ language: preferredLanguageTag(preferences) });
-    const data = await this.api.put(PREFERENCES_PATH, preferencesUploadBody(preferences), (v) => v);
+    // The reply is what the server stored: one that is not an object confirms nothing.
+    const data = await this.api.put(
+      PREFERENCES_PATH,
+      preferencesUploadBody(preferences),
+      replyObject,
+    );
     const merged = mergePushReply(preferences, data);
     if (userPreferencesEqual(merged, preferences)) return merged;
     const stored = await this.storeWhileRowHolds(normalizeUserPreferences(preferences), merged);
