@@ -128,4 +128,10 @@ describe('isLocalHostHeader', () => {
   ])('%s on port %s is %s', (host, port, expected) => {
     expect(isLocalHostHeader(host, port)).toBe(expected);
   });
+
+  it('takes the port of a relay in front of the service only once it is named', () => {
+    expect(isLocalHostHeader('127.0.0.1:5174', 5173)).toBe(false);
+    expect(isLocalHostHeader('127.0.0.1:5174', 5173, new Set([5174]))).toBe(true);
+    expect(isLocalHostHeader('evil.example:5174', 5173, new Set([5174]))).toBe(false);
+  });
 });

@@ -26,11 +26,18 @@ export function isDevPath(path: string): boolean {
   return path === '/__dev' || path.startsWith('/__dev/') || path.startsWith('/__host/');
 }
 
-export function installDevGuard(app: FastifyInstance): void {
+/**
+ * `relayPorts`: the ports of relays in front of the service (the tests' TCP switch); a `Host`
+ * that names one of them counts as naming the service's own.
+ */
+export function installDevGuard(
+  app: FastifyInstance,
+  relayPorts: ReadonlySet<number> = new Set(),
+): void {
   app.addHook('onRequest', async (request, reply) => {
     const control = isDevPath(request.routeOptions.url ?? '') || isDevPath(pathOf(request));
     if (!control && !listensOnLoopback(app)) return;
-    if (!isLocalHostHeader(request.headers.host, request.socket.localPort)) {
+    if (!isLocalHostHeader(request.headers.host, request.socket.localPort, relayPorts)) {
       return reply.code(403).send({ error: 'this service answers only its loopback address' });
     }
     if (!control) return;
@@ -55,6 +62,7 @@ function listensOnLoopback(app: FastifyInstance): boolean {
 export function isLocalHostHeader(
   host: string | undefined,
   localPort: number | undefined,
+  relayPorts: ReadonlySet<number> = new Set(),
 ): boolean {
   // A bare name and an optional port; anything more (a user part, a path) is no Host header.
   if (!host || /[\s/@?#\\]/.test(host)) return false;
@@ -65,7 +73,8 @@ export function isLocalHostHeader(
     return false;
   }
   if (!isLoopbackHost(url.hostname)) return false;
-  return localPort === undefined || Number(url.port || '80') === localPort;
+  const port = Number(url.port || '80');
+  return localPort === undefined || port === localPort || relayPorts.has(port);
 }
 
 /** Whether a listen address reaches this machine only. */
