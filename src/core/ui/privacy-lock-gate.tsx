@@ -25,7 +25,7 @@ function PlainLockCover({ open, onUnlock }: PrivacyLockCoverProps) {
       data-testid="privacy-lock-cover"
       role="dialog"
       aria-modal="true"
-      aria-label={t('Orvak Privacy Locked', 'Orvak 已隐私锁定')}
+      aria-label={t('Privacy lock', '隐私锁')}
       sx={{
         position: 'fixed',
         inset: 0,
