@@ -294,6 +294,10 @@ describe('per-app proxy, keep-alive and LAN sharing', () => {
       await page.getByTestId('lan-share-switch').locator('input').click();
       await page.waitForTimeout(300);
       expect((await tunnelConfigs(page)).length).toBe(before);
+      // Nothing was saved: no address and no QR code name the refused port (or any other).
+      expect(await page.getByTestId('lan-share-http-address').count()).toBe(0);
+      expect(await page.getByTestId('lan-share-socks5-address').count()).toBe(0);
+      expect(await qr.count()).toBe(0);
       await settledScreenshot(page, `lan-share-${language}-${scheme}-bad-port`);
 
       await port.fill('8080');

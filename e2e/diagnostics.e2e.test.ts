@@ -150,10 +150,14 @@ describe('diagnostics and logs', () => {
         body: { event_type: string; payload?: Record<string, unknown> };
       }[];
       expect(events.map((e) => e.body.event_type)).toEqual(['diagnostic']);
+      // The app's own code reaches the service whole: its step and every label of its summary.
       expect(events[0].body.payload).toMatchObject({
         os_name: 'android',
+        step: '4_step_suite',
         duration_ms: expect.any(Number),
-        stack_summary: expect.stringMatching(/^ORVAK-DIAG\|/),
+        stack_summary: expect.stringMatching(
+          /^ORVAK-DIAG\|dns=off\|tun=connected\|rtt=\w+\|api=ok\|ms=\d+$/,
+        ),
       });
 
       await page.getByRole('tab', { name: text.unlockTab }).click();

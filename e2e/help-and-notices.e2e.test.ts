@@ -30,6 +30,7 @@ describe('the help centre and the announcements against the stand-in service', (
 
   it('works signed out: filters, opens a Markdown article, and after one visit reads its cache with the service gone', async () => {
     const relay = await startTcpSwitch(stack.url);
+    stack.server.relayPorts.add(Number(new URL(relay.url).port));
     try {
       const page = await stack.newPage();
       await openHelp(page, relay.url);

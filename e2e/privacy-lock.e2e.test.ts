@@ -160,4 +160,136 @@ describe('the privacy lock', () => {
     expect(await lockSwitch(page).isChecked()).toBe(false);
     await page.context().close();
   });
+
+  it('while locked no key reaches the app behind, not even an open sheet; focus comes back on unlock', async () => {
+    const page = await signedInOnSettings(stack, 'zh', 'light');
+    await turnLockOn(page, 'zh');
+    // The LAN sheet is open under the lock, a new port typed in its field, not saved.
+    await page.getByTestId('settings-lan-share').click();
+    const port = page.getByTestId('lan-share-port');
+    await port.fill('8081');
+    await stayAway(page, 61_000);
+    await prompt(page).waitFor();
+    await page.getByTestId('orvak-host-biometric-cancel').click();
+    await lockScreen(page).getByRole('button', { name: TEXTS.zh.unlock }).waitFor();
+
+    // Everything but the lock is inert and hidden from assistive technology.
+    const shut = await page.evaluate(() =>
+      Array.from(document.body.children)
+        .filter((node) => node instanceof HTMLElement && node.tagName !== 'SCRIPT')
+        .map((node) => ({
+          lock: node.getAttribute('data-testid') === 'privacy-lock-layer',
+          inert: (node as HTMLElement).inert,
+          hidden: node.getAttribute('aria-hidden') === 'true',
+        })),
+    );
+    expect(shut.filter((node) => node.lock)).toEqual([{ lock: true, inert: false, hidden: false }]);
+    expect(shut.filter((node) => !node.lock).length).toBeGreaterThanOrEqual(2);
+    expect(shut.filter((node) => !node.lock && !(node.inert && node.hidden))).toEqual([]);
+
+    // Every prompt fails from here on, so that a key on the Unlock button changes nothing.
+    await page.evaluate(() =>
+      window.orvakHostControls!.system.scriptPrompts(...Array<'fail'>(60).fill('fail')),
+    );
+    const stored = () =>
+      page.evaluate(() =>
+        JSON.stringify({
+          system: window.orvakHostState!.system.privacyLockEnabled,
+          vpn: window.orvakHostState!.vpn,
+          secureBox: window.orvakHostState!.secureBox,
+        }),
+      );
+    const before = await stored();
+    const focusBehind = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        const layer = document.querySelector('[data-testid="privacy-lock-layer"]');
+        return !!active && active !== document.body && !layer?.contains(active);
+      });
+    const keys = [
+      ...Array<string>(12).fill('Tab'),
+      ...Array<string>(6).fill('Shift+Tab'),
+      'Enter',
+      'Space',
+      '9',
+      'Backspace',
+      'Enter',
+      'Tab',
+      'Space',
+    ];
+    for (const key of keys) {
+      await page.keyboard.press(key);
+      expect(await focusBehind(), `focus behind the lock after ${key}`).toBe(false);
+    }
+    await page.keyboard.type('8082');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(400);
+    expect(await focusBehind()).toBe(false);
+    expect(await stored()).toBe(before);
+    expect(await routerLocation(page)).toBe('/settings');
+    expect(pathOf(page)).toBe('/settings');
+    expect(await port.inputValue()).toBe('8081');
+    expect(await lockScreen(page).isVisible()).toBe(true);
+
+    // A passed prompt takes the lock away, and focus is back in the field it left.
+    await page.evaluate(() => window.orvakHostState!.system.nextPrompts.splice(0));
+    await lockScreen(page).getByRole('button', { name: TEXTS.zh.unlock }).click();
+    await page.getByTestId('orvak-host-biometric-confirm').click();
+    await lockScreen(page).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('lan-share-port');
+    // (The open sheet hides the page under it from assistive technology itself.)
+    expect(
+      await page.evaluate(
+        () =>
+          Array.from(document.body.children).filter((node) => (node as HTMLElement).inert).length,
+      ),
+    ).toBe(0);
+    await page.context().close();
+  });
+
+  it('a start with the lock on draws the lock in its first frame; without its module the lock still has its Unlock button', async () => {
+    const page = await signedInOnSettings(stack, 'zh', 'light');
+    await turnLockOn(page, 'zh');
+    // From the page's very start: whether the lock was there when the app's page first was.
+    await page.addInitScript(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { __lockedAtFirstPage: boolean[] }).__lockedAtFirstPage = seen;
+      new MutationObserver(() => {
+        if (seen.length > 0 || !document.querySelector('[data-testid="page-settings"]')) return;
+        seen.push(
+          !!document.querySelector(
+            '[data-testid="privacy-lock-cover"], [data-testid="privacy-lock-screen"]',
+          ),
+        );
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The lock screen's own module cannot be loaded.
+    await page.route(/\/assets\/privacy-lock-cover-[^/]*\.js$/, (route) => route.abort());
+    await page.reload();
+    const cover = page.getByTestId('privacy-lock-cover');
+    await cover.waitFor();
+    await page.getByTestId('page-settings').waitFor({ state: 'attached' });
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __lockedAtFirstPage: boolean[] }).__lockedAtFirstPage,
+      ),
+    ).toEqual([true]);
+    await prompt(page).waitFor();
+    await page.getByTestId('orvak-host-biometric-cancel').click();
+    await prompt(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await lockScreen(page).count()).toBe(0);
+    const unlock = cover.getByRole('button', { name: TEXTS.zh.unlock });
+    expect(await unlock.isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.getElementById('root')?.inert)).toBe(true);
+    await settledScreenshot(page, 'privacy-lock-zh-light-without-module');
+    await unlock.click();
+    await page.getByTestId('orvak-host-biometric-confirm').click();
+    await cover.waitFor({ state: 'detached' });
+    await page.getByTestId('page-settings').waitFor();
+    expect(pathOf(page)).toBe('/settings');
+    await page.context().close();
+  });
 });

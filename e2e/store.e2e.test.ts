@@ -204,6 +204,7 @@ describe('the store against the stand-in service', () => {
     async (language) => {
       const texts = LANGUAGES[language];
       const relay = await startTcpSwitch(stack.url);
+      stack.server.relayPorts.add(Number(new URL(relay.url).port));
       try {
         const page = await signedInPage({ ...stack, url: relay.url });
         await switchLanguage(page, language);

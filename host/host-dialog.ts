@@ -21,6 +21,8 @@ export function showHostDialog(dialog: HostDialog, doc: Document = document): Pr
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', dialog.label);
     overlay.dataset.testid = dialog.testid;
+    // The phone's own sheet, not the app's: the app's privacy lock leaves it usable.
+    overlay.setAttribute('data-orvak-host', '');
     overlay.style.cssText =
       'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:flex-end;' +
       'justify-content:center;background:rgba(0,0,0,.45);font-family:system-ui,sans-serif';

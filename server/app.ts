@@ -54,6 +54,8 @@ export interface StandInServer {
   reset(): void;
   /** Registers work to run on every reset, for state kept outside the world. */
   onReset(callback: () => void): void;
+  /** Ports of relays in front of the service (tests); their `Host` counts as the service's. */
+  readonly relayPorts: Set<number>;
 }
 
 /** Builds the stand-in Orvak service: the API, the dev controls and the built app. */
@@ -103,7 +105,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
   app.addHook('preSerialization', async (request, _reply, payload) =>
     localizeEnvelope(request, payload),
   );
-  installDevGuard(app);
+  const relayPorts = new Set<number>();
+  installDevGuard(app, relayPorts);
   // Every request waits for the seeded demo account.
   app.addHook('onRequest', async () => {
     await world.ready();
@@ -137,5 +140,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
     ctx,
     reset: () => ctx.reset(),
     onReset: (callback) => ctx.onReset(callback),
+    relayPorts,
   };
 }

@@ -14,6 +14,7 @@ import { vpnRepositoryProvider } from '@/features/connection/vpn/vpn-repository'
 import { helpRepositoryProvider } from '@/features/help/help-repository';
 import { notificationsControllerProvider } from '@/features/notices/notifications-controller';
 import { NotificationsState } from '@/features/notices/notifications-state';
+import { billingRepositoryProvider } from '@/features/store/billing-repository';
 import {
   type PaymentCompletedHook,
   paymentCompletedHookProvider,
@@ -24,7 +25,7 @@ import {
  * forced vault sync and dropping cached member documents, at start-up with a stored session the
  * preferences pull, and on every sign-out the tunnel disconnect and the vault clear, then (once
  * the session has ended, not waited for: they need the database) dropping the cached member
- * documents.
+ * documents and the cached orders and plans, which a sign-in drops too.
  */
 export function buildSessionHooks(container: ProviderContainer): SessionHooks {
   const preferencesSync = () => container.read(preferencesSyncRepositoryProvider);
@@ -33,14 +34,21 @@ export function buildSessionHooks(container: ProviderContainer): SessionHooks {
   // also when an earlier session ended without a sign-out.
   const forgetMemberDocuments = () =>
     container.read(helpRepositoryProvider).forgetMemberDocuments();
+  // So are the cached orders and plans: offline, the next account would be shown them.
+  const forgetStoreData = () => container.read(billingRepositoryProvider).forgetAccountData();
   return Object.freeze({
-    afterSignIn: [() => preferencesSync().pull(), () => vault().sync(true), forgetMemberDocuments],
+    afterSignIn: [
+      () => preferencesSync().pull(),
+      () => vault().sync(true),
+      forgetMemberDocuments,
+      forgetStoreData,
+    ],
     afterRestore: [() => preferencesSync().pull()],
     beforeSignOut: [
       () => container.read(vpnRepositoryProvider).disconnect(),
       () => vault().clear(),
     ],
-    afterSignOut: [forgetMemberDocuments],
+    afterSignOut: [forgetMemberDocuments, forgetStoreData],
     pushPreferences: (preferences: UserPreferences) => preferencesSync().push(preferences),
   });
 }

@@ -4,6 +4,7 @@ import { ProviderContainer, type ProviderSubscription } from '@/core/state';
 import { appLocaleProvider } from '@/core/ui/app-locale-controller';
 import { appThemeModeProvider } from '@/core/ui/app-theme-mode-controller';
 import { firstFrameProvider } from '@/core/ui/first-frame';
+import { privacyLockControllerProvider } from '@/core/ui/privacy-lock';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 
 import { buildHookOverrides } from './app-hooks';
@@ -61,6 +62,11 @@ function startBeforeFirstRender(container: ProviderContainer): {
   ];
   const settled = Promise.all([
     container.read(authControllerProvider.notifier).whenBootstrapped(),
+    // A start that must lock shows the lock from its first frame.
+    container
+      .read(privacyLockControllerProvider.notifier)
+      .askAtStart()
+      .catch(() => undefined),
     // The controllers asked first; their answer comes before this one.
     container
       .read(preferencesRepositoryProvider)

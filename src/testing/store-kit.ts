@@ -90,6 +90,7 @@ export function scriptedBillingRepository(
     verifyOrder: unexpected('verifyOrder'),
     closeOrder: unexpected('closeOrder'),
     listOrders: unexpected('listOrders'),
+    forgetAccountData: unexpected('forgetAccountData'),
     ...script,
   };
 }

@@ -50,12 +50,25 @@ describe('TelemetrySanitizer.redactText', () => {
     expect(emoji.endsWith('😀')).toBe(true);
   });
 
-  it('allows exactly 65 labels', () => {
-    expect(TELEMETRY_ALLOWED_LABELS.size).toBe(65);
+  it('allows exactly 67 labels (the 65, and the diagnostic code\'s "api" and "ms")', () => {
+    expect(TELEMETRY_ALLOWED_LABELS.size).toBe(67);
   });
 });
 
 describe('TelemetrySanitizer.sanitizePayload', () => {
+  it("keeps the diagnostics page's own report whole, and still scrubs what came from outside", () => {
+    const code = 'ORVAK-DIAG|dns=off|tun=disconnected|rtt=unknown|api=ok|ms=12';
+    expect(sanitizePayload({ step: '4_step_suite', stack_summary: code })).toEqual({
+      step: '4_step_suite',
+      stack_summary: code,
+    });
+    const outside = `ORVAK-DIAG|dns=dns.example.net|api=ok|ms=12|tun=up token=${JWT}`;
+    expect(sanitizePayload({ step: '4_step_suite', stack_summary: outside })).toEqual({
+      step: '4_step_suite',
+      stack_summary: 'ORVAK-DIAG|dns=[host]|api=ok|ms=12|tun=up [secret]',
+    });
+  });
+
   it('keeps only whitelisted keys, lower-cased, the first of two colliding keys winning', () => {
     expect(
       sanitizePayload({

@@ -78,6 +78,9 @@ export const TELEMETRY_ALLOWED_LABELS: ReadonlySet<string> = new Set([
     'network',
     'http_code',
     'http_status',
+    // The labels of the app's own diagnostic code ("ORVAK-DIAG|dns=…|api=ok|ms=12").
+    'api',
+    'ms',
   ],
 ]);
 
@@ -201,6 +204,8 @@ function keptValue(key: string, value: unknown): unknown {
     case 'network_type':
       return lowerWord(value, TelemetryPatterns.network);
     case 'step':
+      // A step may start with a digit: the diagnostics page's own is "4_step_suite".
+      return lowerWord(value, TelemetryPatterns.slug);
     case 'dns_status':
       return lowerWord(value, TelemetryPatterns.word64);
     case 'locale': {

@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Modal from '@mui/material/Modal';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import type { Ref } from 'react';
 
 import { useAppPalette } from './app-palette';
 import { useAppTexts } from './texts';
@@ -14,12 +15,17 @@ export interface PrivacyLockCoverProps {
   readonly onUnlock: () => void;
 }
 
-/** The screen that hides the app while it is locked, with the button that prompts again. */
-function PrivacyLockScreen({ onUnlock }: { onUnlock: () => void }) {
+/**
+ * The screen that hides the app while it is locked, with the button that prompts again. It holds
+ * the ref the modal hands it: the root of the modal's focus trap.
+ */
+function PrivacyLockScreen({ onUnlock, ref }: { onUnlock: () => void; ref?: Ref<HTMLDivElement> }) {
   const palette = useAppPalette();
   const t = useAppTexts();
   return (
     <Box
+      ref={ref}
+      tabIndex={-1}
       data-testid="privacy-lock-screen"
       role="dialog"
       aria-modal="true"
@@ -90,12 +96,18 @@ function PrivacyLockScreen({ onUnlock }: { onUnlock: () => void }) {
   );
 }
 
-/** The lock screen over the app, above its dialogs and snack bar, while `open`. */
+/**
+ * The lock screen over the app, above its dialogs and snack bar, while `open`. It stays in the
+ * lock's own layer, which the gate keeps out of the inert rest of the page, and the gate puts
+ * focus back where it was.
+ */
 export function PrivacyLockCover({ open, onUnlock }: PrivacyLockCoverProps) {
   return (
     <Modal
       open={open}
       hideBackdrop
+      disablePortal
+      disableRestoreFocus
       // Above every dialog and snack bar of the app, which must not show through.
       sx={{ zIndex: (theme) => theme.zIndex.tooltip + 1 }}
     >

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 
 import { appLifecycleSourceProvider } from '@/core/platform/app-lifecycle-source';
 import { useProviderContainer, useRead, useWatch } from '@/core/state';
@@ -11,25 +12,50 @@ import type { PrivacyLockCoverProps } from './privacy-lock-cover';
 import { useAppTexts } from './texts';
 
 /**
- * Hides the app while the lock screen's module loads (or could not be loaded): a plain surface
- * over everything, so that nothing of the app shows through a lock for a moment.
+ * The lock while the lock screen's module loads, or when it could not be loaded: a plain surface
+ * over everything with the Unlock button, so that nothing of the app shows through and the user
+ * is never left without a way past the lock.
  */
-function PlainLockCover({ open }: PrivacyLockCoverProps) {
+function PlainLockCover({ open, onUnlock }: PrivacyLockCoverProps) {
   const palette = useAppPalette();
+  const t = useAppTexts();
   if (!open) return null;
   return (
     <Box
       data-testid="privacy-lock-cover"
       role="dialog"
       aria-modal="true"
-      aria-busy="true"
+      aria-label={t('Privacy lock', '隐私锁')}
       sx={{
         position: 'fixed',
         inset: 0,
         bgcolor: palette.background,
         zIndex: (theme) => theme.zIndex.tooltip + 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
       }}
-    />
+    >
+      <Box
+        component="button"
+        type="button"
+        onClick={onUnlock}
+        data-testid="privacy-lock-unlock"
+        sx={{
+          border: 0,
+          cursor: 'pointer',
+          font: 'inherit',
+          fontWeight: 600,
+          px: 4,
+          py: 1.5,
+          borderRadius: `${palette.pillRadius}px`,
+          bgcolor: palette.primary,
+          color: (theme) => theme.palette.primary.contrastText,
+        }}
+      >
+        {t('Unlock', '立即解锁')}
+      </Box>
+    </Box>
   );
 }
 
@@ -39,10 +65,70 @@ const PrivacyLockCover = lazyView(
   PlainLockCover,
 );
 
+/** Marks the phone's own sheets (the host's stand-ins in a browser): they are not the app's. */
+const OUTSIDE_APP_ATTRIBUTE = 'data-orvak-host';
+
 /**
- * Wraps every page: on each return to the foreground (and once at start) asks whether the app
- * must lock; while locked, a screen of its own covers the app, above its dialogs, and the back
- * button is refused (the router asks the lock).
+ * While `locked`, everything of the page but the lock's own layer (the app root, its dialogs and
+ * sheets, one opened meanwhile too) is inert and hidden from assistive technology: no key,
+ * pointer, screen reader or find in page reaches it. Focus moves into the layer, and back to
+ * where it was once the lock goes.
+ */
+function useShutBehind(locked: boolean, layer: HTMLElement | null): void {
+  useLayoutEffect(() => {
+    if (!locked || !layer) return;
+    const doc = layer.ownerDocument;
+    const active = doc.activeElement;
+    const returnTo = active instanceof HTMLElement && active !== doc.body ? active : null;
+    const shut = new Map<HTMLElement, { inert: boolean; ariaHidden: string | null }>();
+    const close = (node: Node) => {
+      if (!(node instanceof HTMLElement) || node === layer || shut.has(node)) return;
+      if (node.hasAttribute(OUTSIDE_APP_ATTRIBUTE)) return;
+      shut.set(node, { inert: node.inert, ariaHidden: node.getAttribute('aria-hidden') });
+      node.inert = true;
+      node.setAttribute('aria-hidden', 'true');
+    };
+    for (const child of Array.from(doc.body.children)) close(child);
+    const watcher = new MutationObserver((records) => {
+      for (const record of records) record.addedNodes.forEach(close);
+    });
+    watcher.observe(doc.body, { childList: true });
+    if (!layer.contains(doc.activeElement)) layer.focus({ preventScroll: true });
+    return () => {
+      watcher.disconnect();
+      for (const [node, was] of shut) {
+        node.inert = was.inert;
+        if (was.ariaHidden === null) node.removeAttribute('aria-hidden');
+        else node.setAttribute('aria-hidden', was.ariaHidden);
+      }
+      if (returnTo?.isConnected) returnTo.focus({ preventScroll: true });
+    };
+  }, [locked, layer]);
+}
+
+/** The lock's own layer at the end of the page's body, from the first lock on. */
+function useLockLayer(wanted: boolean): HTMLElement | null {
+  const [layer, setLayer] = useState<HTMLElement | null>(null);
+  if (wanted && !layer && typeof document !== 'undefined') {
+    const made = document.createElement('div');
+    made.tabIndex = -1;
+    made.style.outline = 'none';
+    made.dataset.testid = 'privacy-lock-layer';
+    setLayer(made);
+  }
+  useLayoutEffect(() => {
+    if (!layer) return;
+    layer.ownerDocument.body.append(layer);
+    return () => layer.remove();
+  }, [layer]);
+  return layer;
+}
+
+/**
+ * Wraps every page: on each return to the foreground (and once at start, with the answer asked
+ * before the first render) asks whether the app must lock; while locked, a screen of its own
+ * covers the app, above its dialogs, everything behind it is out of reach and the back button is
+ * refused (the router asks the lock).
  */
 export function PrivacyLockGate({ children }: { children: ReactNode }) {
   const container = useProviderContainer();
@@ -75,11 +161,15 @@ export function PrivacyLockGate({ children }: { children: ReactNode }) {
   // Mounted from the first lock on.
   const [coverMounted, setCoverMounted] = useState(false);
   if (locked && !coverMounted) setCoverMounted(true);
+  const layer = useLockLayer(coverMounted);
+  useShutBehind(locked, layer);
 
   return (
     <>
       {children}
-      {coverMounted ? <PrivacyLockCover open={locked} onUnlock={unlock} /> : null}
+      {coverMounted && layer
+        ? createPortal(<PrivacyLockCover open={locked} onUnlock={unlock} />, layer)
+        : null}
     </>
   );
 }

@@ -56,6 +56,23 @@ function phone(
 }
 
 describe('PrivacyLockController', () => {
+  it.each([
+    [true, true, ['shouldRequireBiometricUnlock', 'authenticateBiometrics']],
+    [false, false, ['shouldRequireBiometricUnlock', 'shouldRequireBiometricUnlock']],
+  ])(
+    'asked before the first render (must lock: %s), it is locked before any check; the first check takes that answer',
+    async (mustLock, lockedAtStart, asked) => {
+      const w = phone({ mustLock, prompts: [false] });
+      await w.lock.askAtStart();
+      expect(w.lock.state.locked).toBe(lockedAtStart);
+      await w.lock.checkLock(w.view);
+      expect(w.lock.state.locked).toBe(mustLock);
+      // A later check asks anew.
+      await w.lock.checkLock(w.view);
+      expect(w.methods().slice(0, 2)).toEqual(asked);
+    },
+  );
+
   it.each<[AppLocale | null, string]>([
     [zhCN, '请验证生物识别或设备锁屏密码以继续访问'],
     [enUS, 'Authenticate with biometrics or device lock to continue'],

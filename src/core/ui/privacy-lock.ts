@@ -51,14 +51,33 @@ export const privacyLockTurnedOffProvider = provider<PrivacyLockTurnedOff>(() =>
  * holds, the back button does nothing.
  */
 export class PrivacyLockController extends Notifier<PrivacyLockState> {
+  /** The phone's answer asked for before the first render, until a check takes it. */
+  private startAnswer: Promise<boolean> | null = null;
+
   build(): PrivacyLockState {
     return UNLOCKED;
+  }
+
+  /**
+   * Asks the phone at start, before the first render, so that a start that must lock shows the
+   * lock from its first frame rather than the app for a moment. The first check takes this
+   * answer instead of asking again; the prompt waits for it.
+   */
+  askAtStart(): Promise<void> {
+    this.startAnswer ??= this.system()
+      .shouldRequireBiometricUnlock()
+      .catch(() => false);
+    return this.startAnswer.then((mustLock) => {
+      if (mustLock) this.update({ locked: true });
+    });
   }
 
   /** Asks the phone whether the app must lock now; when so, locks and prompts at once. */
   async checkLock(view: PrivacyLockView): Promise<void> {
     if (!view.mounted || this.state.authenticating) return;
-    const mustLock = await this.system().shouldRequireBiometricUnlock();
+    const asked = this.startAnswer;
+    this.startAnswer = null;
+    const mustLock = await (asked ?? this.system().shouldRequireBiometricUnlock());
     // A false answer never clears a lock already shown.
     if (!view.mounted || !mustLock) return;
     this.update({ locked: true });

@@ -296,6 +296,25 @@ describe('DefaultBillingRepository.listOrders', () => {
     ]);
   });
 
+  it('forgetting the account data leaves no cached order or plan for the next account', async () => {
+    const w = ordersWorld();
+    w.reply.pages[1] = [listed('A1', { amount: 4200 })];
+    await w.repository.listOrders(1);
+    await w.database.cachedPlansTable.upsert({
+      id: 1,
+      language: 'zh-CN',
+      payloadJson: '{"id":1,"show":true}',
+      sortOrder: 0,
+      cachedAtMs: 1,
+    });
+    await w.repository.forgetAccountData();
+    expect(await w.rows()).toEqual([]);
+    expect(await w.database.cachedPlansTable.select({})).toEqual([]);
+    const failure = new NetworkFailure('Network error');
+    w.reply.failure = failure;
+    await expect(w.repository.listOrders(1)).rejects.toBe(failure);
+  });
+
   it('offline on page 1 reads the cache, newest update first, by the same rules', async () => {
     const w = ordersWorld();
     w.reply.pages[1] = [

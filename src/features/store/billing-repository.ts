@@ -40,6 +40,8 @@ export interface BillingRepository {
   closeOrder(orderNo: string): Promise<void>;
   /** One page (from 1) in reply order; offline, page 1 is the one last cached. */
   listOrders(page: number): Promise<OrderSummary[]>;
+  /** Drops the cached orders and plans (a plan's price may be the account's own). */
+  forgetAccountData(): Promise<void>;
 }
 
 function isPlainObject(value: unknown): value is JsonMap {
@@ -203,6 +205,13 @@ export class DefaultBillingRepository implements BillingRepository {
       if (page !== 1 || !(error instanceof NetworkFailure)) throw error;
       return this.cachedOrders(error);
     }
+  }
+
+  async forgetAccountData(): Promise<void> {
+    await this.database.transaction(async (tx) => {
+      await tx.cachedOrdersTable.delete();
+      await tx.cachedPlansTable.delete();
+    });
   }
 
   /**

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 
 import { NetworkFailure, ServerFailure } from '@/core/api/app-failure';
 import { ProviderContainer } from '@/core/state';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+import { AuthState } from '@/features/auth/auth-state';
+import { session } from '@/testing/account-kit';
 import { gate } from '@/testing/gate';
+import { ScriptedAuthController } from '@/testing/scripted-auth-controller';
 import { scriptedBillingRepository } from '@/testing/store-kit';
 
 import { type BillingRepository, billingRepositoryProvider } from './billing-repository';
@@ -14,12 +18,18 @@ const rows = (count: number, prefix = 'N') =>
 
 /** The controller over a repository; its first read schedules the first refresh. */
 function ordersWorld(script: Partial<BillingRepository>) {
+  const auth = new ScriptedAuthController(
+    AuthState.copyWith(AuthState.initial(), { loaded: true, session: session('token-a') }),
+  );
   const container = new ProviderContainer({
-    overrides: [billingRepositoryProvider.overrideWithValue(scriptedBillingRepository(script))],
+    overrides: [
+      billingRepositoryProvider.overrideWithValue(scriptedBillingRepository(script)),
+      authControllerProvider.overrideWith(() => auth),
+    ],
   });
   const controller = container.read(ordersControllerProvider.notifier);
   const state = () => container.read(ordersControllerProvider);
-  return { controller, state };
+  return { controller, state, auth };
 }
 
 const numbers = (list: readonly OrderSummary[]) => list.map((o) => o.orderNo);
@@ -134,5 +144,34 @@ describe('OrdersController', () => {
     expect(await controller.closeOrder('N2')).toBe(false);
     expect(state()).toMatchObject({ error: 'The order cannot be closed', loading: false });
     expect(state().orders).toHaveLength(2);
+  });
+
+  it("starts over for another account: the first account's rows and late pages never show", async () => {
+    const firstAccount = [gate<OrderSummary[]>(), gate<OrderSummary[]>()];
+    const asked: string[] = [];
+    const { controller, state, auth } = ordersWorld({
+      listOrders: (page) => {
+        asked.push(`${auth.state.session?.token ?? 'none'}:${page}`);
+        if (auth.state.session?.token === 'token-b') return Promise.resolve(rows(1, 'B'));
+        return page === 1 && asked.length === 1
+          ? Promise.resolve(rows(20, 'A'))
+          : firstAccount[page - 1].promise;
+      },
+    });
+    await expect.poll(() => state().orders.length).toBe(20);
+    const more = controller.loadMore();
+    const refresh = controller.refresh();
+
+    auth.set({ clearSession: true });
+    expect(state().orders).toEqual([]);
+    auth.set({ session: session('token-b') });
+    await expect.poll(() => numbers(state().orders)).toEqual(['B1']);
+    // The first account's replies come late and are dropped.
+    firstAccount[0].open(rows(20, 'A-late'));
+    firstAccount[1].open(rows(20, 'A-more'));
+    await Promise.all([more, refresh]);
+    expect(numbers(state().orders)).toEqual(['B1']);
+    expect(state()).toMatchObject({ page: 1, hasMore: false, loading: false, loadingMore: false });
+    expect(asked).toEqual(['token-a:1', 'token-a:2', 'token-a:1', 'token-b:1']);
   });
 });

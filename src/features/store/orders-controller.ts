@@ -1,5 +1,7 @@
 import { failureMessage } from '@/core/api/app-failure';
 import { Notifier, notifierProvider, type Ref } from '@/core/state';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+import { sessionTokenChanged } from '@/features/auth/session-change';
 
 import { ORDER_PAGE_SIZE } from './billing-api';
 import { billingRepositoryProvider } from './billing-repository';
@@ -19,7 +21,16 @@ export class OrdersController extends Notifier<OrdersState> {
    */
   private listVersion = 0;
 
-  build(_ref: Ref): OrdersState {
+  build(ref: Ref): OrdersState {
+    // Another account's orders must never be shown: a new session starts the list over, and a
+    // reply for the earlier one (a refresh, a further page) is dropped.
+    ref.listen(authControllerProvider, (previous, next) => {
+      if (!sessionTokenChanged(previous, next)) return;
+      this.refreshes += 1;
+      this.listVersion += 1;
+      this.setState(OrdersState.initial());
+      if (next.session?.token) void this.refresh();
+    });
     if (!this.started) {
       this.started = true;
       queueMicrotask(() => void this.refresh());

@@ -2,6 +2,8 @@ import { failureMessage } from '@/core/api/app-failure';
 import { Notifier, notifierProvider, type Ref } from '@/core/state';
 import { requestLanguageTag } from '@/core/ui/app-locale';
 import { appLocaleProvider } from '@/core/ui/app-locale-controller';
+import { authControllerProvider } from '@/features/auth/auth-controller';
+import { sessionTokenChanged } from '@/features/auth/session-change';
 
 import { billingRepositoryProvider } from './billing-repository';
 import { PlansState, type StoreFilter } from './plans-state';
@@ -15,7 +17,14 @@ export class PlansController extends Notifier<PlansState> {
   /** Counts loads, so that a slower earlier one never overwrites a later one. */
   private loads = 0;
 
-  build(_ref: Ref): PlansState {
+  build(ref: Ref): PlansState {
+    // A plan's price may be the account's own: a new session loads the lists over.
+    ref.listen(authControllerProvider, (previous, next) => {
+      if (!sessionTokenChanged(previous, next)) return;
+      this.loads += 1;
+      this.setState(PlansState.initial());
+      if (next.session?.token) void this.load();
+    });
     if (!this.started) {
       this.started = true;
       queueMicrotask(() => void this.load());

@@ -1,8 +1,63 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { JWT, SECRET_CORPUS } from '@/testing/secret-corpus';
+
 import { parseLogTimestamp, processLogLines, redactLogLine, sortLogLines } from './log-redaction';
 
 const ESC = '\x1b';
+
+/**
+ * Host names in free text stay in the log the user reads (what failed to resolve is what a
+ * ticket needs); only the anonymous telemetry drops them.
+ */
+const HOST_NAME_ONLY = new Set([
+  'lookup edge-7.hk.orvak-cdn.net: no such host',
+  'resolved xn--fiqs8s.example to nothing',
+]);
+
+describe('redactLogLine against the secrets the project keeps', () => {
+  it.each(SECRET_CORPUS.filter(({ text }) => !HOST_NAME_ONLY.has(text)))(
+    'leaves no secret of "$text"',
+    ({ text, secrets }) => {
+      const masked = redactLogLine(text);
+      for (const secret of secrets) expect(masked).not.toContain(secret);
+    },
+  );
+
+  it.each([
+    ['a bare signed token', `sync failed ${JWT} expired`, 'sync failed [REDACTED] expired'],
+    ['a bare signed token at the start', `${JWT}`, '[REDACTED]'],
+    ['a session value', 'session=8c1f0e2d9a resumed', '[REDACTED] resumed'],
+    ['a pass value', 'proxy user=orvak pass=Zk8q2mWx ok', 'proxy user=orvak [REDACTED] ok'],
+    ['a passwd with blanks', 'passwd : hunter2 ok', '[REDACTED] ok'],
+    ['a header named like a token', 'X-Auth-Token: 5f0c2b9a1e sent', '[REDACTED] sent'],
+    ['a cookie header', 'Set-Cookie: sid=abc; HttpOnly', '[REDACTED] HttpOnly'],
+    [
+      'a long run after a secret word and a blank',
+      'using key AbCdEfGhIjKlMnOpQrStUv== now',
+      'using key [REDACTED] now',
+    ],
+    ['a long hex run', 'digest 9b74c9897bac770ffc029102a200c5de', 'digest [REDACTED]'],
+    [
+      'a time without a date',
+      '12:30:45 dial 203.0.113.45:443',
+      '12:30:45 dial [REDACTED_IP]:[PORT]',
+    ],
+    ['a time in brackets with a fraction', '[08:01:02.250] start', '[08:01:02.250] start'],
+    [
+      'an IPv6 address whose groups look like a time',
+      'peer 2001:db8:12:30:45:1:2:3 down',
+      'peer [REDACTED_IP6] down',
+    ],
+    [
+      'the placeholders stay as they were',
+      'dial [REDACTED_IP]:[PORT] url=[REDACTED_URL] mail [REDACTED_EMAIL]',
+      'dial [REDACTED_IP]:[PORT] url=[REDACTED_URL] mail [REDACTED_EMAIL]',
+    ],
+  ])('%s', (_label, line, masked) => {
+    expect(redactLogLine(line)).toBe(masked);
+  });
+});
 
 describe('redactLogLine', () => {
   it.each([
@@ -99,7 +154,11 @@ describe('redactLogLine', () => {
         'refresh_token=r api_key=k secret=s private_key=p authorization=Basic',
       Array(16).fill('[REDACTED]').join(' '),
     ],
-    ['a key inside a longer word stays', 'mytoken=abc hostname=x', 'mytoken=abc hostname=x'],
+    [
+      'a key named like a secret goes with its value; a longer word than an endpoint key stays',
+      'mytoken=abc hostname=x',
+      '[REDACTED] hostname=x',
+    ],
     ['a port needs 2 to 5 digits', 'on :53 :7 :123456 :8080', 'on :[PORT] :7 :123456 :[PORT]'],
     ['a time without a date is not protected', 'retry at 12:00 then', 'retry at 12:[PORT] then'],
   ])('%s', (_label, line, masked) => {

@@ -22,14 +22,32 @@ const ISO_TIMESTAMP_SOURCE =
   '\\b\\d{4}-\\d{2}-\\d{2}[T ]\\d{2}:\\d{2}:\\d{2}(?:\\.\\d{1,9})?(?:\\s?(?:Z|[+-]\\d{2}:?\\d{2}))?\\b';
 const ISO_TIMESTAMPS = new RegExp(ISO_TIMESTAMP_SOURCE, 'g');
 const FIRST_ISO_TIMESTAMP = new RegExp(ISO_TIMESTAMP_SOURCE);
+/**
+ * A time of day without its date ("12:30:45", "[08:01:02.250]"): set aside like a stamp, so that
+ * its minutes and seconds are not taken for ports. Not when a ":" or a word character touches it,
+ * as in an IPv6 address.
+ */
+const BARE_TIMES = /(?<![\w:.])(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{1,9})?(?![\w:])/g;
 
+/** A URL, also one percent-encoded into a parameter ("redirect=https%3A%2F%2F…"). */
 const URLS =
-  /\b(?:http|https|vless|vmess|trojan|ss|ssr|socks|socks5|hysteria|hysteria2|tuic|anytls):\/\/[^\s"<>]+/gi;
+  /\b(?:http|https|vless|vmess|trojan|ss|ssr|socks|socks5|hysteria|hysteria2|tuic|anytls)(?::\/\/|%3A%2F%2F)[^\s"<>]+/gi;
 const EMAILS = /\b[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,24}\b/gi;
 const BEARER_TOKENS = /\b(bearer)\s+[a-z0-9._~+/-]+=*/gi;
 const UUIDS = /\b[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\b/gi;
+/** A signed token of the three-part "eyJ…" shape, wherever it stands. */
+const JWTS = /\beyJ[a-z0-9_-]{4,}\.[a-z0-9_-]{4,}(?:\.[a-z0-9_-]*)?/gi;
+/** A run of 32 or more hex digits: a key, a fingerprint, a digest. */
+const LONG_HEX = /\b[0-9a-f]{32,}\b/gi;
+/**
+ * A key's value: the endpoint keys, and every key named like a secret ("session_id", "passwd",
+ * "x-auth-token", "api_key"). An auth scheme ("Basic …") goes with its credential.
+ */
 const KEY_VALUES =
-  /\b(?:sni|uuid|short_id|public_key|private_key|password|token|access_token|refresh_token|api_key|secret|authorization|cookie|host|server|server_port)\s*[:=]\s*\S+/gi;
+  /\b(?:sni|uuid|short_id|host|server|server_port|[a-z0-9_-]*(?:session|pass|secret|token|key|auth|cookie)[a-z0-9_-]*)\s*[:=]\s*(?:(?:basic|digest)\s+)?\S+/gi;
+/** A long Base64 or hex run after a secret's name and a blank ("token 9f8e…"). */
+const NAMED_RUNS =
+  /\b((?:session|passwd|password|pass|secret|token|key|auth|cookie)[a-z0-9_-]*)\s+[a-z0-9+/_-]{16,}={0,2}/gi;
 
 const IPV4_SOURCE = '\\d{1,3}(?:\\.\\d{1,3}){3}';
 const HEX_GROUP = '[0-9a-f]{1,4}';
@@ -62,13 +80,17 @@ export function redactLogLine(line: string): string {
   // Time stamps are set aside first: their minutes and seconds must not read as a port, nor their
   // times as an IPv6 address.
   const stamps: string[] = [];
-  text = text.replace(ISO_TIMESTAMPS, (stamp) => placeholder(stamps.push(stamp) - 1));
+  const setAside = (stamp: string) => placeholder(stamps.push(stamp) - 1);
+  text = text.replace(ISO_TIMESTAMPS, setAside).replace(BARE_TIMES, setAside);
 
   text = text.replace(URLS, () => '[REDACTED_URL]');
   text = text.replace(EMAILS, () => '[REDACTED_EMAIL]');
   text = text.replace(BEARER_TOKENS, (_match, word: string) => `${word} [REDACTED]`);
+  text = text.replace(JWTS, () => '[REDACTED]');
   text = text.replace(UUIDS, () => '[REDACTED_ID]');
+  text = text.replace(LONG_HEX, () => '[REDACTED]');
   text = text.replace(KEY_VALUES, () => '[REDACTED]');
+  text = text.replace(NAMED_RUNS, (_match, key: string) => `${key} [REDACTED]`);
   text = text.replace(IPV6, (_match, lead: string) => `${lead}[REDACTED_IP6]`);
   text = text.replace(IPV4, () => '[REDACTED_IP]');
   text = text.replace(PORTS, () => ':[PORT]');

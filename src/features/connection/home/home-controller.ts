@@ -320,11 +320,17 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   private onSessionChanged(previousToken: string, token: string): void {
-    if (token !== '' && token !== previousToken) {
-      void this.refresh();
-    } else if (token === '' && previousToken !== '') {
-      this.update({ clearVaultSummary: true, groupLatencies: NO_LATENCIES });
+    if (token === previousToken) return;
+    // The earlier account's plan, nodes and message must not stay while the next one loads.
+    if (previousToken !== '') {
+      this.update({
+        clearVaultSummary: true,
+        groupLatencies: NO_LATENCIES,
+        subscriptionPromptPending: false,
+        clearError: true,
+      });
     }
+    if (token !== '') void this.refresh();
   }
 
   // ---- actions ----

@@ -160,12 +160,22 @@ describe('LanSharePanel', () => {
     }
   });
 
-  it('a port that is no number shows the proxy port in the addresses (7890 for none)', async () => {
-    await showPanel({ lan: { ...LAN, port: 0 } });
-    typePort('abc');
-    await waitFor(() => expect(address('http')).toBe('http://orvak:Stor3dPn@192.168.1.23:7890'));
+  it('the addresses and QR code carry the stored port: a typed one once saved, a refused one never', async () => {
+    await showPanel();
+    const stored = 'http://orvak:Stor3dPn@192.168.1.23:7890';
+    await waitFor(() => expect(address('http')).toBe(stored));
     typePort('9001');
-    expect(address('http')).toBe('http://orvak:Stor3dPn@192.168.1.23:9001');
+    expect(address('http')).toBe(stored);
+    typePort('80');
+    await save();
+    expect(portError()).not.toBeNull();
+    expect(address('http')).toBeNull();
+    expect(address('socks5')).toBeNull();
+    expect(screen.queryByTestId('lan-share-qr')).toBeNull();
+    typePort('9001');
+    await save();
+    await waitFor(() => expect(address('http')).toBe('http://orvak:Stor3dPn@192.168.1.23:9001'));
+    expect(screen.getByTestId('lan-share-qr')).toBeTruthy();
   });
 
   it('an invalid port blocks the switch and the new PIN too, which still show their new values', async () => {

@@ -15,7 +15,7 @@ import {
   type LanShareStatus,
   systemPlatformProvider,
 } from '@/core/platform/system-platform';
-import { useProviderContainer } from '@/core/state';
+import { useProviderContainer, useWatch } from '@/core/state';
 import { useAppPalette } from '@/core/ui/app-palette';
 import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
 import { clipboardWriterProvider } from '@/core/ui/clipboard';
@@ -60,6 +60,8 @@ export function LanSharePanel() {
   const draftRef = useRef(draft);
   const [status, setStatus] = useState<LanShareStatus>(DEFAULT_LAN_SHARE_STATUS);
   const [portError, setPortError] = useState<string | null>(null);
+  // What is stored and applied: the addresses carry only that.
+  const stored = useWatch(deviceSettingsControllerProvider);
 
   const setDraft = (next: LanShareDraft | null) => {
     draftRef.current = next;
@@ -147,7 +149,7 @@ export function LanSharePanel() {
       </Box>
     );
   }
-  const addresses = lanShareAddresses(draft, status);
+  const addresses = lanShareAddresses(stored, draft, status, portError !== null);
 
   const addressRow = (label: string, address: string, id: string) => (
     <Box

@@ -99,18 +99,55 @@ describe('an apply', () => {
 });
 
 describe('the addresses shown', () => {
-  it.each<[string, Partial<LanShareDraft>, Partial<LanShareStatus>, string | null]>([
-    ['the typed port, before it is saved', { portText: '9000' }, {}, ':9000'],
-    ['a port out of range still shows as typed', { portText: '1023' }, {}, ':1023'],
-    ['text that is no number shows the proxy port', { portText: 'abc' }, { port: 8080 }, ':8080'],
-    ['and 7890 when the proxy reports none', { portText: 'abc' }, { port: 0 }, ':7890'],
-    ['a number no URI can carry shows the proxy port', { portText: '70000' }, {}, ':7890'],
-    ['the address is trimmed', {}, { lanIp: ' 10.0.0.2 ' }, '@10.0.0.2:7890'],
-    ['no address, no URLs', {}, { lanIp: '  ' }, null],
-    ['an address that would change the URL is left out', {}, { lanIp: 'evil.test/x?' }, null],
-    ['an IPv6 address is bracketed', {}, { lanIp: 'fe80::1' }, '@[fe80::1]:7890'],
-  ])('%s', (_name, typed, reported, part) => {
-    const addresses = lanShareAddresses(draft(typed), status(reported));
+  const stored = (changes: Partial<DeviceSettings> = {}) =>
+    DeviceSettings.copyWith(DeviceSettings.defaults, {
+      lanPort: 7890,
+      lanUsername: 'orvak',
+      lanPassword: 'Ab3dEf7h',
+      ...changes,
+    });
+
+  it.each<
+    [
+      string,
+      Partial<DeviceSettings>,
+      Partial<LanShareDraft>,
+      Partial<LanShareStatus>,
+      boolean,
+      string | null,
+    ]
+  >([
+    [
+      'the stored port, not one typed and not saved',
+      { lanPort: 8123 },
+      { portText: '9000' },
+      {},
+      false,
+      ':8123',
+    ],
+    ['none while the typed port is refused', {}, { portText: '80' }, {}, true, null],
+    [
+      'a stored port no URI can carry shows the proxy port',
+      { lanPort: 0 },
+      {},
+      { port: 8080 },
+      false,
+      ':8080',
+    ],
+    ['and 7890 when the proxy reports none', { lanPort: 70000 }, {}, { port: 0 }, false, ':7890'],
+    ['the address is trimmed', {}, {}, { lanIp: ' 10.0.0.2 ' }, false, '@10.0.0.2:7890'],
+    ['no address, no URLs', {}, {}, { lanIp: '  ' }, false, null],
+    [
+      'an address that would change the URL is left out',
+      {},
+      {},
+      { lanIp: 'evil.test/x?' },
+      false,
+      null,
+    ],
+    ['an IPv6 address is bracketed', {}, {}, { lanIp: 'fe80::1' }, false, '@[fe80::1]:7890'],
+  ])('%s', (_name, settings, typed, reported, refused, part) => {
+    const addresses = lanShareAddresses(stored(settings), draft(typed), status(reported), refused);
     if (part === null) {
       expect(addresses).toBeNull();
       return;
@@ -118,6 +155,17 @@ describe('the addresses shown', () => {
     expect(addresses?.http).toContain(part);
     expect(addresses?.http.startsWith('http://orvak:Ab3dEf7h@')).toBe(true);
     expect(addresses?.socks5).toBe(addresses?.http.replace(/^http:/, 'socks5:'));
+  });
+
+  it("carries the stored PIN, not a new one that was not saved; an empty stored one gives way to the panel's", () => {
+    const unsaved = draft({ pin: 'NEWpin23', username: 'orvak' });
+    expect(lanShareAddresses(stored(), unsaved, status(), false)?.http).toBe(
+      'http://orvak:Ab3dEf7h@192.168.1.23:7890',
+    );
+    expect(
+      lanShareAddresses(stored({ lanPassword: '', lanUsername: '' }), unsaved, status(), false)
+        ?.http,
+    ).toBe('http://orvak:NEWpin23@192.168.1.23:7890');
   });
 
   it('percent-encodes the user information', () => {

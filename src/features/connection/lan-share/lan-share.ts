@@ -86,23 +86,27 @@ export function proxyAddress(
 }
 
 /**
- * The two addresses shown, or none without a local address. A typed port shows before it is
- * saved; a text that is no port shows the proxy's own (7890 when it reports none).
+ * The two addresses shown, or none without a local address or while the typed port is refused.
+ * They carry what is stored (and so applied): a typed port shows once it is saved, never before,
+ * so no address or QR code names a port no proxy listens on. A stored port that no URI can carry
+ * gives way to the proxy's own (7890 when it reports none); a stored user name or PIN that is
+ * empty, to the panel's (a fresh PIN until an apply stores it).
  */
 export function lanShareAddresses(
+  settings: DeviceSettings,
   draft: LanShareDraft,
   status: LanShareStatus,
+  portRefused: boolean,
 ): { http: string; socks5: string } | null {
-  const typed = parsedPort(draft.portText);
+  if (portRefused) return null;
+  const stored = settings.lanPort;
   const port =
-    typed !== null && typed >= 0 && typed <= LAN_PORT_MAX
-      ? typed
-      : status.port < 1
-        ? FALLBACK_PORT
-        : status.port;
+    stored >= 1 && stored <= LAN_PORT_MAX ? stored : status.port < 1 ? FALLBACK_PORT : status.port;
+  const username = settings.lanUsername === '' ? draft.username : settings.lanUsername;
+  const pin = settings.lanPassword === '' ? draft.pin : settings.lanPassword;
   const host = status.lanIp.trim();
   if (host === '') return null;
-  const http = proxyAddress('http', host, port, draft.username, draft.pin);
-  const socks5 = proxyAddress('socks5', host, port, draft.username, draft.pin);
+  const http = proxyAddress('http', host, port, username, pin);
+  const socks5 = proxyAddress('socks5', host, port, username, pin);
   return http !== null && socks5 !== null ? { http, socks5 } : null;
 }
