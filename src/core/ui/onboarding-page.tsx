@@ -259,7 +259,7 @@ export function OnboardingPage({ completeOnboarding, goToLogin }: OnboardingPage
           <Button
             variant="contained"
             fullWidth
-            size="large"
+
             disableElevation
             onClick={onMainButton}
           >

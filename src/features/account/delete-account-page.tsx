@@ -244,7 +244,7 @@ export function DeleteAccountPage() {
                 disabled={busy || sendCountdown !== 0 || email === ''}
                 onClick={() => void sendCode()}
                 data-testid="deletion-send-code"
-                sx={{ flexShrink: 0, whiteSpace: 'nowrap', height: 40 }}
+                sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
               >
                 {sendCodeLabel(sendCountdown, t)}
               </Button>

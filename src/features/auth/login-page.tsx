@@ -135,7 +135,6 @@ export function LoginPage() {
       actions={
         <Box sx={{ display: 'flex', gap: 0.5, flexShrink: 0 }}>
           <Button
-            size="small"
             startIcon={<HelpOutline />}
             onClick={() => router.push('/help')}
             data-testid="login_public_faq_button"
@@ -237,13 +236,12 @@ export function LoginPage() {
       {config.deviceLoginEnabled ? (
         <Button
           variant="outlined"
-          size="large"
+
           fullWidth
           startIcon={<PhoneAndroid />}
           disabled={auth.busy}
           onClick={() => void deviceSignIn()}
           data-testid="login-device"
-          sx={{ minHeight: 48 }}
         >
           {t('Quick Device Sign-In', '本机一键登录')}
         </Button>

@@ -217,7 +217,7 @@ export function NotificationsPage() {
       <Button
         onClick={() => void controller.markAllRead()}
         data-testid="notices-mark-all-read"
-        sx={{ mr: 0.5, textTransform: 'none', flexShrink: 0 }}
+        sx={{ mr: 0.5, flexShrink: 0 }}
       >
         {t('Mark All Read', '全部已读')}
       </Button>

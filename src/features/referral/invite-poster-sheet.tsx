@@ -233,12 +233,8 @@ export function InvitePosterSheet({ siteName, summary, isShown, onClose }: Invit
               if (value !== null) setChinese(value === 'chinese');
             }}
           >
-            <ToggleButton value="chinese" sx={{ textTransform: 'none' }}>
-              {POSTER_LANGUAGE_LABELS.chinese}
-            </ToggleButton>
-            <ToggleButton value="english" sx={{ textTransform: 'none' }}>
-              {POSTER_LANGUAGE_LABELS.english}
-            </ToggleButton>
+            <ToggleButton value="chinese">{POSTER_LANGUAGE_LABELS.chinese}</ToggleButton>
+            <ToggleButton value="english">{POSTER_LANGUAGE_LABELS.english}</ToggleButton>
           </ToggleButtonGroup>
           <Poster
             ref={posterRef}
@@ -256,7 +252,6 @@ export function InvitePosterSheet({ siteName, summary, isShown, onClose }: Invit
               disabled={busy}
               onClick={() => void runBusy(savePoster)}
               data-testid="poster-save"
-              sx={{ textTransform: 'none', borderRadius: `${palette.pillRadius}px` }}
             >
               {texts.saveToGallery}
             </Button>
@@ -268,7 +263,6 @@ export function InvitePosterSheet({ siteName, summary, isShown, onClose }: Invit
               disabled={busy}
               onClick={() => void runBusy(sharePoster)}
               data-testid="poster-share"
-              sx={{ textTransform: 'none', borderRadius: `${palette.pillRadius}px` }}
             >
               {texts.sharePoster}
             </Button>

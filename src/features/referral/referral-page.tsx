@@ -375,7 +375,6 @@ function InviteCard({
               startIcon={<Refresh />}
               disabled={state.loading}
               onClick={onRefresh}
-              sx={{ textTransform: 'none' }}
               data-testid="referral-refresh"
             >
               {texts.refresh}
@@ -390,7 +389,6 @@ function InviteCard({
             disabled={link === null}
             onClick={() => link !== null && onShare(link)}
             data-testid="referral-share"
-            sx={{ textTransform: 'none', borderRadius: `${palette.pillRadius}px`, minHeight: 44 }}
           >
             {texts.shareInvite}
           </Button>
@@ -399,7 +397,6 @@ function InviteCard({
             disabled={!canWithdraw}
             onClick={onWithdraw}
             data-testid="referral-withdraw"
-            sx={{ minHeight: 44 }}
           >
             {texts.withdraw}
           </TonalButton>
@@ -536,7 +533,7 @@ export function ReferralScreen() {
           data-testid="referral-segments"
         >
           {[texts.invites, texts.commissions, texts.withdrawals].map((label, i) => (
-            <ToggleButton key={i} value={i} sx={{ textTransform: 'none' }}>
+            <ToggleButton key={i} value={i}>
               {label}
             </ToggleButton>
           ))}

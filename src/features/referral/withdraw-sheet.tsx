@@ -152,7 +152,6 @@ export function WithdrawSheet({
         disabled={submitting}
         onClick={() => void submit()}
         data-testid="withdraw-submit"
-        sx={{ height: 48, borderRadius: `${palette.pillRadius}px`, textTransform: 'none' }}
       >
         {submitting ? (
           <CircularProgress

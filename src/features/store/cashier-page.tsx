@@ -162,13 +162,10 @@ function PaidCard({ texts, palette }: { texts: CashierTexts; palette: AppPalette
             disableElevation
             fullWidth
             onClick={() => navigation.go('/home')}
-            sx={{ height: 46, borderRadius: `${palette.pillRadius}px`, textTransform: 'none' }}
           >
             {texts.backHome}
           </Button>
-          <Button onClick={() => navigation.go('/orders')} sx={{ textTransform: 'none' }}>
-            {texts.myOrders}
-          </Button>
+          <Button onClick={() => navigation.go('/orders')}>{texts.myOrders}</Button>
         </Box>
       </CashierCard>
     </Box>
@@ -414,12 +411,7 @@ function UnpaidBody({
                   startIcon={<OpenInNew />}
                   onClick={() => onOpenGateway(payment.checkoutUrl)}
                   data-testid="cashier-open-gateway"
-                  sx={{
-                    flex: '1 1 160px',
-                    minHeight: 44,
-                    borderRadius: `${palette.pillRadius}px`,
-                    textTransform: 'none',
-                  }}
+                  sx={{ flex: '1 1 160px' }}
                 >
                   {texts.openGateway}
                 </Button>
@@ -427,12 +419,7 @@ function UnpaidBody({
                   variant="outlined"
                   onClick={() => onCopy(payment.checkoutUrl, texts.copied)}
                   data-testid="cashier-copy-link"
-                  sx={{
-                    flex: '1 1 auto',
-                    minHeight: 44,
-                    borderRadius: `${palette.pillRadius}px`,
-                    textTransform: 'none',
-                  }}
+                  sx={{ flex: '1 1 auto' }}
                 >
                   {texts.copyLink}
                 </Button>
@@ -441,13 +428,7 @@ function UnpaidBody({
           </CashierCard>
         ) : !state.loading ? (
           <CashierCard palette={palette} testId="cashier-reload-card">
-            <Button
-              variant="outlined"
-              fullWidth
-              startIcon={<Refresh />}
-              onClick={onReloadLink}
-              sx={{ minHeight: 44, borderRadius: `${palette.pillRadius}px`, textTransform: 'none' }}
-            >
+            <Button variant="outlined" fullWidth startIcon={<Refresh />} onClick={onReloadLink}>
               {texts.reloadLink}
             </Button>
           </CashierCard>
@@ -498,7 +479,6 @@ function UnpaidBody({
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <TonalButton
-            size="small"
             startIcon={<ContentCopy fontSize="small" />}
             onClick={() => onCopy(amountText, texts.amountCopied)}
           >
@@ -572,12 +552,7 @@ function UnpaidBody({
         startIcon={
           state.verifying ? <CircularProgress size={16} sx={{ color: '#ffffff' }} /> : <Verified />
         }
-        sx={{
-          minHeight: 48,
-          borderRadius: `${palette.pillRadius}px`,
-          textTransform: 'none',
-          flexShrink: 0,
-        }}
+        sx={{ flexShrink: 0 }}
       >
         {cooling ? texts.cooldown(state.verifyCooldownSeconds) : texts.verify}
       </Button>

@@ -232,7 +232,7 @@ export function CheckoutSheet({ plan, paymentMethods, isShown, onClose }: Checko
         <TonalButton
           disabled={state.quoting || state.submitting}
           onClick={() => void controller.requote(changed, { coupon })}
-          sx={{ flexShrink: 0, height: 40 }}
+          sx={{ flexShrink: 0 }}
         >
           {texts.applyCoupon}
         </TonalButton>
@@ -366,9 +366,7 @@ export function CheckoutSheet({ plan, paymentMethods, isShown, onClose }: Checko
 
       {quote === null && !state.quoting && state.paymentMethodId !== null ? (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button onClick={() => void controller.requote(changed)} sx={{ textTransform: 'none' }}>
-            {texts.retry}
-          </Button>
+          <Button onClick={() => void controller.requote(changed)}>{texts.retry}</Button>
         </Box>
       ) : null}
 
@@ -379,7 +377,6 @@ export function CheckoutSheet({ plan, paymentMethods, isShown, onClose }: Checko
         disabled={!canSubmit}
         onClick={() => void submit()}
         data-testid="checkout-submit"
-        sx={{ height: 48, borderRadius: `${palette.pillRadius}px`, textTransform: 'none' }}
       >
         {state.submitting ? (
           <CircularProgress size={22} color="inherit" aria-label={texts.placeOrder} />

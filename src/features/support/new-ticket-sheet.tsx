@@ -204,7 +204,6 @@ export function NewTicketSheet({ attachDiagnostics, onClose, onCreated }: NewTic
         disabled={submitting}
         onClick={() => void submit()}
         data-testid="new-ticket-submit"
-        sx={{ height: 48, borderRadius: `${palette.pillRadius}px`, textTransform: 'none' }}
       >
         {submitting ? (
           <CircularProgress

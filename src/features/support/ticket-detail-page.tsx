@@ -198,7 +198,7 @@ export function TicketDetailPage({ ticketId }: TicketDetailPageProps) {
               disabled={sending}
               onClick={() => void send()}
               data-testid="ticket-send"
-              sx={{ textTransform: 'none', flexShrink: 0, minHeight: 40 }}
+              sx={{ flexShrink: 0 }}
             >
               {texts.send}
             </Button>
@@ -214,7 +214,7 @@ export function TicketDetailPage({ ticketId }: TicketDetailPageProps) {
         disabled={sending}
         onClick={() => void confirmClose()}
         data-testid="ticket-close"
-        sx={{ color: palette.danger, textTransform: 'none', flexShrink: 0 }}
+        sx={{ color: palette.danger, flexShrink: 0 }}
       >
         {texts.closeTicket}
       </Button>

@@ -217,7 +217,7 @@ export function TicketListPage({ openWithDiagnostics }: TicketListPageProps) {
           color="primary"
           onClick={() => openSheet(false)}
           data-testid="new-ticket-button"
-          sx={{ position: 'absolute', right: 16, bottom: 16, textTransform: 'none', gap: 1 }}
+          sx={{ position: 'absolute', right: 16, bottom: 16, gap: 1 }}
         >
           <AddComment />
           {texts.newTicket}

@@ -278,7 +278,7 @@ export function LanSharePanel() {
           variant="contained"
           disableElevation
           data-testid="lan-share-save"
-          sx={{ flexShrink: 0, height: 40, minWidth: 80, borderRadius: `${palette.pillRadius}px` }}
+          sx={{ flexShrink: 0, minWidth: 80 }}
         >
           {t('Save', '保存')}
         </Button>
@@ -313,11 +313,10 @@ export function LanSharePanel() {
           </Typography>
         </Box>
         <Button
-          size="small"
           startIcon={<Refresh />}
           onClick={() => edit({ pin: generateLanPin() }, true)}
           data-testid="lan-share-new-pin"
-          sx={{ flexShrink: 0, textTransform: 'none' }}
+          sx={{ flexShrink: 0 }}
         >
           {t('New PIN', '重置 PIN')}
         </Button>

@@ -517,7 +517,7 @@ export function AdvancedRoutingPage() {
                 variant="contained"
                 disableElevation
                 data-testid="advanced-domain-add"
-                sx={{ minWidth: 88, height: 40, borderRadius: `${palette.pillRadius}px` }}
+                sx={{ minWidth: 88 }}
               >
                 {t('Add', '添加')}
               </Button>
