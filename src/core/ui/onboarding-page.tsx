@@ -192,6 +192,7 @@ export function OnboardingPage({ completeOnboarding, goToLogin }: OnboardingPage
         </Toolbar>
       </AppBar>
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,
@@ -204,6 +205,8 @@ export function OnboardingPage({ completeOnboarding, goToLogin }: OnboardingPage
         <Box
           ref={pager}
           onScroll={onScroll}
+          // Reachable by keyboard: its arrow keys page through the introduction.
+          tabIndex={0}
           data-testid="onboarding-pager"
           sx={{
             flex: 1,
@@ -259,7 +262,6 @@ export function OnboardingPage({ completeOnboarding, goToLogin }: OnboardingPage
           <Button
             variant="contained"
             fullWidth
-
             disableElevation
             onClick={onMainButton}
           >

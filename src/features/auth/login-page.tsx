@@ -167,7 +167,7 @@ export function LoginPage() {
         </Box>
         <Typography
           variant="h5"
-          component="h2"
+          component="h1"
           sx={{ fontWeight: 700, color: palette.textPrimary, textAlign: 'center' }}
         >
           {t('Welcome to Orvak', '欢迎使用 Orvak')}
@@ -236,7 +236,6 @@ export function LoginPage() {
       {config.deviceLoginEnabled ? (
         <Button
           variant="outlined"
-
           fullWidth
           startIcon={<PhoneAndroid />}
           disabled={auth.busy}

@@ -15,6 +15,7 @@ import { systemPlatformProvider } from '@/core/platform/system-platform';
 import { useRead } from '@/core/state';
 import { useAppPalette } from '@/core/ui/app-palette';
 import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
+import { useSheetTitleId } from '@/core/ui/bottom-sheet';
 import { triggerMediumHaptic } from '@/core/ui/haptics';
 import { qrCodePath } from '@/core/ui/qr-code';
 import { useBilingualText } from '@/core/ui/texts';
@@ -151,6 +152,7 @@ export interface InvitePosterSheetProps {
  * checks the link itself: without a valid one it shows only why.
  */
 export function InvitePosterSheet({ siteName, summary, isShown, onClose }: InvitePosterSheetProps) {
+  const titleId = useSheetTitleId();
   const palette = useAppPalette();
   const texts = useBilingualText(ShareSheetTexts);
   const pageTexts = useBilingualText(ReferralTexts);
@@ -208,7 +210,11 @@ export function InvitePosterSheet({ siteName, summary, isShown, onClose }: Invit
   return (
     <Box sx={{ px: 2.5, pt: 2, pb: 3, overflowY: 'auto' }} data-testid="invite-poster-sheet">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 18, color: palette.textPrimary }}>
+        <Typography
+          component="h2"
+          id={titleId}
+          sx={{ flex: 1, fontWeight: 700, fontSize: 18, color: palette.textPrimary }}
+        >
           {texts.posterSheetTitle}
         </Typography>
         <Tooltip title={texts.close}>

@@ -125,6 +125,7 @@ function InviteeRow({ record }: { record: InviteeRecord }) {
   const palette = useAppPalette();
   return (
     <ListItem
+      component="div"
       secondaryAction={
         record.enable ? (
           <CheckCircle sx={{ color: palette.success }} />
@@ -158,6 +159,7 @@ function CommissionRow({
   const positive = record.amount >= 0;
   return (
     <ListItem
+      component="div"
       secondaryAction={
         <Typography
           sx={{ fontWeight: 700, color: positive ? palette.success : palette.danger }}
@@ -191,7 +193,7 @@ function WithdrawalRow({
       ? `${record.content}\n${record.reason}`
       : `${record.content} · ${formatDateTime(record.createdAt)}`;
   return (
-    <ListItem sx={{ gap: 1 }}>
+    <ListItem component="div" sx={{ gap: 1 }}>
       <ListItemText
         primary={money(record.amount)}
         secondary={detail}

@@ -29,7 +29,7 @@ import {
 import { apiClientProvider } from '@/core/api/api-client';
 import { useProviderContainer, useWatch } from '@/core/state';
 import { useAppPalette } from '@/core/ui/app-palette';
-import { BottomSheet } from '@/core/ui/bottom-sheet';
+import { BottomSheet, useSheetTitleId } from '@/core/ui/bottom-sheet';
 import { formatMoney } from '@/core/ui/format-money';
 import { triggerMediumHaptic, triggerSelectionHaptic } from '@/core/ui/haptics';
 import { LabelValueRow } from '@/core/ui/label-value-row';
@@ -88,6 +88,7 @@ export interface CheckoutSheetProps {
  * "Place Order & Pay" creates the order, closes the sheet and opens the order's cashier.
  */
 export function CheckoutSheet({ plan, paymentMethods, isShown, onClose }: CheckoutSheetProps) {
+  const titleId = useSheetTitleId();
   const container = useProviderContainer();
   const navigation = useAppNavigation();
   const auth = useWatch(authControllerProvider);
@@ -187,6 +188,7 @@ export function CheckoutSheet({ plan, paymentMethods, isShown, onClose }: Checko
         <Typography
           variant="subtitle1"
           component="h2"
+          id={titleId}
           sx={{ flex: 1, minWidth: 0, fontWeight: 700, wordBreak: 'break-word' }}
         >
           {`${texts.title} · ${plan.name}`}

@@ -254,7 +254,7 @@ export function SettingsPage() {
 
   const lockTitle = t('Biometric Privacy Lock', '生物识别隐私锁');
   const privacyLock = (
-    <ListItem key="privacy-lock" data-testid="settings-privacy-lock" sx={{ py: 1 }}>
+    <ListItem component="div" key="privacy-lock" data-testid="settings-privacy-lock" sx={{ py: 1 }}>
       <ListItemIcon sx={{ minWidth: 40, color: palette.primary }}>
         <Fingerprint />
       </ListItemIcon>
@@ -390,7 +390,6 @@ export function SettingsPage() {
         <Button
           fullWidth
           variant="outlined"
-
           startIcon={<Logout />}
           disabled={auth.busy}
           onClick={() => void signOut()}

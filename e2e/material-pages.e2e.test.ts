@@ -1,0 +1,313 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+
+import {
+  pathOf,
+  popRoute,
+  pushRoute,
+  screenshot,
+  signInThroughController,
+  type Stack,
+  switchToEnglish,
+} from './harness';
+import { useStack } from './use-stack';
+
+// Every page and sheet, once per theme in one browser session: an accessibility scan with
+// axe-core's default rules, the touch targets of everything that can be tapped, and a screenshot
+// at 390 × 844 to look at. The light run is in Chinese, the dark run in English; LOOKS_ALL=1 also
+// runs the other two pairs (for screenshots of every page in both languages and themes).
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * `color-contrast` findings that come from the palette's fixed roles alone, which stay as they
+ * are: [foreground, background, why].
+ */
+const PALETTE_CONTRAST: readonly (readonly [string, string, string])[] = [];
+
+type Scheme = 'light' | 'dark';
+type Language = 'zh' | 'en';
+
+interface Finding {
+  readonly where: string;
+  readonly rule: string;
+  readonly nodes: readonly string[];
+}
+
+interface SmallTarget {
+  readonly where: string;
+  readonly target: string;
+  readonly size: string;
+  readonly missed: number;
+}
+
+declare global {
+  interface Window {
+    axe?: {
+      run(
+        context: Document,
+        options: Record<string, unknown>,
+      ): Promise<{
+        violations: {
+          id: string;
+          nodes: {
+            target: string[];
+            any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[];
+          }[];
+        }[];
+      }>;
+    };
+  }
+}
+
+/** The axe findings on the page as it stands, less the palette's own contrasts. */
+async function scan(page: Page, where: string): Promise<Finding[]> {
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const result = await window.axe!.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      nodes: v.nodes.map((n) => {
+        const data = n.any.find((check) => check.id === 'color-contrast')?.data;
+        return { target: n.target.join(' '), fg: data?.fgColor ?? '', bg: data?.bgColor ?? '' };
+      }),
+    }));
+  });
+  return violations
+    .map((v) => ({
+      where,
+      rule: v.id,
+      nodes: v.nodes
+        .filter(
+          (n) =>
+            v.id !== 'color-contrast' ||
+            !PALETTE_CONTRAST.some(([fg, bg]) => fg === n.fg && bg === n.bg),
+        )
+        .map((n) => (v.id === 'color-contrast' ? `${n.target} (${n.fg} on ${n.bg})` : n.target)),
+    }))
+    .filter((f) => f.nodes.length > 0);
+}
+
+/**
+ * The tap targets under 48 × 48: each interactive element must take the taps in the 48 square
+ * centred on it, except where that square reaches another target (the spacing rule: the two
+ * targets share the space between them) or the screen's edge. Inline links in text are exempt.
+ */
+function smallTargets(page: Page, where: string): Promise<SmallTarget[]> {
+  return page.evaluate((where) => {
+    const interactive = [
+      'button',
+      'a[href]',
+      'input:not([type=hidden])',
+      'textarea',
+      'select',
+      '[role=button]',
+      '[role=tab]',
+      '[role=switch]',
+      '[role=checkbox]',
+      '[role=radio]',
+      '[role=link]',
+      '[role=menuitem]',
+      '[role=option]',
+    ].join(',');
+    // The element a tap lands on for a control: a field's whole box, a switch, a check box.
+    const owner = (el: Element): HTMLElement =>
+      (el.closest('.MuiInputBase-root, .MuiSwitch-root, .MuiCheckbox-root') as HTMLElement) ??
+      (el as HTMLElement);
+    const owners = new Set<HTMLElement>();
+    for (const el of document.querySelectorAll(interactive)) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      const target = owner(el);
+      const style = getComputedStyle(target);
+      if (style.display === 'inline' || style.visibility === 'hidden') continue;
+      const rect = target.getBoundingClientRect();
+      if (rect.width < 2 || rect.height < 2) continue;
+      owners.add(target);
+    }
+    const all = [...owners];
+    const isTarget = (hit: Element | null) => all.some((t) => hit !== null && t.contains(hit));
+    const label = (el: HTMLElement) =>
+      el.getAttribute('data-testid') ??
+      el.getAttribute('aria-label') ??
+      ((el.textContent ?? '').trim().slice(0, 30) || el.tagName.toLowerCase());
+    const small: SmallTarget[] = [];
+    for (const target of all) {
+      target.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const rect = target.getBoundingClientRect();
+      const cx = rect.left + rect.width / 2;
+      const cy = rect.top + rect.height / 2;
+      let missed = 0;
+      for (const dx of [-23, 0, 23]) {
+        for (const dy of [-23, 0, 23]) {
+          const x = cx + dx;
+          const y = cy + dy;
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (hit !== null && target.contains(hit)) continue;
+          if ((dx !== 0 || dy !== 0) && isTarget(hit)) continue;
+          missed += 1;
+        }
+      }
+      if (missed > 0) {
+        small.push({
+          where,
+          target: label(target),
+          size: `${Math.round(rect.width)}×${Math.round(rect.height)}`,
+          missed,
+        });
+      }
+    }
+    window.scrollTo(0, 0);
+    for (const el of document.querySelectorAll('*')) if (el.scrollTop) el.scrollTop = 0;
+    return small;
+  }, where);
+}
+
+/** Waits until the shown page has loaded: no skeleton, no spinner, then a moment to settle. */
+async function settle(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        !document.querySelector(
+          '[data-layer-key]:not([aria-hidden="true"]) [data-testid="skeleton-box"], [data-layer-key]:not([aria-hidden="true"]) .MuiCircularProgress-indeterminate',
+        ),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => {});
+  await page.waitForTimeout(250);
+}
+
+interface Tour {
+  readonly findings: Finding[];
+  readonly small: SmallTarget[];
+}
+
+async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<Tour> {
+  const findings: Finding[] = [];
+  const small: SmallTarget[] = [];
+  const page = await stack.newPage({ colorScheme: scheme, reducedMotion: 'reduce' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  const look = async (name: string) => {
+    await settle(page);
+    const where = `${language}-${scheme} ${name}`;
+    await screenshot(page, `m3-${language}-${scheme}-${name}`);
+    findings.push(...(await scan(page, where)));
+    small.push(...(await smallTargets(page, where)));
+  };
+  const visit = async (location: string, name: string) => {
+    await pushRoute(page, location);
+    await look(name);
+  };
+
+  await page.goto(stack.url);
+  await page.getByRole('button', { name: '跳过' }).waitFor();
+  if (language === 'en') await switchToEnglish(page);
+  await look('onboarding');
+  await page.getByRole('button', { name: language === 'en' ? 'Skip' : '跳过' }).click();
+  await expect.poll(() => pathOf(page)).toBe('/auth/login');
+  await look('login');
+  await visit('/auth/register', 'register');
+  await popRoute(page);
+  await visit('/auth/reset', 'reset');
+  await popRoute(page);
+
+  await signInThroughController(page);
+  await expect.poll(() => pathOf(page)).toBe('/home');
+  await look('home');
+  await visit('/home/policy-groups', 'policy-groups');
+  await popRoute(page);
+  await visit('/notifications', 'notifications');
+  await popRoute(page);
+
+  await page.getByTestId('tab-1').click();
+  await page.locator('[data-testid^="plan-card-"]').first().waitFor();
+  await look('plans');
+  await page.getByTestId('plan-card-1').getByTestId('plan-choose').click();
+  await page.getByTestId('checkout-sheet').waitFor();
+  await expect.poll(() => page.getByTestId('checkout-total').textContent()).not.toBe('');
+  await look('checkout-sheet');
+  await page.getByTestId('checkout-submit').click();
+  await expect.poll(() => pathOf(page), { timeout: 10_000 }).toMatch(/^\/orders\/cashier\/\d+$/);
+  await page.getByTestId('checkout-sheet').waitFor({ state: 'detached' });
+  await look('cashier');
+  await visit('/orders', 'orders');
+  await popRoute(page);
+  await popRoute(page);
+
+  await page.getByTestId('tab-2').click();
+  await look('referral');
+  await page.getByTestId('tab-3').click();
+  await page.getByTestId('account-email').waitFor();
+  await look('account');
+
+  for (const [location, name] of [
+    ['/devices', 'devices'],
+    ['/security-audit', 'security-audit'],
+    ['/account/rebind-email', 'rebind-email'],
+    ['/account/delete', 'delete-account'],
+    ['/diagnostics', 'diagnostics'],
+    ['/settings/advanced', 'advanced-routing'],
+    ['/settings/per-app-proxy', 'per-app-proxy'],
+    ['/settings/keep-alive', 'keep-alive'],
+    ['/help', 'help'],
+    ['/help/article/101', 'help-article'],
+  ] as const) {
+    await visit(location, name);
+    await popRoute(page);
+  }
+
+  await visit('/support', 'support');
+  await page.getByTestId('new-ticket-button').click();
+  await page.getByTestId('new-ticket-submit').waitFor();
+  await look('new-ticket-sheet');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('new-ticket-submit').waitFor({ state: 'detached' });
+  const ticket = await page.locator('[data-ticket-id]').first().getAttribute('data-ticket-id');
+  await visit(`/support/${ticket}`, 'ticket');
+  await popRoute(page);
+  await popRoute(page);
+
+  await visit('/settings', 'settings');
+  await page.getByTestId('settings-sign-out').click();
+  await page.getByRole('dialog').waitFor();
+  await look('sign-out-dialog');
+  await page.keyboard.press('Escape');
+
+  await page.context().close();
+  return { findings, small };
+}
+
+const runs: readonly [Scheme, Language][] =
+  process.env.LOOKS_ALL === '1'
+    ? [
+        ['light', 'zh'],
+        ['dark', 'en'],
+        ['light', 'en'],
+        ['dark', 'zh'],
+      ]
+    : [
+        ['light', 'zh'],
+        ['dark', 'en'],
+      ];
+
+describe('every page: accessibility scan and touch targets', () => {
+  const stack = useStack({ resetBeforeEach: true });
+
+  it.each(runs)(
+    '%s theme, %s',
+    async (scheme, language) => {
+      const { findings, small } = await tour(stack, scheme, language);
+      writeFileSync(
+        `e2e/artifacts/m3-findings-${language}-${scheme}.json`,
+        JSON.stringify({ findings, small }, null, 1),
+      );
+      expect(findings).toEqual([]);
+      expect(small).toEqual([]);
+    },
+    180_000,
+  );
+});
