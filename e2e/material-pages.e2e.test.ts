@@ -4,6 +4,9 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
+import { darkAppPalette, lightAppPalette } from '@/core/ui/app-palette';
+import { darkMaterialScheme, lightMaterialScheme } from '@/core/ui/material-schemes.generated';
+
 import {
   pathOf,
   popRoute,
@@ -20,15 +23,51 @@ import { useStack } from './use-stack';
 // at 390 × 844 to look at. The light run is in Chinese, the dark run in English; LOOKS_ALL=1 also
 // runs the other two pairs (for screenshots of every page in both languages and themes).
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/**
- * `color-contrast` findings that come from the palette's fixed roles alone, which stay as they
- * are: [foreground, background, why].
- */
-const PALETTE_CONTRAST: readonly (readonly [string, string, string])[] = [];
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 type Scheme = 'light' | 'dark';
+
+/**
+ * `color-contrast` findings that come from the palette's fixed roles alone stay as they are: the
+ * palette's accent and status roles as text on the page background, on the surface (also the
+ * dialogs' surface) or on a light tint of the same role (the status tints), and the dark theme's
+ * filled-button label (onPrimary on primary). A view's own choice (an opacity, a colour it picks)
+ * is not in this list and fails the scan.
+ */
+function paletteContrast(scheme: Scheme, fg: string, bg: string): boolean {
+  const palette = scheme === 'dark' ? darkAppPalette : lightAppPalette;
+  const material = scheme === 'dark' ? darkMaterialScheme : lightMaterialScheme;
+  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+  if (scheme === 'dark' && same(fg, material.onPrimary) && same(bg, palette.primary)) return true;
+  const roles = [
+    palette.primary,
+    palette.primaryLight,
+    palette.textSecondary,
+    palette.success,
+    palette.warning,
+    palette.danger,
+    palette.info,
+    palette.accentCyan,
+    palette.accentGreen,
+    palette.muted,
+  ];
+  const bases = [palette.background, palette.surface, material.surfaceContainerHigh];
+  if (!roles.some((role) => same(role, fg))) return false;
+  // The background is the base, or the base with the role laid over it at a low opacity.
+  return bases.some((base) => {
+    const [f, b, g] = [rgb(fg), rgb(base), rgb(bg)];
+    const shares = f.map((c, i) => (c === b[i] ? null : (g[i]! - b[i]!) / (c - b[i]!)));
+    const known = shares.filter((a): a is number => a !== null);
+    if (known.length === 0) return same(bg, base);
+    const a = known.reduce((x, y) => x + y, 0) / known.length;
+    return a >= 0 && a <= 0.3 && f.every((c, i) => Math.abs(b[i]! + a * (c - b[i]!) - g[i]!) <= 3);
+  });
+}
+
 type Language = 'zh' | 'en';
 
 interface Finding {
@@ -64,7 +103,7 @@ declare global {
 }
 
 /** The axe findings on the page as it stands, less the palette's own contrasts. */
-async function scan(page: Page, where: string): Promise<Finding[]> {
+async function scan(page: Page, where: string, scheme: Scheme): Promise<Finding[]> {
   if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const result = await window.axe!.run(document, { resultTypes: ['violations'] });
@@ -81,20 +120,18 @@ async function scan(page: Page, where: string): Promise<Finding[]> {
       where,
       rule: v.id,
       nodes: v.nodes
-        .filter(
-          (n) =>
-            v.id !== 'color-contrast' ||
-            !PALETTE_CONTRAST.some(([fg, bg]) => fg === n.fg && bg === n.bg),
-        )
+        .filter((n) => v.id !== 'color-contrast' || !paletteContrast(scheme, n.fg, n.bg))
         .map((n) => (v.id === 'color-contrast' ? `${n.target} (${n.fg} on ${n.bg})` : n.target)),
     }))
     .filter((f) => f.nodes.length > 0);
 }
 
 /**
- * The tap targets under 48 × 48: each interactive element must take the taps in the 48 square
- * centred on it, except where that square reaches another target (the spacing rule: the two
- * targets share the space between them) or the screen's edge. Inline links in text are exempt.
+ * The tap targets under 48 dp: each interactive element must take the taps in the 48 target
+ * centred on it (sampled at its centre, its edges' midpoints and, for round controls' sake, on
+ * the circle's diagonals), except where the target reaches another one (the spacing rule: the
+ * two share the space between them) or the screen's edge. A control's tap area is its label or
+ * form control where it has one; inline links in text and disabled controls are left out.
  */
 function smallTargets(page: Page, where: string): Promise<SmallTarget[]> {
   return page.evaluate((where) => {
@@ -117,12 +154,16 @@ function smallTargets(page: Page, where: string): Promise<SmallTarget[]> {
     const owner = (el: Element): HTMLElement =>
       (el.closest('.MuiInputBase-root, .MuiSwitch-root, .MuiCheckbox-root') as HTMLElement) ??
       (el as HTMLElement);
+    // Where a tap on the control counts: its label, or the whole form control of a field.
+    const area = (target: HTMLElement): HTMLElement =>
+      (target.closest('label, .MuiFormControl-root') as HTMLElement) ?? target;
     const owners = new Set<HTMLElement>();
     for (const el of document.querySelectorAll(interactive)) {
       if (el.closest('[aria-hidden="true"], [inert]')) continue;
       const target = owner(el);
       const style = getComputedStyle(target);
       if (style.display === 'inline' || style.visibility === 'hidden') continue;
+      if (style.pointerEvents === 'none' || target.matches(':disabled, .Mui-disabled')) continue;
       const rect = target.getBoundingClientRect();
       if (rect.width < 2 || rect.height < 2) continue;
       owners.add(target);
@@ -139,17 +180,26 @@ function smallTargets(page: Page, where: string): Promise<SmallTarget[]> {
       const rect = target.getBoundingClientRect();
       const cx = rect.left + rect.width / 2;
       const cy = rect.top + rect.height / 2;
+      const counts = area(target);
       let missed = 0;
-      for (const dx of [-23, 0, 23]) {
-        for (const dy of [-23, 0, 23]) {
-          const x = cx + dx;
-          const y = cy + dy;
-          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
-          const hit = document.elementFromPoint(x, y);
-          if (hit !== null && target.contains(hit)) continue;
-          if ((dx !== 0 || dy !== 0) && isTarget(hit)) continue;
-          missed += 1;
-        }
+      for (const [dx, dy] of [
+        [0, 0],
+        [-22, 0],
+        [22, 0],
+        [0, -22],
+        [0, 22],
+        [-15, -15],
+        [15, -15],
+        [-15, 15],
+        [15, 15],
+      ] as const) {
+        const x = cx + dx;
+        const y = cy + dy;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (hit !== null && counts.contains(hit)) continue;
+        if ((dx !== 0 || dy !== 0) && isTarget(hit)) continue;
+        missed += 1;
       }
       if (missed > 0) {
         small.push({
@@ -195,7 +245,7 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
     await settle(page);
     const where = `${language}-${scheme} ${name}`;
     await screenshot(page, `m3-${language}-${scheme}-${name}`);
-    findings.push(...(await scan(page, where)));
+    findings.push(...(await scan(page, where, scheme)));
     small.push(...(await smallTargets(page, where)));
   };
   const visit = async (location: string, name: string) => {

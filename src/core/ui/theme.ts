@@ -75,6 +75,10 @@ function buildTheme(palette: AppPalette, scheme: MaterialScheme, isDark: boolean
     // Material 3 labels are in sentence case: buttons, tabs and dialog actions read as written.
     typography: { button: { textTransform: 'none' } },
     components: {
+      // A subtitle is a type style, not a heading: a view that means a heading says which.
+      MuiTypography: {
+        defaultProps: { variantMapping: { subtitle1: 'p', subtitle2: 'p' } },
+      },
       MuiCssBaseline: {
         styleOverrides: {
           body: {
@@ -178,7 +182,12 @@ function buildTheme(palette: AppPalette, scheme: MaterialScheme, isDark: boolean
       MuiIconButton: {
         styleOverrides: {
           // 48 square whatever the size: the target Material 3 asks of an icon button.
-          root: { padding: 12, '&.MuiIconButton-sizeSmall': { padding: 12 } },
+          root: {
+            minWidth: 48,
+            minHeight: 48,
+            padding: 12,
+            '&.MuiIconButton-sizeSmall': { padding: 12 },
+          },
           edgeStart: { marginLeft: -12 },
           edgeEnd: { marginRight: -12 },
         },
@@ -316,12 +325,21 @@ function buildTheme(palette: AppPalette, scheme: MaterialScheme, isDark: boolean
           root: { padding: 24, gap: 8, '& > :not(style) ~ :not(style)': { marginLeft: 0 } },
         },
       },
+      MuiInputLabel: {
+        styleOverrides: {
+          sizeSmall: {
+            '&:not(.MuiInputLabel-shrink)': { transform: 'translate(14px, 13px) scale(1)' },
+          },
+        },
+      },
       MuiOutlinedInput: {
         styleOverrides: {
           // Material 3's outlined field: the outline role at rest, 2 wide in primary when focused.
           root: {
             borderRadius: 4,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outline },
+            // A compact field (a search, a coupon) is still 48 tall, a whole touch target.
+            '& .MuiInputBase-inputSizeSmall': { paddingTop: 12.5, paddingBottom: 12.5 },
             '&:hover:not(.Mui-disabled):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
               borderColor: scheme.onSurface,
             },

@@ -173,7 +173,9 @@ export function TicketListPage({ openWithDiagnostics }: TicketListPageProps) {
           display: 'flex',
           gap: 1,
           px: 2,
-          mt: '10px',
+          // Room above for the chips' 48 tall touch targets, which the scrolling row would clip.
+          mt: '2px',
+          pt: 1,
           pb: 1.5,
           overflowX: 'auto',
           flexShrink: 0,
