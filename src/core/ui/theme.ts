@@ -288,6 +288,10 @@ function buildTheme(palette: AppPalette, scheme: MaterialScheme, isDark: boolean
           },
         },
       },
+      MuiTabs: {
+        // The indicator is drawn over the tabs' lower edge and must not swallow their taps.
+        styleOverrides: { indicator: { pointerEvents: 'none' } },
+      },
       MuiCheckbox: {
         styleOverrides: { root: { padding: 12 } },
       },
@@ -339,7 +343,14 @@ function buildTheme(palette: AppPalette, scheme: MaterialScheme, isDark: boolean
             borderRadius: 4,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: scheme.outline },
             // A compact field (a search, a coupon) is still 48 tall, a whole touch target.
-            '& .MuiInputBase-inputSizeSmall': { paddingTop: 12.5, paddingBottom: 12.5 },
+            '&.MuiInputBase-sizeSmall:not(.MuiInputBase-multiline) .MuiInputBase-input': {
+              paddingTop: 12.5,
+              paddingBottom: 12.5,
+            },
+            '&.MuiInputBase-sizeSmall.MuiInputBase-multiline': {
+              paddingTop: 12.5,
+              paddingBottom: 12.5,
+            },
             '&:hover:not(.Mui-disabled):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
               borderColor: scheme.onSurface,
             },

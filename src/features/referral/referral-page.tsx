@@ -504,7 +504,8 @@ export function ReferralScreen() {
             </Typography>
             {summary.withdrawalMethods.length > 0 ? (
               <Typography
-                sx={{ fontSize: 12.5, fontWeight: 600, color: palette.textSecondary }}
+                // The main text colour: the secondary one would not read on the note's tint.
+                sx={{ fontSize: 12.5, fontWeight: 600, color: palette.textPrimary }}
                 data-testid="referral-methods"
               >
                 {summary.withdrawalMethods.join(' · ')}

@@ -502,7 +502,8 @@ function UnpaidBody({
             {texts.warningTitle}
           </Typography>
         </Box>
-        <Typography variant="body2" sx={{ color: palette.textSecondary }}>
+        {/* The main text colour: the secondary one would not read on the warning's tint. */}
+        <Typography variant="body2" sx={{ color: palette.textPrimary }}>
           {texts.warningText}
         </Typography>
       </CashierCard>

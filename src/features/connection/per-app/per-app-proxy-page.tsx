@@ -161,6 +161,8 @@ function AppList({ apps, selected, disabled, onToggle, t }: AppListProps) {
   return (
     <Box
       ref={scroller}
+      // Reachable by keyboard also while its rows cannot take the focus (all of them disabled).
+      tabIndex={0}
       data-testid="per-app-list"
       data-count={apps.length}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, pb: 2 }}
