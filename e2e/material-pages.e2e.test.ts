@@ -12,6 +12,7 @@ import {
   popRoute,
   pushRoute,
   screenshot,
+  signedInPage,
   signInThroughController,
   type Stack,
   switchToEnglish,
@@ -231,6 +232,54 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(250);
 }
 
+/** The navigation bar as measured: its height, each label's size and the selected indicator. */
+function measureNavigationBar(page: Page) {
+  return page.evaluate(() => {
+    const bar = document.querySelector<HTMLElement>('nav .MuiBottomNavigation-root')!;
+    const actions = [...bar.querySelectorAll<HTMLElement>('.MuiBottomNavigationAction-root')];
+    const selected = bar.querySelector<HTMLElement>(
+      '.MuiBottomNavigationAction-root.Mui-selected',
+    )!;
+    const filled = [...selected.children].filter(
+      (child) => getComputedStyle(child).backgroundColor !== 'rgba(0, 0, 0, 0)',
+    );
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return `${Math.round(r.width)}×${Math.round(r.height)}`;
+    };
+    return {
+      height: Math.round(bar.getBoundingClientRect().height),
+      labels: actions.map((action) => {
+        const label = action.querySelector('.MuiBottomNavigationAction-label')!;
+        return `${getComputedStyle(label).fontSize} ${getComputedStyle(label).fontWeight}`;
+      }),
+      icons: actions.map((action) => {
+        const icon = getComputedStyle(action.querySelector(':scope > svg')!);
+        return `${icon.width}×${icon.height}`;
+      }),
+      indicators: filled.map((el) => `${el.tagName.toLowerCase()} ${box(el)}`),
+    };
+  });
+}
+
+/** The page-transition animations running on the root stack's layers. */
+function layerAnimations(page: Page) {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => (a.effect as KeyframeEffect | null)?.target?.hasAttribute('data-layer-key'))
+      .map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        const frames = effect.getKeyframes();
+        return {
+          key: effect.target!.getAttribute('data-layer-key'),
+          from: `${frames[0]?.opacity ?? ''} ${frames[0]?.transform ?? ''}`.trim(),
+          duration: effect.getTiming().duration,
+        };
+      }),
+  );
+}
+
 interface Tour {
   readonly findings: Finding[];
   readonly small: SmallTarget[];
@@ -268,6 +317,20 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
   await signInThroughController(page);
   await expect.poll(() => pathOf(page)).toBe('/home');
   await look('home');
+  // The navigation bar: 80 tall, 12 px medium labels whether selected or not, 24 px icons, and
+  // one 64 × 32 indicator, also while a tap's ripple runs.
+  await page.getByTestId('tab-0').click();
+  const bar = await measureNavigationBar(page);
+  expect(bar).toEqual({
+    height: 80,
+    labels: Array(4).fill('12px 500'),
+    icons: Array(4).fill('24px×24px'),
+    indicators: ['svg 64×32'],
+  });
+  // Under reduced motion a push moves nothing.
+  await pushRoute(page, '/notifications');
+  expect(await layerAnimations(page)).toEqual([]);
+  await popRoute(page);
   await visit('/home/policy-groups', 'policy-groups');
   await popRoute(page);
   await visit('/notifications', 'notifications');
@@ -346,6 +409,30 @@ const runs: readonly [Scheme, Language][] =
 
 describe('every page: accessibility scan and touch targets', () => {
   const stack = useStack({ resetBeforeEach: true });
+
+  it('push and pop play the zoom-and-fade on the two pages; a tab switch plays nothing', async () => {
+    const page = await signedInPage(stack);
+    const shellKey = await page.locator('[data-layer-key]').first().getAttribute('data-layer-key');
+    await pushRoute(page, '/settings');
+    const pushed = await layerAnimations(page);
+    const top = pushed.find((a) => a.key !== shellKey)!;
+    expect(top).toMatchObject({ from: '0 scale(0.85)', duration: 300 });
+    expect(pushed.find((a) => a.key === shellKey)).toMatchObject({ from: 'scale(1)' });
+    await expect.poll(() => layerAnimations(page)).toEqual([]);
+    // The covered page is no longer drawn once the move has ended.
+    expect(await page.locator(`[data-layer-key="${shellKey}"]`).isVisible()).toBe(false);
+
+    await popRoute(page);
+    const popped = await layerAnimations(page);
+    expect(popped.find((a) => a.key === top.key)).toMatchObject({ from: '1 scale(1)' });
+    expect(popped.find((a) => a.key === shellKey)).toMatchObject({ from: 'scale(1.05)' });
+    await expect.poll(() => page.locator('[data-layer-key]').count()).toBe(1);
+
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('account-email').waitFor();
+    expect(await layerAnimations(page)).toEqual([]);
+    await page.context().close();
+  });
 
   it.each(runs)(
     '%s theme, %s',
