@@ -302,8 +302,16 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
     await look(name);
   };
 
+  const iconMisses: string[] = [];
+  page.on('response', (response) => {
+    if (/favicon/.test(response.url()) && !response.ok()) iconMisses.push(response.url());
+  });
   await page.goto(stack.url);
   await page.getByRole('button', { name: '跳过' }).waitFor();
+  // The page names its icon, the app's shield, and the service serves it.
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  const served = await page.request.get(new URL(icon!, stack.url).href);
+  expect([served.status(), served.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
   if (language === 'en') await switchToEnglish(page);
   await look('onboarding');
   await page.getByRole('button', { name: language === 'en' ? 'Skip' : '跳过' }).click();
@@ -390,6 +398,7 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
   await look('sign-out-dialog');
   await page.keyboard.press('Escape');
 
+  expect(iconMisses).toEqual([]);
   await page.context().close();
   return { findings, small };
 }

@@ -162,7 +162,9 @@ export function TicketDetailPage({ ticketId }: TicketDetailPageProps) {
               display: 'flex',
               alignItems: 'flex-end',
               gap: 1,
-              px: 1,
+              // The icon button's own padding makes up the left edge: both ends sit 16 from it.
+              pl: 0.5,
+              pr: 2,
               py: 1,
               bgcolor: palette.surface,
               borderTop: `1px solid ${palette.border}`,

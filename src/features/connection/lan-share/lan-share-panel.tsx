@@ -8,7 +8,7 @@ import { alpha } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 
 import {
   DEFAULT_LAN_SHARE_STATUS,
@@ -46,6 +46,20 @@ import {
  * user name and PIN, and the two proxy addresses (the HTTP one also as a QR code). Every change
  * is stored and sent to a running tunnel at once; closing the sheet drops what was not applied.
  */
+/**
+ * A proxy address with its line-break points where a reader expects them: after the scheme,
+ * before the host and before the port, so a narrow screen never splits the port.
+ */
+function withAddressBreaks(address: string): ReactNode {
+  const parts = address.split(/(?=@)|(?<=:\/\/)|(?=:\d+$)/);
+  return parts.map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 ? <wbr /> : null}
+      {part}
+    </Fragment>
+  ));
+}
+
 export function LanSharePanel() {
   const container = useProviderContainer();
   const palette = useAppPalette();
@@ -163,11 +177,11 @@ export function LanSharePanel() {
             fontSize: 13,
             fontFamily: 'monospace',
             color: palette.textPrimary,
-            wordBreak: 'break-all',
+            overflowWrap: 'anywhere',
             userSelect: 'text',
           }}
         >
-          {address}
+          {withAddressBreaks(address)}
         </Typography>
       </Box>
       <IconButton
