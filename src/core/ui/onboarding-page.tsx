@@ -259,12 +259,7 @@ export function OnboardingPage({ completeOnboarding, goToLogin }: OnboardingPage
               />
             ))}
           </Box>
-          <Button
-            variant="contained"
-            fullWidth
-            disableElevation
-            onClick={onMainButton}
-          >
+          <Button variant="contained" fullWidth disableElevation onClick={onMainButton}>
             {index < INTRO_PAGES.length - 1
               ? pick('Next', '下一步')
               : pick('Get Started', '立即开启')}

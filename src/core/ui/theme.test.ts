@@ -84,10 +84,12 @@ describe.each(variants)('the $name theme’s Material 3 components', ({ build })
 
   it('draws one indicator pill behind the selected tab’s icon only, never behind its ripple', () => {
     const action = root('MuiBottomNavigationAction');
-    expect(Object.keys(action.root!).filter((key) => key.includes('>'))).toEqual([
-      '& > .MuiSvgIcon-root',
-      '&.Mui-selected > .MuiSvgIcon-root',
-    ]);
+    const childRules = Object.keys(action.root!).filter((key) => key.includes('>'));
+    expect(childRules.length).toBeGreaterThan(0);
+    // Every rule on the action's children names the icon: none reaches the ripple's span.
+    for (const rule of childRules) {
+      for (const part of rule.split(',')) expect(part.trim()).toMatch(/> \.MuiSvgIcon-root$/);
+    }
     expect(action.root!['& > .MuiSvgIcon-root']).toMatchObject({ padding: '4px 20px' });
     // The label keeps its size when its tab is selected.
     expect(action.label).toMatchObject({ fontSize: '0.75rem' });

@@ -120,6 +120,8 @@ function buildTheme(palette: AppPalette, scheme: MaterialScheme, isDark: boolean
         },
       },
       MuiBottomNavigationAction: {
+        // Material 3 shows a tab's press on its indicator pill only, not across the whole tab.
+        defaultProps: { disableRipple: true },
         styleOverrides: {
           root: {
             minWidth: 48,
@@ -137,6 +139,9 @@ function buildTheme(palette: AppPalette, scheme: MaterialScheme, isDark: boolean
               transition: 'background-color 200ms ease',
             },
             '&.Mui-selected > .MuiSvgIcon-root': { backgroundColor: indicator },
+            '&:active > .MuiSvgIcon-root, &.Mui-focusVisible > .MuiSvgIcon-root': {
+              backgroundColor: alpha(palette.primary, navigationIndicatorOpacity(isDark) + 0.1),
+            },
           },
           // 12 sp medium labels whose size stays when their tab is selected.
           label: {
