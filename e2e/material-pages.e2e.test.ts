@@ -342,6 +342,11 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
   await visit('/home/policy-groups', 'policy-groups');
   await popRoute(page);
   await visit('/notifications', 'notifications');
+  await page.locator('button[data-testid^="notice-"]').first().click();
+  await page.locator('.MuiDrawer-paper h2').waitFor();
+  await look('notice-sheet');
+  await page.keyboard.press('Escape');
+  await page.locator('.MuiDrawer-paper').waitFor({ state: 'detached' });
   await popRoute(page);
 
   await page.getByTestId('tab-1').click();
