@@ -346,7 +346,7 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
   await page.locator('.MuiDrawer-paper h2').waitFor();
   await look('notice-sheet');
   await page.keyboard.press('Escape');
-  await page.locator('.MuiDrawer-paper').waitFor({ state: 'detached' });
+  await page.locator('.MuiDrawer-paper h2').waitFor({ state: 'detached' });
   await popRoute(page);
 
   await page.getByTestId('tab-1').click();
@@ -398,6 +398,11 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
   await popRoute(page);
 
   await visit('/settings', 'settings');
+  await page.getByTestId('settings-lan-share').click();
+  await page.getByTestId('lan-share-panel').waitFor();
+  await look('lan-share-sheet');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('lan-share-panel').waitFor({ state: 'detached' });
   await page.getByTestId('settings-sign-out').click();
   await page.getByRole('dialog').waitFor();
   await look('sign-out-dialog');

@@ -46,6 +46,9 @@ import {
  * user name and PIN, and the two proxy addresses (the HTTP one also as a QR code). Every change
  * is stored and sent to a running tunnel at once; closing the sheet drops what was not applied.
  */
+/** The id of the panel's title, which names the sheet it is shown in. */
+export const LAN_SHARE_TITLE_ID = 'lan-share-title';
+
 /**
  * A proxy address with its line-break points where a reader expects them: after the scheme,
  * before the host and before the port, so a narrow screen never splits the port.
@@ -216,6 +219,7 @@ export function LanSharePanel() {
         <Typography
           variant="h6"
           component="h2"
+          id={LAN_SHARE_TITLE_ID}
           // Its whole width: the chip goes under it on a narrow screen.
           sx={{ flex: '1 0 auto', fontWeight: 800, color: palette.textPrimary }}
         >

@@ -48,7 +48,7 @@ import { useMountedRef } from '@/core/ui/use-mounted';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { signOutConfirmTexts, signOutFromSettings } from '@/features/auth/session-end';
 import { deviceSettingsControllerProvider } from '@/features/connection/device-settings/device-settings-controller';
-import { LanSharePanel } from '@/features/connection/lan-share/lan-share-panel';
+import { LAN_SHARE_TITLE_ID, LanSharePanel } from '@/features/connection/lan-share/lan-share-panel';
 
 import { togglePrivacyLock } from './privacy-lock-switch';
 import { settingsActionsProvider } from './settings-actions';
@@ -412,6 +412,7 @@ export function SettingsPage() {
         onClose={() => setLanOpen(false)}
         slotProps={{
           paper: {
+            'aria-labelledby': LAN_SHARE_TITLE_ID,
             sx: {
               maxHeight: '100%',
               // The app's own background, not the elevation tint of a dark paper, so the
