@@ -93,6 +93,22 @@ const lazyPageRules = [
   },
 ];
 
+// Buttons, chips, segments and the like take their shape and size from the theme's Material 3
+// defaults (src/core/ui/theme.ts), the same on every page.
+const componentLookRules = [
+  {
+    selector:
+      "JSXOpeningElement[name.name=/^(Button|IconButton|Chip|ToggleButton|ToggleButtonGroup|TonalButton|Fab|Switch)$/] > JSXAttribute[name.name='sx'] Property[key.name=/^(borderRadius|height|minHeight|maxHeight|textTransform|fontSize|fontWeight)$/]",
+    message:
+      "A button's or chip's shape, size and type come from the theme (src/core/ui/theme.ts), not from the page.",
+  },
+  {
+    selector:
+      "JSXOpeningElement[name.name=/^(Button|IconButton|Chip|ToggleButton|TonalButton|Fab)$/] > JSXAttribute[name.name='size'][value.value=/^(small|large)$/]",
+    message: 'Material 3 has one size of button and chip: leave `size` to the theme.',
+  },
+];
+
 const notInTests = ['**/*.test.ts', '**/*.test.tsx', '**/*-test-kit.ts', '**/*-test-kit.tsx'];
 
 export default tseslint.config(
@@ -142,12 +158,19 @@ export default tseslint.config(
   {
     files: ['src/**'],
     ignores: ['src/core/ui/**', 'src/core/data/**', 'src/testing/**', ...notInTests],
-    rules: { 'no-restricted-syntax': ['error', ...textRules] },
+    rules: { 'no-restricted-syntax': ['error', ...textRules, ...componentLookRules] },
   },
   {
     files: ['src/app/**'],
     ignores: notInTests,
-    rules: { 'no-restricted-syntax': ['error', ...textRules, ...lazyPageRules] },
+    rules: {
+      'no-restricted-syntax': ['error', ...textRules, ...lazyPageRules, ...componentLookRules],
+    },
+  },
+  {
+    files: ['src/core/ui/**'],
+    ignores: ['src/core/ui/theme.ts', 'src/core/ui/ui-gallery.tsx', ...notInTests],
+    rules: { 'no-restricted-syntax': ['error', ...componentLookRules] },
   },
   {
     files: ['host/**'],

@@ -32,7 +32,10 @@ const TEXTS = {
   },
 } as const;
 
-const heading = (page: Page) => page.locator('h1:visible').first().textContent();
+// The top page's title: while a push or pop moves, the page beneath is drawn too, hidden from
+// the reader.
+const heading = (page: Page) =>
+  page.locator('h1:visible:not([aria-hidden="true"] h1)').first().textContent();
 const snackBar = (page: Page) => page.getByTestId('app-snack-bar');
 
 /** Where each entry leads and what shows there. */

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { enUS } from '@/core/ui/app-locale';
@@ -64,7 +64,7 @@ describe('a page that throws', () => {
     quiet.mockRestore();
   });
 
-  it('above the shell offers the way back to the page beneath', () => {
+  it('above the shell offers the way back to the page beneath', async () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     broken.add('settings');
     const router = mount('/home');
@@ -75,7 +75,8 @@ describe('a page that throws', () => {
     fireEvent.click(within(error).getByRole('button', { name: 'Back' }));
     expect(router.location).toBe('/home');
     expect(screen.getByTestId('shown-home')).toBeTruthy();
-    expect(screen.queryByTestId('page-error')).toBeNull();
+    // The popped page is gone once it has moved out.
+    await waitFor(() => expect(screen.queryByTestId('page-error')).toBeNull());
 
     // Opened again once it works, the page shows as usual.
     broken.clear();

@@ -1,12 +1,13 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useRef, useSyncExternalStore } from 'react';
 
 import { AppNavigationContext, RouteStateContext, RouteVisibleContext } from '@/core/ui/navigation';
 import { PageBoundary } from '@/core/ui/page-boundary';
 
 import type { AppRouter, RouterError } from './app-router';
 import type { Branch } from './navigation-stack';
+import { LAYER_KEY_ATTRIBUTE, usePageTransition } from './page-transition';
 import type { RouteState } from './route-table';
 
 export interface ShellProps {
@@ -27,14 +28,27 @@ export interface RouterViewProps {
   readonly errorPage?: (error: RouterError) => ReactNode;
 }
 
-function Layer({ visible, children }: { visible: boolean; children: ReactNode }) {
+function Layer({
+  visible,
+  drawn = visible,
+  layerKey,
+  children,
+}: {
+  visible: boolean;
+  /** Drawn although not visible: the page moves in or out. */
+  drawn?: boolean;
+  layerKey?: number;
+  children: ReactNode;
+}) {
   return (
     <Box
       aria-hidden={!visible}
+      {...{ [LAYER_KEY_ATTRIBUTE]: layerKey }}
       sx={{
         position: 'absolute',
         inset: 0,
-        display: visible ? 'flex' : 'none',
+        display: drawn ? 'flex' : 'none',
+        pointerEvents: visible ? undefined : 'none',
         flexDirection: 'column',
         overflow: 'hidden',
         bgcolor: 'background.default',
@@ -82,13 +96,17 @@ export function RouterView({ router, pageFor, shell, errorPage }: RouterViewProp
   );
   const { stack, error } = snapshot;
   const last = stack.entries.length - 1;
+  const container = useRef<HTMLDivElement>(null);
+  const transition = usePageTransition(stack.entries, container);
+  const shown = transition.leaving ? [...stack.entries, transition.leaving] : stack.entries;
 
-  const branchViews = (visible: boolean) =>
+  const branchViews = (visible: boolean, drawn: boolean) =>
     stack.branches.map((branch: Branch, index) =>
       branch.state ? (
         <Layer
           key={`${index}:${branch.generation}`}
           visible={visible && index === stack.shellIndex}
+          drawn={drawn && index === stack.shellIndex}
         >
           <RoutePage state={branch.state} pageFor={pageFor} />
         </Layer>
@@ -97,18 +115,22 @@ export function RouterView({ router, pageFor, shell, errorPage }: RouterViewProp
 
   return (
     <AppNavigationContext.Provider value={router}>
-      <Box sx={{ position: 'relative', height: '100%', width: '100%', overflow: 'hidden' }}>
-        {stack.entries.map((entry, i) => {
+      <Box
+        ref={container}
+        sx={{ position: 'relative', height: '100%', width: '100%', overflow: 'hidden' }}
+      >
+        {shown.map((entry, i) => {
           const visible = i === last && !error;
+          const drawn = visible || (!error && transition.moving(entry.key));
           return (
-            <Layer key={entry.key} visible={visible}>
+            <Layer key={entry.key} layerKey={entry.key} visible={visible} drawn={drawn}>
               {entry.kind === 'page' ? (
                 <RoutePage state={entry.state} pageFor={pageFor} />
               ) : (
                 shell({
                   currentIndex: stack.shellIndex,
                   goBranch: (index, initial) => router.goBranch(index, initial),
-                  branches: branchViews(visible),
+                  branches: branchViews(visible, drawn),
                 })
               )}
             </Layer>

@@ -1,7 +1,15 @@
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 
 import { useAppPalette } from './app-palette';
 import { useBackLayer } from './back-layers';
@@ -16,7 +24,16 @@ export interface BottomSheetProps {
   /** A grip at the top edge that shows the sheet can be swiped away. */
   readonly dragHandle?: boolean;
   readonly testId?: string;
+  /** The sheet's name for a screen reader when it shows no title (else its title names it). */
+  readonly label?: string;
   readonly children: ReactNode;
+}
+
+const SheetTitleContext = createContext<string | undefined>(undefined);
+
+/** The id a sheet's title carries: the sheet is named by it. */
+export function useSheetTitleId(): string | undefined {
+  return useContext(SheetTitleContext);
 }
 
 /**
@@ -29,9 +46,11 @@ export function BottomSheet({
   onExited,
   dragHandle = false,
   testId,
+  label,
   children,
 }: BottomSheetProps) {
   const palette = useAppPalette();
+  const titleId = useId();
   const reduceMotion = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
   useBackLayer(open, onClose);
   return (
@@ -46,6 +65,8 @@ export function BottomSheet({
         transition: { onExited },
         paper: {
           'data-testid': testId,
+          'aria-label': label,
+          'aria-labelledby': label ? undefined : titleId,
           sx: {
             maxHeight: 'calc(100% - env(safe-area-inset-top))',
             borderTopLeftRadius: palette.cardRadius,
@@ -72,7 +93,7 @@ export function BottomSheet({
           }}
         />
       ) : null}
-      {children}
+      <SheetTitleContext.Provider value={titleId}>{children}</SheetTitleContext.Provider>
     </SwipeableDrawer>
   );
 }
@@ -94,6 +115,8 @@ export interface BottomSheetSlot<T> {
 export interface BottomSheetSlotOptions<T> {
   readonly dragHandle?: boolean;
   readonly testId?: string;
+  /** The sheet's name when it shows no title. */
+  readonly label?: string;
   /** The user dismissed the sheet of this value (not called for `close`). */
   readonly onDismiss?: (value: T) => void;
 }
@@ -141,6 +164,7 @@ export function useBottomSheetSlot<T>(
       open={request?.open ?? false}
       dragHandle={options.dragHandle}
       testId={options.testId}
+      label={options.label}
       onClose={() => {
         if (!request || shown.current !== request.id) return;
         closeId(request.id);

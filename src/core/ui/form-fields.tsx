@@ -88,13 +88,12 @@ export function SubmitButton({
     <Button
       type="submit"
       variant="contained"
-      size="large"
+
       fullWidth
       disableElevation
       disabled={busy}
       data-testid={testId}
       aria-busy={busy}
-      sx={{ minHeight: 48, fontWeight: 600 }}
     >
       {busy && progress ? <CircularProgress size={22} color="inherit" aria-label={label} /> : label}
     </Button>
@@ -120,7 +119,7 @@ export function SendCodeButton({
       disabled={busy || seconds > 0}
       onClick={onClick}
       data-testid={testId}
-      sx={{ flexShrink: 0, minHeight: 56, minWidth: 112, whiteSpace: 'nowrap' }}
+      sx={{ flexShrink: 0, minWidth: 112, whiteSpace: 'nowrap' }}
     >
       {sendCodeLabel(seconds, t)}
     </Button>

@@ -192,6 +192,7 @@ export function OnboardingPage({ completeOnboarding, goToLogin }: OnboardingPage
         </Toolbar>
       </AppBar>
       <Box
+        component="main"
         sx={{
           flex: 1,
           minHeight: 0,
@@ -204,6 +205,8 @@ export function OnboardingPage({ completeOnboarding, goToLogin }: OnboardingPage
         <Box
           ref={pager}
           onScroll={onScroll}
+          // Reachable by keyboard: its arrow keys page through the introduction.
+          tabIndex={0}
           data-testid="onboarding-pager"
           sx={{
             flex: 1,
@@ -256,13 +259,7 @@ export function OnboardingPage({ completeOnboarding, goToLogin }: OnboardingPage
               />
             ))}
           </Box>
-          <Button
-            variant="contained"
-            fullWidth
-            size="large"
-            disableElevation
-            onClick={onMainButton}
-          >
+          <Button variant="contained" fullWidth disableElevation onClick={onMainButton}>
             {index < INTRO_PAGES.length - 1
               ? pick('Next', '下一步')
               : pick('Get Started', '立即开启')}

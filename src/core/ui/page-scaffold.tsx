@@ -88,27 +88,42 @@ export function PageScaffold({
               <ArrowBack />
             </IconButton>
           ) : null}
-          <Typography
-            variant="h6"
-            component="h1"
-            sx={{ flex: 1, minWidth: 0, fontWeight: titleWeight, color: palette.textPrimary }}
-            noWrap
-          >
-            {title ?? ''}
-          </Typography>
+          {title ? (
+            <Typography
+              variant="h6"
+              component="h1"
+              sx={{ flex: 1, minWidth: 0, fontWeight: titleWeight, color: palette.textPrimary }}
+              noWrap
+            >
+              {title}
+            </Typography>
+          ) : (
+            // No title, no heading: the page's own body names it.
+            <Box sx={{ flex: 1 }} />
+          )}
           {actions}
         </Toolbar>
         {bottom}
       </AppBar>
       {layout === 'fill' ? (
         <Box
-          {...formProps(onSubmit)}
+          component="main"
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', ...safeArea }}
         >
-          {children}
+          {onSubmit ? (
+            <Box
+              {...formProps(onSubmit)}
+              sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+            >
+              {children}
+            </Box>
+          ) : (
+            children
+          )}
         </Box>
       ) : (
         <Box
+          component="main"
           sx={{
             flex: 1,
             minHeight: 0,

@@ -110,7 +110,7 @@ export function LoadMoreRow({
         disabled={loadingMore}
         onClick={onLoadMore}
         aria-label={texts.loadMore}
-        sx={{ minWidth: 120, textTransform: 'none' }}
+        sx={{ minWidth: 120 }}
       >
         {loadingMore ? <CircularProgress size={20} color="inherit" /> : texts.loadMore}
       </Button>

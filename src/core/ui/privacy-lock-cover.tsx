@@ -83,11 +83,11 @@ function PrivacyLockScreen({ onUnlock, ref }: { onUnlock: () => void; ref?: Ref<
         </Typography>
         <Button
           variant="contained"
-          size="large"
+
           startIcon={<LockOpen />}
           onClick={onUnlock}
           data-testid="privacy-lock-unlock"
-          sx={{ mt: 1, borderRadius: `${palette.pillRadius}px`, px: 4 }}
+          sx={{ mt: 1, px: 4 }}
         >
           {t('Unlock', '立即解锁')}
         </Button>

@@ -66,3 +66,34 @@ describe.each(variants)('the $name theme', ({ build, palette, isDark, opacity })
 it('gives a theme from elsewhere the light indicator', () => {
   expect(navigationIndicatorOf(createTheme())).toBe('rgba(79, 70, 229, 0.14)');
 });
+
+describe.each(variants)('the $name theme’s Material 3 components', ({ build }) => {
+  const components = build().components!;
+  const root = (name: keyof typeof components) =>
+    (components[name] as { styleOverrides?: Record<string, Record<string, unknown>> })
+      ?.styleOverrides ?? {};
+
+  it('gives every button 40 height, full-round ends, sentence case and a 48 target', () => {
+    expect(root('MuiButton').root).toMatchObject({ minHeight: 40, borderRadius: 20 });
+    expect(root('MuiButton').root!['&::after']).toMatchObject({ height: 'max(100%, 48px)' });
+    expect(root('MuiIconButton').root).toMatchObject({ minWidth: 48, minHeight: 48 });
+    expect(root('MuiChip').root).toMatchObject({ height: 32, borderRadius: 8 });
+    expect(root('MuiDialog').paper).toMatchObject({ borderRadius: 28 });
+    expect(root('MuiSwitch').track).toMatchObject({ height: 32, borderRadius: 16 });
+  });
+
+  it('draws one indicator pill behind the selected tab’s icon only, never behind its ripple', () => {
+    const action = root('MuiBottomNavigationAction');
+    const childRules = Object.keys(action.root!).filter((key) => key.includes('>'));
+    expect(childRules.length).toBeGreaterThan(0);
+    // Every rule on the action's children names the icon: none reaches the ripple's span.
+    for (const rule of childRules) {
+      for (const part of rule.split(',')) expect(part.trim()).toMatch(/> \.MuiSvgIcon-root$/);
+    }
+    expect(action.root!['& > .MuiSvgIcon-root']).toMatchObject({ padding: '4px 20px' });
+    // The label keeps its size when its tab is selected.
+    expect(action.label).toMatchObject({ fontSize: '0.75rem' });
+    expect(action.label!['&.Mui-selected']).toEqual({ fontSize: '0.75rem' });
+    expect(root('MuiBottomNavigation').root).toMatchObject({ height: 80 });
+  });
+});

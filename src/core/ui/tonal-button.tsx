@@ -19,8 +19,6 @@ export function TonalButton({ sx, ...props }: Omit<ButtonProps, 'variant'>) {
       {...props}
       sx={[
         {
-          borderRadius: 999,
-          textTransform: 'none',
           backgroundColor: background,
           color: foreground,
           '&:hover': {

@@ -36,10 +36,16 @@ function StatTile({ tile, testId }: { tile: AccountStatTile; testId: string }) {
         backgroundColor: alpha(palette.primary, 0.06),
       }}
     >
-      <Typography variant="caption" sx={{ color: palette.textSecondary }}>
+      {/* On the tile's tint the secondary text colour would not read: the label is in the main one. */}
+      <Typography variant="caption" sx={{ color: palette.textPrimary }}>
         {tile.label}
       </Typography>
-      <Typography variant="h6" sx={{ fontWeight: 700, color: palette.textPrimary }} noWrap>
+      <Typography
+        variant="h6"
+        component="p"
+        sx={{ fontWeight: 700, color: palette.textPrimary }}
+        noWrap
+      >
         {tile.value}
       </Typography>
     </Box>

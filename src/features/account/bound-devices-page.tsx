@@ -104,7 +104,7 @@ function DeviceCard({ device, texts, palette, unbinding, onUnbind }: DeviceCardP
       </Box>
       <Button
         variant="outlined"
-        size="small"
+
         disabled={unbinding}
         onClick={onUnbind}
         sx={{

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
@@ -54,6 +54,7 @@ export function DeleteAccountPage() {
   const controller = useRead(authControllerProvider.notifier);
   const container = useProviderContainer();
   const palette = useAppPalette();
+  const theme = useTheme();
   const t = useAppTexts();
   const snackBar = useRead(appSnackBarProvider.notifier);
   const mounted = useMountedRef();
@@ -152,8 +153,11 @@ export function DeleteAccountPage() {
     }
   };
 
+  // A dark label on the danger fill: white on it would not read (the dark theme's background is
+  // its darkest colour, the light theme's main text).
+  const onDanger = theme.palette.mode === 'dark' ? palette.background : palette.textPrimary;
   const dangerButton = {
-    '&:not(.Mui-disabled)': { backgroundColor: palette.danger, color: '#FFFFFF' },
+    '&:not(.Mui-disabled)': { backgroundColor: palette.danger, color: onDanger },
   };
 
   return (
@@ -244,7 +248,7 @@ export function DeleteAccountPage() {
                 disabled={busy || sendCountdown !== 0 || email === ''}
                 onClick={() => void sendCode()}
                 data-testid="deletion-send-code"
-                sx={{ flexShrink: 0, whiteSpace: 'nowrap', height: 40 }}
+                sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
               >
                 {sendCodeLabel(sendCountdown, t)}
               </Button>

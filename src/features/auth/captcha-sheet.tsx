@@ -139,6 +139,7 @@ export function CaptchaSheet({ request, onFinish: finish, scriptUrl }: CaptchaSh
         transition: { appear: true },
         paper: {
           'data-testid': 'captcha-sheet',
+          'aria-labelledby': 'captcha-sheet-title',
           sx: {
             maxHeight: '100%',
             borderTopLeftRadius: palette.cardRadius,
@@ -157,6 +158,7 @@ export function CaptchaSheet({ request, onFinish: finish, scriptUrl }: CaptchaSh
             <Typography
               variant="subtitle1"
               component="h2"
+              id="captcha-sheet-title"
               sx={{ flex: 1, fontWeight: 600, minWidth: 0 }}
             >
               {t('Security Verification', '安全人机验证')}

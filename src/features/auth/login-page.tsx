@@ -135,7 +135,6 @@ export function LoginPage() {
       actions={
         <Box sx={{ display: 'flex', gap: 0.5, flexShrink: 0 }}>
           <Button
-            size="small"
             startIcon={<HelpOutline />}
             onClick={() => router.push('/help')}
             data-testid="login_public_faq_button"
@@ -168,7 +167,7 @@ export function LoginPage() {
         </Box>
         <Typography
           variant="h5"
-          component="h2"
+          component="h1"
           sx={{ fontWeight: 700, color: palette.textPrimary, textAlign: 'center' }}
         >
           {t('Welcome to Orvak', '欢迎使用 Orvak')}
@@ -237,13 +236,11 @@ export function LoginPage() {
       {config.deviceLoginEnabled ? (
         <Button
           variant="outlined"
-          size="large"
           fullWidth
           startIcon={<PhoneAndroid />}
           disabled={auth.busy}
           onClick={() => void deviceSignIn()}
           data-testid="login-device"
-          sx={{ minHeight: 48 }}
         >
           {t('Quick Device Sign-In', '本机一键登录')}
         </Button>

@@ -114,7 +114,7 @@ export function HelpArticlePage({ id, document: given }: HelpArticlePageProps) {
         {document.tags.length > 0 ? (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: -0.5 }}>
             {document.tags.map((tag, index) => (
-              <Chip key={`${index}-${tag}`} size="small" label={texts.tagLabel(tag)} />
+              <Chip key={`${index}-${tag}`} label={texts.tagLabel(tag)} />
             ))}
           </Box>
         ) : null}

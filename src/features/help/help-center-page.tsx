@@ -53,7 +53,9 @@ function KeepAliveGuide({ texts }: { texts: HelpTexts }) {
           overflowX: 'auto',
           mx: -2,
           px: 2,
-          pb: 0.5,
+          // Room for the chips' 48 tall touch targets, which the scrolling row would clip.
+          py: 1,
+          my: -1,
           scrollbarWidth: 'none',
           '&::-webkit-scrollbar': { display: 'none' },
         }}

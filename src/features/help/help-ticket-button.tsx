@@ -35,7 +35,6 @@ export function HelpTicketButton() {
       startIcon={<SupportAgent />}
       onClick={openTicketWithDiagnostics}
       data-testid="help-ticket-button"
-      sx={{ minHeight: 48, borderRadius: '12px', textTransform: 'none', fontWeight: 600 }}
     >
       {texts.ticketButton}
     </Button>

@@ -9,7 +9,7 @@ import { alpha } from '@mui/material/styles';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 
 import { urlLauncherProvider } from '@/core/platform/url-launcher';
 import { useRead, useWatch } from '@/core/state';
@@ -118,7 +118,7 @@ function AnnouncementCard({
 }
 
 /** The announcement as it was when tapped: title, date and the text as Markdown. */
-function AnnouncementDetail({ notice }: { notice: Announcement }) {
+function AnnouncementDetail({ notice, titleId }: { notice: Announcement; titleId: string }) {
   const palette = useAppPalette();
   const launcher = useRead(urlLauncherProvider);
   return (
@@ -129,7 +129,12 @@ function AnnouncementDetail({ notice }: { notice: Announcement }) {
       <Box
         sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: palette.border, mx: 'auto', mb: 2 }}
       />
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, wordBreak: 'break-word' }}>
+      <Typography
+        variant="h6"
+        component="h2"
+        id={titleId}
+        sx={{ fontWeight: 700, wordBreak: 'break-word' }}
+      >
         {notice.title}
       </Typography>
       <Typography
@@ -157,6 +162,8 @@ export function NotificationsPage() {
   const state = useWatch(notificationsControllerProvider);
   const controller = useRead(notificationsControllerProvider.notifier);
   const t = useAppTexts();
+  // The detail sheet is named by the announcement's title.
+  const detailTitleId = useId();
   const palette = useAppPalette();
   const reduceMotion = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
   const [detail, setDetail] = useState<{ notice: Announcement; open: boolean } | null>(null);
@@ -217,7 +224,7 @@ export function NotificationsPage() {
       <Button
         onClick={() => void controller.markAllRead()}
         data-testid="notices-mark-all-read"
-        sx={{ mr: 0.5, textTransform: 'none', flexShrink: 0 }}
+        sx={{ mr: 0.5, flexShrink: 0 }}
       >
         {t('Mark All Read', '全部已读')}
       </Button>
@@ -242,6 +249,7 @@ export function NotificationsPage() {
             onExited: () => setDetail((current) => (current && !current.open ? null : current)),
           },
           paper: {
+            'aria-labelledby': detailTitleId,
             sx: {
               maxHeight: 'calc(90% - env(safe-area-inset-top))',
               borderTopLeftRadius: palette.cardRadius,
@@ -252,7 +260,7 @@ export function NotificationsPage() {
           },
         }}
       >
-        {detail ? <AnnouncementDetail notice={detail.notice} /> : null}
+        {detail ? <AnnouncementDetail notice={detail.notice} titleId={detailTitleId} /> : null}
       </SwipeableDrawer>
     </PageScaffold>
   );

@@ -15,6 +15,7 @@ import { systemPlatformProvider } from '@/core/platform/system-platform';
 import { useRead } from '@/core/state';
 import { useAppPalette } from '@/core/ui/app-palette';
 import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
+import { useSheetTitleId } from '@/core/ui/bottom-sheet';
 import { triggerMediumHaptic } from '@/core/ui/haptics';
 import { qrCodePath } from '@/core/ui/qr-code';
 import { useBilingualText } from '@/core/ui/texts';
@@ -151,6 +152,7 @@ export interface InvitePosterSheetProps {
  * checks the link itself: without a valid one it shows only why.
  */
 export function InvitePosterSheet({ siteName, summary, isShown, onClose }: InvitePosterSheetProps) {
+  const titleId = useSheetTitleId();
   const palette = useAppPalette();
   const texts = useBilingualText(ShareSheetTexts);
   const pageTexts = useBilingualText(ReferralTexts);
@@ -208,7 +210,11 @@ export function InvitePosterSheet({ siteName, summary, isShown, onClose }: Invit
   return (
     <Box sx={{ px: 2.5, pt: 2, pb: 3, overflowY: 'auto' }} data-testid="invite-poster-sheet">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 18, color: palette.textPrimary }}>
+        <Typography
+          component="h2"
+          id={titleId}
+          sx={{ flex: 1, fontWeight: 700, fontSize: 18, color: palette.textPrimary }}
+        >
           {texts.posterSheetTitle}
         </Typography>
         <Tooltip title={texts.close}>
@@ -233,12 +239,8 @@ export function InvitePosterSheet({ siteName, summary, isShown, onClose }: Invit
               if (value !== null) setChinese(value === 'chinese');
             }}
           >
-            <ToggleButton value="chinese" sx={{ textTransform: 'none' }}>
-              {POSTER_LANGUAGE_LABELS.chinese}
-            </ToggleButton>
-            <ToggleButton value="english" sx={{ textTransform: 'none' }}>
-              {POSTER_LANGUAGE_LABELS.english}
-            </ToggleButton>
+            <ToggleButton value="chinese">{POSTER_LANGUAGE_LABELS.chinese}</ToggleButton>
+            <ToggleButton value="english">{POSTER_LANGUAGE_LABELS.english}</ToggleButton>
           </ToggleButtonGroup>
           <Poster
             ref={posterRef}
@@ -256,7 +258,6 @@ export function InvitePosterSheet({ siteName, summary, isShown, onClose }: Invit
               disabled={busy}
               onClick={() => void runBusy(savePoster)}
               data-testid="poster-save"
-              sx={{ textTransform: 'none', borderRadius: `${palette.pillRadius}px` }}
             >
               {texts.saveToGallery}
             </Button>
@@ -268,7 +269,6 @@ export function InvitePosterSheet({ siteName, summary, isShown, onClose }: Invit
               disabled={busy}
               onClick={() => void runBusy(sharePoster)}
               data-testid="poster-share"
-              sx={{ textTransform: 'none', borderRadius: `${palette.pillRadius}px` }}
             >
               {texts.sharePoster}
             </Button>

@@ -50,7 +50,7 @@ export function InviteShareSheet({ code, onChoose }: InviteShareSheetProps) {
     shareLink: { title: texts.shareLinkTitle },
   };
   return (
-    <List sx={{ pb: 2 }} data-testid="invite-share-sheet">
+    <List component="div" sx={{ pb: 2 }} data-testid="invite-share-sheet">
       {INVITE_SHARE_ACTIONS.map((action) => {
         const Icon = ICONS[action];
         const row = rows[action];

@@ -59,7 +59,11 @@ export function useInviteSharing(
         }}
       />
     ),
-    { dragHandle: true, onDismiss: (request) => request.resolve(null) },
+    {
+      dragHandle: true,
+      label: texts.shareSheetLabel,
+      onDismiss: (request) => request.resolve(null),
+    },
   );
 
   const posterSlot = useBottomSheetSlot<PosterRequest>((request, controls) => (

@@ -125,6 +125,7 @@ function InviteeRow({ record }: { record: InviteeRecord }) {
   const palette = useAppPalette();
   return (
     <ListItem
+      component="div"
       secondaryAction={
         record.enable ? (
           <CheckCircle sx={{ color: palette.success }} />
@@ -158,6 +159,7 @@ function CommissionRow({
   const positive = record.amount >= 0;
   return (
     <ListItem
+      component="div"
       secondaryAction={
         <Typography
           sx={{ fontWeight: 700, color: positive ? palette.success : palette.danger }}
@@ -191,7 +193,7 @@ function WithdrawalRow({
       ? `${record.content}\n${record.reason}`
       : `${record.content} · ${formatDateTime(record.createdAt)}`;
   return (
-    <ListItem sx={{ gap: 1 }}>
+    <ListItem component="div" sx={{ gap: 1 }}>
       <ListItemText
         primary={money(record.amount)}
         secondary={detail}
@@ -375,7 +377,6 @@ function InviteCard({
               startIcon={<Refresh />}
               disabled={state.loading}
               onClick={onRefresh}
-              sx={{ textTransform: 'none' }}
               data-testid="referral-refresh"
             >
               {texts.refresh}
@@ -390,7 +391,6 @@ function InviteCard({
             disabled={link === null}
             onClick={() => link !== null && onShare(link)}
             data-testid="referral-share"
-            sx={{ textTransform: 'none', borderRadius: `${palette.pillRadius}px`, minHeight: 44 }}
           >
             {texts.shareInvite}
           </Button>
@@ -399,7 +399,6 @@ function InviteCard({
             disabled={!canWithdraw}
             onClick={onWithdraw}
             data-testid="referral-withdraw"
-            sx={{ minHeight: 44 }}
           >
             {texts.withdraw}
           </TonalButton>
@@ -505,7 +504,8 @@ export function ReferralScreen() {
             </Typography>
             {summary.withdrawalMethods.length > 0 ? (
               <Typography
-                sx={{ fontSize: 12.5, fontWeight: 600, color: palette.textSecondary }}
+                // The main text colour: the secondary one would not read on the note's tint.
+                sx={{ fontSize: 12.5, fontWeight: 600, color: palette.textPrimary }}
                 data-testid="referral-methods"
               >
                 {summary.withdrawalMethods.join(' · ')}
@@ -536,7 +536,7 @@ export function ReferralScreen() {
           data-testid="referral-segments"
         >
           {[texts.invites, texts.commissions, texts.withdrawals].map((label, i) => (
-            <ToggleButton key={i} value={i} sx={{ textTransform: 'none' }}>
+            <ToggleButton key={i} value={i}>
               {label}
             </ToggleButton>
           ))}

@@ -57,6 +57,8 @@ export const ShareSheetTexts = bilingualTexts({
   copied: ['Copied', '已复制'],
   posterSheetTitle: ['HD Promotional Poster', '高清双语推广海报'],
   close: ['Close', '关闭'],
+  /** The share sheet's name for a screen reader. */
+  shareSheetLabel: ['Share Invitation', '分享邀请'],
   saveToGallery: ['Save to Gallery', '保存到相册'],
   sharePoster: ['Share Poster', '分享海报图片'],
   posterSaved: ['Poster saved to gallery', '高清海报已保存到系统相册'],

@@ -13,6 +13,7 @@ import { generateUuidV4 } from '@/core/data/uuid';
 import { useRead } from '@/core/state';
 import { useAppPalette } from '@/core/ui/app-palette';
 import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
+import { useSheetTitleId } from '@/core/ui/bottom-sheet';
 import { formatCentsDecimal, formatMoney } from '@/core/ui/format-money';
 import { triggerMediumHaptic } from '@/core/ui/haptics';
 import { useBilingualText } from '@/core/ui/texts';
@@ -44,6 +45,7 @@ export function WithdrawSheet({
   isShown,
   onClose,
 }: WithdrawSheetProps) {
+  const titleId = useSheetTitleId();
   const palette = useAppPalette();
   const texts = useBilingualText(WithdrawTexts);
   const controller = useRead(referralControllerProvider.notifier);
@@ -104,7 +106,11 @@ export function WithdrawSheet({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 18, color: palette.textPrimary }}>
+        <Typography
+          component="h2"
+          id={titleId}
+          sx={{ flex: 1, fontWeight: 700, fontSize: 18, color: palette.textPrimary }}
+        >
           {texts.header}
         </Typography>
         <IconButton aria-label={texts.pick('Close', '关闭')} onClick={onClose}>
@@ -152,7 +158,6 @@ export function WithdrawSheet({
         disabled={submitting}
         onClick={() => void submit()}
         data-testid="withdraw-submit"
-        sx={{ height: 48, borderRadius: `${palette.pillRadius}px`, textTransform: 'none' }}
       >
         {submitting ? (
           <CircularProgress

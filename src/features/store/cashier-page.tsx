@@ -176,13 +176,10 @@ function PaidCard({ texts, palette }: { texts: CashierTexts; palette: AppPalette
             disableElevation
             fullWidth
             onClick={() => navigation.go('/home')}
-            sx={{ height: 46, borderRadius: `${palette.pillRadius}px`, textTransform: 'none' }}
           >
             {texts.backHome}
           </Button>
-          <Button onClick={() => navigation.go('/orders')} sx={{ textTransform: 'none' }}>
-            {texts.myOrders}
-          </Button>
+          <Button onClick={() => navigation.go('/orders')}>{texts.myOrders}</Button>
         </Box>
       </CashierCard>
     </Box>
@@ -436,12 +433,7 @@ function UnpaidBody({
                   startIcon={<OpenInNew />}
                   onClick={() => onOpenGateway(gatewayLink)}
                   data-testid="cashier-open-gateway"
-                  sx={{
-                    flex: '1 1 160px',
-                    minHeight: 44,
-                    borderRadius: `${palette.pillRadius}px`,
-                    textTransform: 'none',
-                  }}
+                  sx={{ flex: '1 1 160px' }}
                 >
                   {texts.openGateway}
                 </Button>
@@ -449,12 +441,7 @@ function UnpaidBody({
                   variant="outlined"
                   onClick={() => onCopy(gatewayLink, texts.copied)}
                   data-testid="cashier-copy-link"
-                  sx={{
-                    flex: '1 1 auto',
-                    minHeight: 44,
-                    borderRadius: `${palette.pillRadius}px`,
-                    textTransform: 'none',
-                  }}
+                  sx={{ flex: '1 1 auto' }}
                 >
                   {texts.copyLink}
                 </Button>
@@ -463,13 +450,7 @@ function UnpaidBody({
           </CashierCard>
         ) : !state.loading ? (
           <CashierCard palette={palette} testId="cashier-reload-card">
-            <Button
-              variant="outlined"
-              fullWidth
-              startIcon={<Refresh />}
-              onClick={onReloadLink}
-              sx={{ minHeight: 44, borderRadius: `${palette.pillRadius}px`, textTransform: 'none' }}
-            >
+            <Button variant="outlined" fullWidth startIcon={<Refresh />} onClick={onReloadLink}>
               {texts.reloadLink}
             </Button>
           </CashierCard>
@@ -520,7 +501,6 @@ function UnpaidBody({
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <TonalButton
-            size="small"
             startIcon={<ContentCopy fontSize="small" />}
             onClick={() => onCopy(amountText, texts.amountCopied)}
           >
@@ -544,7 +524,8 @@ function UnpaidBody({
             {texts.warningTitle}
           </Typography>
         </Box>
-        <Typography variant="body2" sx={{ color: palette.textSecondary }}>
+        {/* The main text colour: the secondary one would not read on the warning's tint. */}
+        <Typography variant="body2" sx={{ color: palette.textPrimary }}>
           {texts.warningText}
         </Typography>
       </CashierCard>
@@ -594,12 +575,7 @@ function UnpaidBody({
         startIcon={
           state.verifying ? <CircularProgress size={16} sx={{ color: '#ffffff' }} /> : <Verified />
         }
-        sx={{
-          minHeight: 48,
-          borderRadius: `${palette.pillRadius}px`,
-          textTransform: 'none',
-          flexShrink: 0,
-        }}
+        sx={{ flexShrink: 0 }}
       >
         {cooling ? texts.cooldown(state.verifyCooldownSeconds) : texts.verify}
       </Button>

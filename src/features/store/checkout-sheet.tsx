@@ -29,7 +29,7 @@ import {
 import { apiClientProvider } from '@/core/api/api-client';
 import { useProviderContainer, useWatch } from '@/core/state';
 import { useAppPalette } from '@/core/ui/app-palette';
-import { BottomSheet } from '@/core/ui/bottom-sheet';
+import { BottomSheet, useSheetTitleId } from '@/core/ui/bottom-sheet';
 import { formatMoney } from '@/core/ui/format-money';
 import { triggerMediumHaptic, triggerSelectionHaptic } from '@/core/ui/haptics';
 import { LabelValueRow } from '@/core/ui/label-value-row';
@@ -88,6 +88,7 @@ export interface CheckoutSheetProps {
  * "Place Order & Pay" creates the order, closes the sheet and opens the order's cashier.
  */
 export function CheckoutSheet({ plan, paymentMethods, isShown, onClose }: CheckoutSheetProps) {
+  const titleId = useSheetTitleId();
   const container = useProviderContainer();
   const navigation = useAppNavigation();
   const auth = useWatch(authControllerProvider);
@@ -187,6 +188,7 @@ export function CheckoutSheet({ plan, paymentMethods, isShown, onClose }: Checko
         <Typography
           variant="subtitle1"
           component="h2"
+          id={titleId}
           sx={{ flex: 1, minWidth: 0, fontWeight: 700, wordBreak: 'break-word' }}
         >
           {`${texts.title} · ${plan.name}`}
@@ -232,7 +234,7 @@ export function CheckoutSheet({ plan, paymentMethods, isShown, onClose }: Checko
         <TonalButton
           disabled={state.quoting || state.submitting}
           onClick={() => void controller.requote(changed, { coupon })}
-          sx={{ flexShrink: 0, height: 40 }}
+          sx={{ flexShrink: 0 }}
         >
           {texts.applyCoupon}
         </TonalButton>
@@ -366,9 +368,7 @@ export function CheckoutSheet({ plan, paymentMethods, isShown, onClose }: Checko
 
       {quote === null && !state.quoting && state.paymentMethodId !== null ? (
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button onClick={() => void controller.requote(changed)} sx={{ textTransform: 'none' }}>
-            {texts.retry}
-          </Button>
+          <Button onClick={() => void controller.requote(changed)}>{texts.retry}</Button>
         </Box>
       ) : null}
 
@@ -379,7 +379,6 @@ export function CheckoutSheet({ plan, paymentMethods, isShown, onClose }: Checko
         disabled={!canSubmit}
         onClick={() => void submit()}
         data-testid="checkout-submit"
-        sx={{ height: 48, borderRadius: `${palette.pillRadius}px`, textTransform: 'none' }}
       >
         {state.submitting ? (
           <CircularProgress size={22} color="inherit" aria-label={texts.placeOrder} />

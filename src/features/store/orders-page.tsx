@@ -103,21 +103,10 @@ export function OrderListTile({
       </Box>
       {order.status === OrderStatusCode.pending ? (
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mt: 0.5 }}>
-          <Button
-            variant="outlined"
-            onClick={onCancel}
-            data-testid="order-cancel"
-            sx={{ borderRadius: `${palette.pillRadius}px`, textTransform: 'none' }}
-          >
+          <Button variant="outlined" onClick={onCancel} data-testid="order-cancel">
             {texts.cancelOrder}
           </Button>
-          <Button
-            variant="contained"
-            disableElevation
-            onClick={onPay}
-            data-testid="order-pay"
-            sx={{ borderRadius: `${palette.pillRadius}px`, textTransform: 'none' }}
-          >
+          <Button variant="contained" disableElevation onClick={onPay} data-testid="order-pay">
             {texts.payNow}
           </Button>
         </Box>

@@ -169,7 +169,6 @@ export function PlanCard({ plan, currencySymbol, texts, onChoose }: PlanCardProp
         disabled={soldOut}
         onClick={onChoose}
         data-testid="plan-choose"
-        sx={{ height: 46, borderRadius: `${palette.pillRadius}px`, textTransform: 'none' }}
       >
         {soldOut ? texts.soldOut : texts.choosePlan}
       </Button>

@@ -112,7 +112,7 @@ export function StoreScreen() {
     <Button
       startIcon={<ReceiptLong />}
       onClick={() => navigation.push('/orders')}
-      sx={{ mr: 0.5, textTransform: 'none', flexShrink: 0 }}
+      sx={{ mr: 0.5, flexShrink: 0 }}
     >
       {texts.orders}
     </Button>

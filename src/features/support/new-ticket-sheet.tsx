@@ -12,7 +12,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { failureMessage } from '@/core/api/app-failure';
 import { useProviderContainer } from '@/core/state';
 import { useAppPalette } from '@/core/ui/app-palette';
-import { BottomSheet } from '@/core/ui/bottom-sheet';
+import { BottomSheet, useSheetTitleId } from '@/core/ui/bottom-sheet';
 import { triggerMediumHaptic } from '@/core/ui/haptics';
 import { useBilingualText } from '@/core/ui/texts';
 import { useMountedRef } from '@/core/ui/use-mounted';
@@ -34,6 +34,7 @@ export interface NewTicketSheetProps {
 
 /** The new-ticket form: subject, description and the redacted diagnostics summary. */
 export function NewTicketSheet({ attachDiagnostics, onClose, onCreated }: NewTicketSheetProps) {
+  const titleId = useSheetTitleId();
   const container = useProviderContainer();
   const texts = useBilingualText(TicketListTexts);
   const palette = useAppPalette();
@@ -121,6 +122,7 @@ export function NewTicketSheet({ attachDiagnostics, onClose, onCreated }: NewTic
         <Typography
           variant="h6"
           component="h2"
+          id={titleId}
           sx={{ flex: 1, fontWeight: 700, color: palette.textPrimary }}
         >
           {texts.newTicket}
@@ -204,7 +206,6 @@ export function NewTicketSheet({ attachDiagnostics, onClose, onCreated }: NewTic
         disabled={submitting}
         onClick={() => void submit()}
         data-testid="new-ticket-submit"
-        sx={{ height: 48, borderRadius: `${palette.pillRadius}px`, textTransform: 'none' }}
       >
         {submitting ? (
           <CircularProgress

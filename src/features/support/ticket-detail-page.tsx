@@ -162,7 +162,9 @@ export function TicketDetailPage({ ticketId }: TicketDetailPageProps) {
               display: 'flex',
               alignItems: 'flex-end',
               gap: 1,
-              px: 1,
+              // The icon button's own padding makes up the left edge: both ends sit 16 from it.
+              pl: 0.5,
+              pr: 2,
               py: 1,
               bgcolor: palette.surface,
               borderTop: `1px solid ${palette.border}`,
@@ -198,7 +200,7 @@ export function TicketDetailPage({ ticketId }: TicketDetailPageProps) {
               disabled={sending}
               onClick={() => void send()}
               data-testid="ticket-send"
-              sx={{ textTransform: 'none', flexShrink: 0, minHeight: 40 }}
+              sx={{ flexShrink: 0 }}
             >
               {texts.send}
             </Button>
@@ -214,7 +216,7 @@ export function TicketDetailPage({ ticketId }: TicketDetailPageProps) {
         disabled={sending}
         onClick={() => void confirmClose()}
         data-testid="ticket-close"
-        sx={{ color: palette.danger, textTransform: 'none', flexShrink: 0 }}
+        sx={{ color: palette.danger, flexShrink: 0 }}
       >
         {texts.closeTicket}
       </Button>

@@ -173,7 +173,9 @@ export function TicketListPage({ openWithDiagnostics }: TicketListPageProps) {
           display: 'flex',
           gap: 1,
           px: 2,
-          mt: '10px',
+          // Room above for the chips' 48 tall touch targets, which the scrolling row would clip.
+          mt: '2px',
+          pt: 1,
           pb: 1.5,
           overflowX: 'auto',
           flexShrink: 0,
@@ -217,7 +219,7 @@ export function TicketListPage({ openWithDiagnostics }: TicketListPageProps) {
           color="primary"
           onClick={() => openSheet(false)}
           data-testid="new-ticket-button"
-          sx={{ position: 'absolute', right: 16, bottom: 16, textTransform: 'none', gap: 1 }}
+          sx={{ position: 'absolute', right: 16, bottom: 16, gap: 1 }}
         >
           <AddComment />
           {texts.newTicket}

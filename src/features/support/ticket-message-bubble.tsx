@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 
@@ -8,8 +9,7 @@ import { formatDateTime } from '@/core/ui/formatters';
 import { decodeDataImageUri } from './data-image';
 import { TicketMessageType } from './ticket';
 
-/** The header colour on the user's own bubbles (light slate on the primary colour). */
-const USER_HEADER_COLOUR = '#E2E8F0';
+/** The user's own bubbles under a theme without a Material scheme: white on the primary colour. */
 const USER_TEXT_COLOUR = '#FFFFFF';
 
 export interface TicketMessageBubbleProps {
@@ -76,7 +76,11 @@ export function TicketMessageBubble({
   const isImage = type === TicketMessageType.image;
   // Decoded (and cached) only to know the picture is whole; the element draws the URI itself.
   const bytes = isImage ? decodeDataImageUri(content) : null;
-  const textColour = isUser ? USER_TEXT_COLOUR : palette.textPrimary;
+  // The user's own bubbles: Material 3's primary container, whose text reads in both themes.
+  const scheme = useTheme().materialScheme;
+  const userFill = scheme?.primaryContainer ?? palette.primary;
+  const userText = scheme?.onPrimaryContainer ?? USER_TEXT_COLOUR;
+  const textColour = isUser ? userText : palette.textPrimary;
 
   let body;
   if (bytes) {
@@ -100,7 +104,7 @@ export function TicketMessageBubble({
           boxSizing: 'border-box',
           p: '14px',
           borderRadius: '16px',
-          bgcolor: isUser ? palette.primary : palette.surface,
+          bgcolor: isUser ? userFill : palette.surface,
           border: isUser ? 'none' : `1px solid ${palette.border}`,
         }}
       >
@@ -109,7 +113,7 @@ export function TicketMessageBubble({
           sx={{
             fontSize: 11,
             mb: '6px',
-            color: isUser ? USER_HEADER_COLOUR : palette.textSecondary,
+            color: isUser ? userText : palette.textSecondary,
             overflowWrap: 'anywhere',
           }}
         >

@@ -173,7 +173,7 @@ function CheckTab({ state, t, palette }: TabProps) {
         variant="contained"
         disableElevation
         fullWidth
-        size="large"
+
         disabled={state.running}
         startIcon={state.running ? <BusyRing /> : <PlayArrow />}
         onClick={() => void controller.run()}
@@ -266,7 +266,7 @@ function UnlockTab({ state, t, palette }: TabProps) {
         variant="contained"
         disableElevation
         fullWidth
-        size="large"
+
         disabled={state.unlockChecking}
         startIcon={state.unlockChecking ? <BusyRing /> : <Public />}
         onClick={() => void controller.checkUnlock()}

@@ -74,21 +74,12 @@ export function HomeTipCard({
         ) : null}
       </Box>
       {actionLabel && onAction ? (
-        <Button
-          size="small"
-          onClick={onAction}
-          sx={{ color: colour, flexShrink: 0, fontWeight: 700 }}
-        >
+        <Button onClick={onAction} sx={{ color: colour, flexShrink: 0 }}>
           {actionLabel}
         </Button>
       ) : null}
       {onClose ? (
-        <IconButton
-          size="small"
-          aria-label={t('Close', '关闭')}
-          onClick={onClose}
-          sx={{ mt: -0.5 }}
-        >
+        <IconButton aria-label={t('Close', '关闭')} onClick={onClose} sx={{ mt: -0.5 }}>
           <Close fontSize="small" />
         </IconButton>
       ) : null}

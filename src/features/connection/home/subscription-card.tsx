@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import { useId } from 'react';
 
 import { useAppPalette } from '@/core/ui/app-palette';
 import { formatBytes, formatDateTime } from '@/core/ui/formatters';
@@ -23,6 +24,8 @@ export interface SubscriptionCardProps {
 export function SubscriptionCard({ subscription, summaryRead, refreshing }: SubscriptionCardProps) {
   const palette = useAppPalette();
   const t = useAppTexts();
+  // The usage bar is named by the figure written under it.
+  const usedId = useId();
   const cardSx = { borderRadius: `${palette.cardRadius}px`, p: 2, bgcolor: palette.surface };
 
   if (!summaryRead) {
@@ -83,6 +86,7 @@ export function SubscriptionCard({ subscription, summaryRead, refreshing }: Subs
         variant="determinate"
         value={ratio * 100}
         data-testid="subscription-usage"
+        aria-labelledby={usedId}
         data-ratio={ratio}
         sx={{
           my: 1.5,
@@ -107,6 +111,7 @@ export function SubscriptionCard({ subscription, summaryRead, refreshing }: Subs
         <Typography
           variant="body2"
           data-testid="subscription-used"
+          id={usedId}
           sx={{ color: palette.textSecondary }}
         >
           {`${t('Used ', '已用 ')}${used} / ${total}`}

@@ -206,7 +206,6 @@ export function KeepAlivePage() {
                     startIcon={<Tune />}
                     onClick={() => void openBatterySettings()}
                     data-testid="keep-alive-battery-open"
-                    sx={{ borderRadius: `${palette.pillRadius}px`, textTransform: 'none' }}
                   >
                     {t('Open System Battery Settings', '打开系统电池设置')}
                   </Button>

@@ -8,7 +8,7 @@ import { alpha } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 
 import {
   DEFAULT_LAN_SHARE_STATUS,
@@ -46,6 +46,23 @@ import {
  * user name and PIN, and the two proxy addresses (the HTTP one also as a QR code). Every change
  * is stored and sent to a running tunnel at once; closing the sheet drops what was not applied.
  */
+/** The id of the panel's title, which names the sheet it is shown in. */
+export const LAN_SHARE_TITLE_ID = 'lan-share-title';
+
+/**
+ * A proxy address with its line-break points where a reader expects them: after the scheme,
+ * before the host and before the port, so a narrow screen never splits the port.
+ */
+function withAddressBreaks(address: string): ReactNode {
+  const parts = address.split(/(?=@)|(?<=:\/\/)|(?=:\d+$)/);
+  return parts.map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 ? <wbr /> : null}
+      {part}
+    </Fragment>
+  ));
+}
+
 export function LanSharePanel() {
   const container = useProviderContainer();
   const palette = useAppPalette();
@@ -165,11 +182,11 @@ export function LanSharePanel() {
             fontSize: 13,
             fontFamily: 'monospace',
             color: palette.textPrimary,
-            wordBreak: 'break-all',
+            overflowWrap: 'anywhere',
             userSelect: 'text',
           }}
         >
-          {address}
+          {withAddressBreaks(address)}
         </Typography>
       </Box>
       <IconButton
@@ -204,6 +221,7 @@ export function LanSharePanel() {
         <Typography
           variant="h6"
           component="h2"
+          id={LAN_SHARE_TITLE_ID}
           // Its whole width: the chip goes under it on a narrow screen.
           sx={{ flex: '1 0 auto', fontWeight: 800, color: palette.textPrimary }}
         >
@@ -280,7 +298,7 @@ export function LanSharePanel() {
           variant="contained"
           disableElevation
           data-testid="lan-share-save"
-          sx={{ flexShrink: 0, height: 40, minWidth: 80, borderRadius: `${palette.pillRadius}px` }}
+          sx={{ flexShrink: 0, minWidth: 80 }}
         >
           {t('Save', '保存')}
         </Button>
@@ -315,11 +333,10 @@ export function LanSharePanel() {
           </Typography>
         </Box>
         <Button
-          size="small"
           startIcon={<Refresh />}
           onClick={() => edit({ pin: generateLanPin() }, true)}
           data-testid="lan-share-new-pin"
-          sx={{ flexShrink: 0, textTransform: 'none' }}
+          sx={{ flexShrink: 0 }}
         >
           {t('New PIN', '重置 PIN')}
         </Button>

@@ -161,6 +161,8 @@ function AppList({ apps, selected, disabled, onToggle, t }: AppListProps) {
   return (
     <Box
       ref={scroller}
+      // Reachable by keyboard also while its rows cannot take the focus (all of them disabled).
+      tabIndex={0}
       data-testid="per-app-list"
       data-count={apps.length}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, pb: 2 }}
@@ -437,7 +439,7 @@ export function PerAppProxyPage() {
                     <Tooltip title={t('Clear search', '清除搜索')}>
                       <IconButton
                         edge="end"
-                        size="small"
+
                         aria-label={t('Clear search', '清除搜索')}
                         onClick={() => setSearchText('')}
                         data-testid="per-app-search-clear"
@@ -475,7 +477,7 @@ export function PerAppProxyPage() {
             disabled={apps.length === 0}
             data-testid="per-app-recommended"
             // At the end of the row, also when it wraps under the check box.
-            sx={{ textTransform: 'none', ml: 'auto' }}
+            sx={{ ml: 'auto' }}
           >
             {t('Select Recommended Direct', '一键勾选推荐直连')}
           </Button>

@@ -472,12 +472,15 @@ export function AdvancedRoutingPage() {
                 size="small"
                 value={domainInput}
                 onChange={(event) => setDomainInput(event.target.value)}
-                placeholder={t(
-                  'Enter domain, e.g. example.com or *.example.com',
-                  '输入域名，如 example.com 或 *.example.com',
-                )}
                 error={domainError !== null}
-                helperText={domainError ?? undefined}
+                // The hint is the field's supporting text: as a placeholder it was cut off.
+                helperText={
+                  domainError ??
+                  t(
+                    'Enter domain, e.g. example.com or *.example.com',
+                    '输入域名，如 example.com 或 *.example.com',
+                  )
+                }
                 slotProps={{
                   htmlInput: {
                     'aria-label': t('Custom Domain Rules', '自定义域名规则'),
@@ -487,7 +490,10 @@ export function AdvancedRoutingPage() {
                     enterKeyHint: 'done',
                     'data-testid': 'advanced-domain-input',
                   },
-                  formHelperText: { 'data-testid': 'advanced-domain-error' } as object,
+                  formHelperText: {
+                    'data-testid':
+                      domainError !== null ? 'advanced-domain-error' : 'advanced-domain-hint',
+                  } as object,
                 }}
                 sx={{ flex: '1 1 100%' }}
               />
@@ -517,7 +523,7 @@ export function AdvancedRoutingPage() {
                 variant="contained"
                 disableElevation
                 data-testid="advanced-domain-add"
-                sx={{ minWidth: 88, height: 40, borderRadius: `${palette.pillRadius}px` }}
+                sx={{ minWidth: 88 }}
               >
                 {t('Add', '添加')}
               </Button>

@@ -24,7 +24,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { alpha, useTheme } from '@mui/material/styles';
 import type SvgIcon from '@mui/material/SvgIcon';
 import Switch from '@mui/material/Switch';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -44,11 +43,12 @@ import { triggerHeavyHaptic } from '@/core/ui/haptics';
 import { useAppNavigation } from '@/core/ui/navigation';
 import { PageScaffold } from '@/core/ui/page-scaffold';
 import { useAppTexts } from '@/core/ui/texts';
+import { TonalButton } from '@/core/ui/tonal-button';
 import { useMountedRef } from '@/core/ui/use-mounted';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { signOutConfirmTexts, signOutFromSettings } from '@/features/auth/session-end';
 import { deviceSettingsControllerProvider } from '@/features/connection/device-settings/device-settings-controller';
-import { LanSharePanel } from '@/features/connection/lan-share/lan-share-panel';
+import { LAN_SHARE_TITLE_ID, LanSharePanel } from '@/features/connection/lan-share/lan-share-panel';
 
 import { togglePrivacyLock } from './privacy-lock-switch';
 import { settingsActionsProvider } from './settings-actions';
@@ -121,7 +121,6 @@ export function SettingsPage() {
   const container = useProviderContainer();
   const router = useAppNavigation();
   const palette = useAppPalette();
-  const theme = useTheme();
   const t = useAppTexts();
   const language = useAppTexts('languageCode');
   const auth = useWatch(authControllerProvider);
@@ -255,7 +254,7 @@ export function SettingsPage() {
 
   const lockTitle = t('Biometric Privacy Lock', '生物识别隐私锁');
   const privacyLock = (
-    <ListItem key="privacy-lock" data-testid="settings-privacy-lock" sx={{ py: 1 }}>
+    <ListItem component="div" key="privacy-lock" data-testid="settings-privacy-lock" sx={{ py: 1 }}>
       <ListItemIcon sx={{ minWidth: 40, color: palette.primary }}>
         <Fingerprint />
       </ListItemIcon>
@@ -326,11 +325,6 @@ export function SettingsPage() {
   ];
 
   const row = (entry: Entry) => <EntryRow key={entry.id} entry={entry} />;
-  // Material 3's tonal button.
-  const tonal = {
-    background: theme.materialScheme?.secondaryContainer ?? alpha(palette.primary, 0.12),
-    foreground: theme.materialScheme?.onSecondaryContainer ?? palette.primary,
-  };
 
   return (
     <PageScaffold title={t('Settings', '设置')} testId="page-settings">
@@ -354,21 +348,13 @@ export function SettingsPage() {
               >
                 {`${t('Language', '界面语言')}: ${language('English', '简体中文')}`}
               </Typography>
-              <Button
-                variant="contained"
-                disableElevation
+              <TonalButton
                 onClick={() => void actions.onSwitchLanguage(stillShown)}
                 data-testid="settings-switch-language"
-                sx={{
-                  flexShrink: 0,
-                  borderRadius: `${palette.pillRadius}px`,
-                  bgcolor: tonal.background,
-                  color: tonal.foreground,
-                  '&:hover': { bgcolor: tonal.background },
-                }}
+                sx={{ flexShrink: 0 }}
               >
                 {t('Switch Language', '切换语言')}
-              </Button>
+              </TonalButton>
             </Box>,
             <Box key="theme" sx={{ px: 2, py: 1.5 }}>
               <Typography id="settings-theme-label" sx={{ color: palette.textPrimary, mb: 1.25 }}>
@@ -404,14 +390,12 @@ export function SettingsPage() {
         <Button
           fullWidth
           variant="outlined"
-          size="large"
           startIcon={<Logout />}
           disabled={auth.busy}
           onClick={() => void signOut()}
           data-testid="settings-sign-out"
           sx={{
             mt: 3,
-            borderRadius: `${palette.pillRadius}px`,
             color: palette.danger,
             borderColor: palette.danger,
             '&:hover': { borderColor: palette.danger },
@@ -428,6 +412,7 @@ export function SettingsPage() {
         onClose={() => setLanOpen(false)}
         slotProps={{
           paper: {
+            'aria-labelledby': LAN_SHARE_TITLE_ID,
             sx: {
               maxHeight: '100%',
               // The app's own background, not the elevation tint of a dark paper, so the
