@@ -410,6 +410,25 @@ describe('tunnel statuses', () => {
 });
 
 describe('refresh', () => {
+  it("the user's refresh answers the failure's text for the page; the app's own answers nothing", async () => {
+    const world = await startedWith();
+    world.vault.syncAnswer = new NetworkFailure('Cannot reach the server');
+    await expect(world.controller().refresh()).resolves.toBeUndefined();
+    expect(world.state().errorMessage).toBe('Cannot reach the server');
+    await expect(world.controller().refreshByUser()).resolves.toBe('Cannot reach the server');
+    expect(world.vault.syncs).toEqual([false, true]);
+    world.vault.syncAnswer = () => summary({ etag: 'e2' });
+    await expect(world.controller().refreshByUser()).resolves.toBeNull();
+    // Dropped for one still running: nothing to tell.
+    const held = gate<ReturnType<typeof summary> | null>();
+    world.vault.syncAnswer = () => held.promise;
+    const running = world.controller().refresh();
+    world.vault.syncAnswer = new NetworkFailure('late');
+    await expect(world.controller().refreshByUser()).resolves.toBeNull();
+    held.open(null);
+    await running;
+  });
+
   it('one at a time: a refresh asked for while one runs is dropped, the force too', async () => {
     const world = await startedWith();
     const held = gate<ReturnType<typeof summary> | null>();

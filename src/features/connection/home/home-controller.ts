@@ -354,6 +354,17 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   /**
+   * A refresh the user asked for (the home screen's pull, the chooser's button): forced, and
+   * answers the failure's text for the page to show; none when it went through or was dropped
+   * for one already running. Refreshes of the app's own stay silent.
+   */
+  async refreshByUser(): Promise<string | null> {
+    if (!this.mounted || this.state.refreshing) return null;
+    await this.refresh({ force: true });
+    return this.mounted ? this.state.errorMessage : null;
+  }
+
+  /**
    * Back in the foreground: the phone's checks and the tunnel's status again, then a refresh
    * when the summary is missing or old (30 s under city routing, else 900 s), else the chosen
    * group is warmed.
