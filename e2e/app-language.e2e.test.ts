@@ -96,4 +96,18 @@ describe('the language of what the service words', () => {
     );
     await page.context().close();
   });
+
+  it.each([
+    ['zh', '无法连接服务器'],
+    ['en', 'Cannot reach the server'],
+  ] as const)(
+    "%s: the app words its own failures in the app's language (the orders page cut off)",
+    async (language, text) => {
+      const page = await signedInOnSettings(stack, language, 'light');
+      await page.route('**/v1/public/order/list**', (route) => route.abort('connectionrefused'));
+      await pushRoute(page, '/orders');
+      await expect.poll(() => page.getByTestId('placeholder-error').textContent()).toContain(text);
+      await page.context().close();
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { apiClientProvider } from '@/core/api/api-client';
+import { setFailureLanguage } from '@/core/api/app-failure';
 import type { UserPreferences } from '@/core/data/user-preferences';
 import { screenStateSinkProvider } from '@/core/platform/app-lifecycle-controller';
 import { type Override, type ProviderContainer, type ProviderSubscription } from '@/core/state';
@@ -91,7 +92,7 @@ export function buildHookOverrides(): Override[] {
 /**
  * The server words its texts (errors, site configuration, announcements) in the language each
  * request names: the API client names the app's language from the stored row on, and switches
- * with the user's choice at once. The announcements fetched before a switch are fetched again
+ * with the user's choice at once; the app's own failure texts follow it too. The announcements fetched before a switch are fetched again
  * in the new language (before the first frame no fetch has gone out yet).
  */
 export function followAppLanguage(
@@ -105,6 +106,7 @@ export function followAppLanguage(
     (previous, next) => {
       const tag = requestLanguageTag(next);
       container.read(apiClientProvider).configure({ language: tag });
+      setFailureLanguage(tag);
       if (!previous || requestLanguageTag(previous) === tag || !framed) return;
       if (isSignedIn(container.read(authControllerProvider))) {
         void container.read(notificationsControllerProvider.notifier).refresh();

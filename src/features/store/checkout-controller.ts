@@ -28,8 +28,18 @@ export function cashierLocation(orderNo: string): string {
 /** The text shown for a stored error: the two the service words loosely, else the error itself. */
 export function mapCheckoutError(texts: CheckoutTexts, error: string): string {
   const lower = error.toLowerCase();
-  if (lower.includes('insufficient') || lower.includes('balance')) return texts.insufficientBalance;
-  if (lower.includes('pending') || lower.includes('too many') || lower.includes('401')) {
+  // The service words its refusals in the request's language: both are recognised.
+  if (lower.includes('insufficient') || lower.includes('balance') || error.includes('余额')) {
+    return texts.insufficientBalance;
+  }
+  if (
+    lower.includes('pending') ||
+    lower.includes('too many') ||
+    lower.includes('401') ||
+    error.includes('待支付') ||
+    error.includes('未支付') ||
+    error.includes('过多')
+  ) {
     return texts.tooManyPending;
   }
   return error;
