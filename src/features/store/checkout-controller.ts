@@ -3,6 +3,7 @@ import { generateUuidV4 } from '@/core/data/uuid';
 import { secureBoxProvider } from '@/core/platform/secure-box';
 import type { ProviderContainer } from '@/core/state';
 
+import { balanceOrderClosedBy } from './billing-api';
 import { billingRepositoryProvider } from './billing-repository';
 import { CheckoutState } from './checkout-state';
 import { isOrderPaid, type OrderDetail } from './order-detail';
@@ -149,7 +150,13 @@ export class CheckoutController {
       return detail;
     } catch (error) {
       this.set(
-        CheckoutState.copyWith(this.current, { submitting: false, error: failureMessage(error) }),
+        CheckoutState.copyWith(this.current, {
+          submitting: false,
+          error: failureMessage(error),
+          // The same key would bring back the order the balance purchase closed; otherwise a
+          // retry replays it, so a lost reply cannot make a second order.
+          ...(balanceOrderClosedBy(error) ? { idempotencyKey: this.newKey() } : {}),
+        }),
         changed,
       );
       return null;
