@@ -149,6 +149,17 @@ describe('the back button and the router stack', () => {
     await page.context().close();
   });
 
+  it('a start at a malformed location loads the app, which shows its own error page for it', async () => {
+    const page = await signedInPage(stack, 'device');
+    for (const location of ['/orders/cashier/%E0%A4%A', '/%']) {
+      const response = await page.goto(`${stack.url}${location}`);
+      expect(response?.status()).toBe(200);
+      await waitForAppReady(page);
+      await page.getByTestId('router-error').getByText('Malformed location').waitFor();
+    }
+    await page.context().close();
+  });
+
   it('a malformed escape in a location shows the error page, and back closes it', async () => {
     const errors: string[] = [];
     const page = await signedInAfterElsewhere(stack, '/home');
