@@ -79,7 +79,15 @@ describe('the built app', () => {
     const reply = await inject(server, { url });
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['content-type']).toContain(type);
-    if (status === 404) expect(reply.json()).toMatchObject({ code: 404, data: null });
+    if (status !== 404) return;
+    // The controls answer their developer in English, and say where the list of them is.
+    if (url.startsWith('/__dev/')) {
+      expect(reply.json()).toEqual({
+        error: 'no such control: GET /__dev/unknown; GET /__dev/ lists them',
+      });
+    } else {
+      expect(reply.json()).toMatchObject({ code: 404, data: null });
+    }
   });
 
   it('gives the page to GET and HEAD only', async () => {

@@ -44,6 +44,12 @@ export async function serveWebApp(app: FastifyInstance, root: string | null): Pr
     if (root && (request.method === 'GET' || request.method === 'HEAD') && isClientRoute(path)) {
       return reply.type('text/html').sendFile('index.html');
     }
+    // The controls are the developer's: English, and where to find the list of them.
+    if (isDevPath(path)) {
+      return reply
+        .code(404)
+        .send({ error: `no such control: ${request.method} ${path}; GET /__dev/ lists them` });
+    }
     return reply.code(404).send(fail(404, Msg.notFound));
   });
 }

@@ -279,9 +279,10 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get(StorePaths.methods, async (request, reply) => {
     if (!requireAccount(ctx, request, reply)) return reply;
-    const list = storeOf(ctx.world).methods.map(({ id, name, platform, sort }) => ({
+    const chinese = languageOf(request.headers['accept-language']) === 'zh';
+    const list = storeOf(ctx.world).methods.map(({ id, name, nameZh, platform, sort }) => ({
       id,
-      name,
+      name: chinese && nameZh !== undefined ? nameZh : name,
       platform,
       sort,
     }));

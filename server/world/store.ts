@@ -206,6 +206,8 @@ function rawPlan(plan: SeedPlan, language: Language): RawPlan {
 export interface StoreMethod {
   id: number;
   name: string;
+  /** The name a Chinese request gets; `name` when absent. */
+  nameZh?: string;
   platform: string;
   sort: number;
   feePercent: number;
@@ -216,9 +218,16 @@ export const BALANCE_METHOD_ID = -1;
 
 export function seedMethods(): StoreMethod[] {
   return [
-    { id: BALANCE_METHOD_ID, name: 'Balance', platform: 'balance', sort: 0, feePercent: 0 },
-    { id: 1, name: 'Alipay', platform: 'alipay', sort: 1, feePercent: 0 },
-    { id: 2, name: 'Bank card', platform: 'stripe', sort: 2, feePercent: 3 },
+    {
+      id: BALANCE_METHOD_ID,
+      name: 'Balance',
+      nameZh: '余额',
+      platform: 'balance',
+      sort: 0,
+      feePercent: 0,
+    },
+    { id: 1, name: 'Alipay', nameZh: '支付宝', platform: 'alipay', sort: 1, feePercent: 0 },
+    { id: 2, name: 'Bank card', nameZh: '银行卡', platform: 'stripe', sort: 2, feePercent: 3 },
     { id: 3, name: 'USDT (TRC20)', platform: 'cryptomus', sort: 3, feePercent: 1 },
   ];
 }
