@@ -213,6 +213,11 @@ export interface StoreMethod {
   feePercent: number;
 }
 
+/** A method's name in a request's language. */
+export function methodName(method: StoreMethod, language: Language): string {
+  return language === 'zh' && method.nameZh !== undefined ? method.nameZh : method.name;
+}
+
 /** The account balance's method id. */
 export const BALANCE_METHOD_ID = -1;
 
@@ -592,7 +597,11 @@ export function orderDetailJson(
 }
 
 /** One row of the order list, as the service lists it. */
-export function orderListJson(order: StoreOrder, store: StoreState): Record<string, unknown> {
+export function orderListJson(
+  order: StoreOrder,
+  store: StoreState,
+  language: Language = 'en',
+): Record<string, unknown> {
   const method = store.methods.find((entry) => entry.id === order.paymentId);
   return {
     id: order.createdAt % 1_000_000,
@@ -609,7 +618,7 @@ export function orderListJson(order: StoreOrder, store: StoreState): Record<stri
     fee_amount: order.feeAmount,
     amount: order.amount,
     payment: method
-      ? { id: method.id, name: method.name, platform: method.platform }
+      ? { id: method.id, name: methodName(method, language), platform: method.platform }
       : { id: order.paymentId, name: '', platform: '' },
     created_at: Math.floor(order.createdAt / 1000),
     updated_at: Math.floor(order.updatedAt / 1000),
