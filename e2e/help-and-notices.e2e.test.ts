@@ -114,10 +114,10 @@ describe('the help centre and the announcements against the stand-in service', (
       const page = await stack.newPage();
       await page.goto(`${relay.url}/help/article/201`);
       await waitForAppReady(page);
-      await setAppLanguage(page, 'en');
       const title = page.getByTestId('help-article-title');
       // The Chinese app finds the English document in the other language's list.
       await title.getByText('Quick start guide').waitFor();
+      await setAppLanguage(page, 'en');
       // An English user: the link reads from the English list.
       await page.goto(`${relay.url}/help/article/202`);
       await title.getByText('Routing modes and custom rules').waitFor();
