@@ -3,8 +3,8 @@ import { resolve as resolvePath } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite';
 
-import { srcAlias } from './src-alias';
-import { contentSecurityPolicy } from './web/content-security-policy';
+import { srcAlias } from './src-alias.ts';
+import { contentSecurityPolicy } from './web/content-security-policy.ts';
 import {
   BROWSER_ENTRY,
   PHONE_ENTRY,
@@ -12,7 +12,7 @@ import {
   PHONE_OUT_DIR,
   PHONE_START,
   phoneApiBaseUrl,
-} from './web/phone-build';
+} from './web/phone-build.ts';
 
 /** Writes the page's Content Security Policy into the built index.html, first in its head. */
 function contentSecurityPolicyMeta(env: Record<string, string>): Plugin {

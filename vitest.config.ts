@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-import { srcAlias } from './src-alias';
+import { srcAlias } from './src-alias.ts';
 
 // Logic tests (*.test.ts) run under Node; view tests (*.test.tsx) in happy-dom; tests that start
 // the stand-in service are in integration/.

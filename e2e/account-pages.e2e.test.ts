@@ -175,7 +175,8 @@ describe('account pages against the stand-in service', () => {
     await page.getByRole('button', { name: '加载更多' }).click();
     await expect.poll(() => logins.count()).toBe(40);
     await page.getByRole('button', { name: '加载更多' }).click();
-    await expect.poll(() => logins.count()).toBe(45);
+    // The 45 seeded sign-ins and this test's own.
+    await expect.poll(() => logins.count()).toBe(46);
     expect(await page.getByTestId('load-more-row').count()).toBe(0);
     const pages = (
       (await stack.dev('GET', `/__dev/requests?path=${LOGIN_LOG}`)) as { query: { page: string } }[]
@@ -198,12 +199,14 @@ describe('account pages against the stand-in service', () => {
     // Opened again, the three tabs keep what they loaded.
     await popRoute(page);
     await pushRoute(page, '/security-audit');
-    await expect.poll(() => logins.count()).toBe(45);
+    await expect.poll(() => logins.count()).toBe(46);
     expect(await requestsTo(LOGIN_LOG)).toBe(3);
     await page.context().close();
   });
 
   it('shows the audit skeleton, an error with Retry, and an empty log', async () => {
+    // No subscription: no fetch of one lands in the emptied log.
+    await stack.dev('POST', '/__dev/vault/subscription', { none: true });
     await stack.dev('POST', '/__dev/account-records', { subscribe: 0 });
     const page = await signedInPage(stack);
     await stack.dev('POST', '/__dev/faults/fail', {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { HOSTILE_MARKDOWN, HOSTILE_MARKDOWN_SAFE_LINKS } from '../src/testing/hostile-markdown';
 import {
   pathOf,
+  setAppLanguage,
   settledScreenshot,
   signedInPage,
   takePolicyViolations,
@@ -102,6 +103,47 @@ describe('the help centre and the announcements against the stand-in service', (
       // A fresh start on the article itself reads the cached list too.
       await page.goto(`${relay.url}/help/article/103`);
       await page.getByTestId('help-article-title').getByText('连接失败排查').waitFor();
+      await page.context().close();
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('signed out, a link to an article of either language opens it, online and from the cache with the service gone', async () => {
+    const relay = await startTcpSwitch(stack.url);
+    try {
+      const page = await stack.newPage();
+      await page.goto(`${relay.url}/help/article/201`);
+      await waitForAppReady(page);
+      const title = page.getByTestId('help-article-title');
+      // The Chinese app finds the English document in the other language's list.
+      await title.getByText('Quick start guide').waitFor();
+      await setAppLanguage(page, 'en');
+      // An English user: the link reads from the English list.
+      await page.goto(`${relay.url}/help/article/202`);
+      await title.getByText('Routing modes and custom rules').waitFor();
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+
+      await relay.stop();
+      await page.route(`${relay.url}/**`, async (route) => {
+        const path = new URL(route.request().url()).pathname;
+        if (/^\/v\d+\//.test(path)) return route.continue();
+        try {
+          const response = await route.fetch({
+            url: route.request().url().replace(relay.url, stack.url),
+          });
+          await route.fulfill({ response });
+        } catch {
+          // The page moved on while the file was on its way.
+        }
+      });
+      for (const [id, shown] of [
+        [203, 'When the connection fails'],
+        [101, '快速上手指南'],
+      ] as const) {
+        await page.goto(`${relay.url}/help/article/${id}`);
+        await title.getByText(shown).waitFor();
+      }
       await page.context().close();
     } finally {
       await relay.close();

@@ -155,6 +155,36 @@ describe('the home screen', () => {
     },
   );
 
+  it("the host's consent and fingerprint sheets are legible in the dark", async () => {
+    const page = await signedInPage(stack, 'password', { colorScheme: 'dark' });
+    const legible = async (testid: string) => {
+      const cancel = page.getByTestId(`${testid}-cancel`);
+      await cancel.waitFor();
+      const look = await cancel.evaluate((button) => {
+        const style = getComputedStyle(button);
+        return { text: button.textContent, color: style.color, background: style.backgroundColor };
+      });
+      expect(look.text).toBe('取消 · Cancel');
+      expect(look.color).not.toBe(look.background);
+      expect(look.color).toBe('rgb(17, 17, 17)');
+      await screenshot(page, `${testid}-dark`);
+      await cancel.click();
+    };
+    await page.getByTestId('connect-orb').getByRole('button').click();
+    await page
+      .getByTestId('vpn-permission-dialog')
+      .getByRole('button', { name: '前往授权' })
+      .click();
+    await legible('orvak-host-vpn-permission');
+    void page.evaluate(() =>
+      window.orvakHost!.invoke('com.orvak.client/system', 'authenticateBiometrics', {
+        reason: 'check',
+      }),
+    );
+    await legible('orvak-host-biometric');
+    await page.context().close();
+  });
+
   it('a connect the tunnel refuses shows the snack bar and sends one failure report', async () => {
     const page = await homePage(stack, 'zh', 'light');
     await stack.dev('DELETE', '/__dev/telemetry');

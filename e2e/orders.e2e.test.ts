@@ -135,6 +135,29 @@ describe('orders, the cashier and the live order stream against the stand-in ser
     await page.context().close();
   }, 30_000);
 
+  it("the paid card's My Orders has a way back: its arrow and the back button lead to the Plans tab", async () => {
+    const page = await signedIn();
+    const orderNo = await orderFirstPlan(page);
+    await page.getByTestId('cashier-qr').waitFor();
+    await stack.dev('POST', '/__dev/orders/paid', { orderNo });
+    await page.getByTestId('cashier-paid').waitFor({ timeout: 5_000 });
+    for (const back of ['arrow', 'button'] as const) {
+      if (back === 'button') {
+        await page.getByTestId('tab-0').click();
+        await page.goto(`${stack.url}/orders/cashier/${orderNo}`);
+        await page.getByTestId('cashier-paid').waitFor({ timeout: 5_000 });
+      }
+      await page.getByTestId('cashier-paid').getByRole('button', { name: '我的订单' }).click();
+      await expect.poll(() => pathOf(page)).toBe('/orders');
+      await page.getByTestId(`order-tile-${orderNo}`).waitFor();
+      if (back === 'arrow') await page.getByRole('button', { name: '返回' }).click();
+      else await page.goBack();
+      await expect.poll(() => pathOf(page)).toBe('/store');
+      await page.getByTestId('tab-1').waitFor();
+    }
+    await page.context().close();
+  });
+
   it.each(['light', 'dark'] as const)(
     '%s: My Orders from the store lists the order; Pay Now opens its cashier; a confirmed cancel closes it',
     async (scheme) => {

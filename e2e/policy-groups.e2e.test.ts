@@ -147,6 +147,53 @@ describe('the policy group chooser', () => {
     await page.context().close();
   });
 
+  it('a route the running tunnel refuses is not chosen: not shown, stored, sent or used later', async () => {
+    const page = await signedInPage(stack);
+    await connectFromHome(page, TEXTS.zh.authorize);
+    const storedGroup = async () =>
+      (
+        (await stack.dev('GET', '/__dev/preferences')) as {
+          preferences: { preferred_policy_group?: string } | null;
+        }
+      ).preferences?.preferred_policy_group ?? '';
+    const before = await storedGroup();
+    await page.evaluate(() => window.orvakHostControls!.vpn.refuseApplyConfig());
+    await openChooser(page, 'zh');
+    await page.getByTestId('policy-group-us').click();
+    await expect
+      .poll(() => page.getByTestId('app-snack-bar').textContent())
+      .toBe('点击重试或切换策略组');
+    // The page stays for another choice; the route in use is still the chosen one.
+    expect(pathOf(page)).toBe('/home/policy-groups');
+    expect(await page.getByTestId('policy-group-auto').getAttribute('data-selected')).toBe('true');
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe('/home');
+    expect(await page.getByTestId('active-group-label').textContent()).not.toBe('美国');
+    const storedRow = await page.evaluate(() => {
+      const app = window.orvakApp!;
+      return app.container.read(app.providers.preferencesRepositoryProvider).load();
+    });
+    expect(storedRow.selectedGroupId ?? '').not.toBe('us');
+    await page.waitForTimeout(300);
+    expect(await storedGroup()).toBe(before);
+
+    // The next settings change keeps the tunnel on its route.
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('account-settings').click();
+    await page.getByTestId('settings-advanced').click();
+    await page.getByRole('button', { name: '全局代理' }).click();
+    await expect
+      .poll(async () =>
+        (await tunnelConfigs(page)).map((c) => [c.method, c.config.policyGroupSlug]),
+      )
+      .toEqual([
+        ['connect', 'auto'],
+        ['applyConfig', 'auto'],
+      ]);
+    expect(await page.evaluate(() => window.orvakHostState!.vpn.activeGroupSlug)).toBe('auto');
+    await page.context().close();
+  });
+
   it.each<[Language, Scheme]>([
     ['zh', 'light'],
     ['zh', 'dark'],

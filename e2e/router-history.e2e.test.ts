@@ -87,6 +87,26 @@ describe('the back button and the router stack', () => {
     await page.context().close();
   });
 
+  it('a reload on a pushed page keeps a way back: its parents, then the tab it belongs to', async () => {
+    const page = await signedInAfterElsewhere(stack, '/home');
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('account-settings').click();
+    await expectAt(page, '/settings');
+    expect(await push(page, '/settings/per-app-proxy')).toBe('pushed');
+    await expectAt(page, '/settings/per-app-proxy');
+    await page.reload();
+    await waitForAppReady(page);
+    await expectAt(page, '/settings/per-app-proxy');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expectAt(page, '/settings');
+    await page.getByTestId('page-settings').waitFor();
+    await page.goBack();
+    await expectAt(page, '/account');
+    await page.getByTestId('page-account').waitFor();
+    await page.getByTestId('tab-3').waitFor();
+    await page.context().close();
+  });
+
   it('a start at a location of no route moves on once the sign-in state has loaded', async () => {
     const page = await stack.newPage();
     await page.goto(`${stack.url}/nowhere`);
@@ -126,6 +146,17 @@ describe('the back button and the router stack', () => {
     expect(await push(page, '/auth/RESET/')).toBe('pushed');
     await expectAt(page, '/home');
     expect(await page.getByTestId('page-login').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a start at a malformed location loads the app, which shows its own error page for it', async () => {
+    const page = await signedInPage(stack, 'device');
+    for (const location of ['/orders/cashier/%E0%A4%A', '/%']) {
+      const response = await page.goto(`${stack.url}${location}`);
+      expect(response?.status()).toBe(200);
+      await waitForAppReady(page);
+      await page.getByTestId('router-error').getByText('Malformed location').waitFor();
+    }
     await page.context().close();
   });
 

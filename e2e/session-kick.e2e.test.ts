@@ -70,6 +70,32 @@ describe('a session ended from elsewhere', () => {
     expect(pathOf(page)).toBe('/auth/login');
   });
 
+  it('the session-ended dialog takes the back button: it stays, and the app stays, until acknowledged', async () => {
+    const page = await signedInPage(stack);
+    await page.goto('data:text/html,<title>elsewhere</title><p>elsewhere</p>');
+    await page.goto(`${stack.url}/home`);
+    await waitForAppReady(page);
+    await expect
+      .poll(async () => ((await stack.dev('GET', '/__dev/ws/sessions')) as unknown[]).length, {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0);
+    await stack.dev('POST', '/__dev/ws/push', { method: 'kicked_admin' });
+    const dialog = page.getByTestId('session-ended-dialog');
+    await dialog.waitFor();
+    await expect.poll(() => pathOf(page)).toBe('/auth/login');
+    for (let press = 0; press < 2; press++) {
+      await page.goBack();
+      await page.waitForTimeout(400);
+      expect(page.url().startsWith(stack.url)).toBe(true);
+      expect(await dialog.isVisible()).toBe(true);
+    }
+    await page.getByTestId('session-ended-sign-in').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(pathOf(page)).toBe('/auth/login');
+    await page.context().close();
+  });
+
   it('after a kick nothing connects again with the kicked token while the sign-out runs', async () => {
     const page = await signedInPage(stack);
     const upgrades = async () =>

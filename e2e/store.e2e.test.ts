@@ -199,6 +199,52 @@ describe('the store against the stand-in service', () => {
     await page.context().close();
   });
 
+  it('a balance checkout refused once can be tried again from the sheet: a new order, paid', async () => {
+    await stack.dev('POST', '/__dev/store/balance', { balance: 1_000_000 });
+    const page = await signedInPage(stack);
+    // The first checkout of a balance order is refused, as a service would when the balance
+    // moved in between; the purchase flow then closes that order.
+    let refused = 0;
+    await page.route('**/v2/public/orders/*/checkout', async (route) => {
+      if (refused++ > 0) return route.continue();
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 80004, msg: '账户余额不足', data: null }),
+      });
+    });
+    await openStore(page, 'zh');
+    await page.getByTestId('plan-card-1').getByTestId('plan-choose').click();
+    await sheetShown(page);
+    const sheet = page.getByTestId('checkout-sheet');
+    await sheet.getByTestId('checkout-method--1').click();
+    await expect.poll(() => total(page), { timeout: 5_000 }).not.toMatch(/正在计算|报价暂不可用/);
+    await sheet.getByTestId('checkout-submit').click();
+    await expect
+      .poll(() => sheet.getByTestId('checkout-error').textContent())
+      .toContain('账户余额不足，请切换其他支付方式或先充值');
+    await expect
+      .poll(async () => (await orders()).map((order) => order.status))
+      .toEqual(['closed']);
+
+    await sheet.getByTestId('checkout-submit').click();
+    await expect.poll(() => pathOf(page), { timeout: 10_000 }).toMatch(/^\/orders\/cashier\//);
+    const made = await orders();
+    expect(made.map((order) => order.status).sort()).toEqual(['closed', 'finished']);
+    const purchases = (await stack.dev(
+      'GET',
+      '/__dev/requests?path=/v1/public/order/purchase',
+    )) as {
+      headers: Record<string, string>;
+    }[];
+    const keys = purchases.map((entry) => entry.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(UUID_V4);
+    expect(keys[1]).toMatch(UUID_V4);
+    expect(keys[1]).not.toBe(keys[0]);
+    await page.context().close();
+  });
+
   it.each(['zh', 'en'] as const)(
     '%s: with the service stopped the store shows its load error with Retry; back, Retry lists the plans',
     async (language) => {

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-import { srcAlias } from '../src-alias';
+import { srcAlias } from '../src-alias.ts';
 
 // Browser tests: each file starts its own stand-in server and Chromium, so files run in parallel.
 export default defineConfig({

@@ -51,7 +51,7 @@ export function showHostDialog(dialog: HostDialog, doc: Document = document): Pr
         'margin:0 6px;padding:10px 20px;border-radius:999px;font-size:15px;cursor:pointer;' +
         (primary
           ? 'border:none;background:#1f6feb;color:#fff'
-          : 'border:1px solid #ccc;background:#fff');
+          : 'border:1px solid #ccc;background:#fff;color:#111');
       element.addEventListener('click', () => finish(result));
       return element;
     };

@@ -11,7 +11,7 @@ import { installRequestLog, RequestLog } from './request-log';
 import { apiRoutes } from './routes';
 import { installSealing } from './sealing';
 import { headerPolicyOf, installSecurityHeaders, pagePolicyOf } from './security-headers';
-import { builtAppDir, readPage, serveWebApp } from './web-app';
+import { badUrlHandler, builtAppDir, readPage, serveWebApp } from './web-app';
 import { deviceSecurityEnabled, type SiteConfigSeed } from './world/site-config';
 import { type AuthSettings, loadAuthSettings, World } from './world/world';
 
@@ -60,7 +60,12 @@ export interface StandInServer {
 
 /** Builds the stand-in Orvak service: the API, the dev controls and the built app. */
 export async function buildServer(options: ServerOptions = {}): Promise<StandInServer> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 4 * 1024 * 1024 });
+  const root = builtAppDir(options.staticDir);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 4 * 1024 * 1024,
+    frameworkErrors: badUrlHandler(root),
+  });
   const now = options.now ?? Date.now;
   const authSettings = options.authSettings ?? loadAuthSettings();
   const hostSettings = loadHostSettings(options.hostSettings);
@@ -90,7 +95,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<StandInS
     },
   };
 
-  const root = builtAppDir(options.staticDir);
   const pagePolicy = pagePolicyOf(readPage(root) ?? '');
 
   // ---- the pipeline every request goes through ----

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * Headers on every reply: no content sniffing, no referrer, and the page's Content Security
@@ -7,11 +7,16 @@ import type { FastifyInstance } from 'fastify';
  */
 export function installSecurityHeaders(app: FastifyInstance, policy: string | null): void {
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    if (policy) reply.header('content-security-policy', policy);
+    setSecurityHeaders(reply, policy);
     return payload;
   });
+}
+
+/** The headers of `installSecurityHeaders`, for a reply that no hook sees (a bad URL's). */
+export function setSecurityHeaders(reply: FastifyReply, policy: string | null): void {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  if (policy) reply.header('content-security-policy', policy);
 }
 
 const POLICY_META =

@@ -43,6 +43,26 @@ describe('the built app', () => {
   });
 
   it.each([
+    ['/%', 200, 'text/html'],
+    ['/orders/cashier/%E0%A4%A?x=1', 200, 'text/html'],
+    ['/help/article/%zz', 200, 'text/html'],
+    ['/v1/public/%zz', 400, 'json'],
+    ['/assets/%zz.js', 400, 'json'],
+    ['/__dev/%zz', 400, 'json'],
+  ])(
+    'a path it cannot decode (%s): the app for what its router owns, else 400',
+    async (url, status, type) => {
+      server = await readyServer({ staticDir: dir });
+      const reply = await server.app.inject({ url });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers['content-type']).toContain(type);
+      if (status === 200) expect(reply.body).toBe(PAGE);
+      expect(reply.headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it.each([
     ['/', 200, 'text/html'],
     ['/home', 200, 'text/html'],
     ['/orders/cashier/ORV2026100000', 200, 'text/html'],
@@ -59,7 +79,15 @@ describe('the built app', () => {
     const reply = await inject(server, { url });
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['content-type']).toContain(type);
-    if (status === 404) expect(reply.json()).toMatchObject({ code: 404, data: null });
+    if (status !== 404) return;
+    // The controls answer their developer in English, and say where the list of them is.
+    if (url.startsWith('/__dev/')) {
+      expect(reply.json()).toEqual({
+        error: 'no such control: GET /__dev/unknown; GET /__dev/ lists them',
+      });
+    } else {
+      expect(reply.json()).toMatchObject({ code: 404, data: null });
+    }
   });
 
   it('gives the page to GET and HEAD only', async () => {

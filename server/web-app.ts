@@ -2,11 +2,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 import { isDevPath } from './dev-access';
 import { fail, isApiPath, pathOf } from './http';
 import { Msg } from './messages';
+import { headerPolicyOf, pagePolicyOf, setSecurityHeaders } from './security-headers';
 
 /** The built app's folder when it exists, else null. */
 export function builtAppDir(staticDir: string | undefined): string | null {
@@ -43,6 +44,33 @@ export async function serveWebApp(app: FastifyInstance, root: string | null): Pr
     if (root && (request.method === 'GET' || request.method === 'HEAD') && isClientRoute(path)) {
       return reply.type('text/html').sendFile('index.html');
     }
+    // The controls are the developer's: English, and where to find the list of them.
+    if (isDevPath(path)) {
+      return reply
+        .code(404)
+        .send({ error: `no such control: ${request.method} ${path}; GET /__dev/ lists them` });
+    }
     return reply.code(404).send(fail(404, Msg.notFound));
   });
+}
+
+/**
+ * A request whose path cannot be decoded: the app's page for a GET (or HEAD) of a path the app
+ * may own, so that its router shows its own page for it (a malformed location); anything else
+ * the 400 it always got. Fastify answers these before any route or not-found handler.
+ */
+export function badUrlHandler(root: string | null): FastifyServerOptions['frameworkErrors'] {
+  const handler = (error: Error, request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? request.url;
+    const appPage = readPage(root);
+    const pagePolicy = appPage === null ? null : pagePolicyOf(appPage);
+    setSecurityHeaders(reply, pagePolicy ? headerPolicyOf(pagePolicy) : null);
+    const clientRoute =
+      (request.method === 'GET' || request.method === 'HEAD') && isClientRoute(path);
+    if (appPage !== null && clientRoute) {
+      return reply.code(200).type('text/html; charset=utf-8').send(appPage);
+    }
+    return reply.code(400).send({ error: 'Bad Request', message: error.message });
+  };
+  return handler as FastifyServerOptions['frameworkErrors'];
 }

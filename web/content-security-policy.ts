@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { CAPTCHA_PAGE_SCRIPT } from '../src/features/auth/captcha-page-script';
-import { PUBLIC_UNLOCK_PROBE_HOSTS } from '../src/features/connection/diagnostics/public-probe-hosts';
+import { CAPTCHA_PAGE_SCRIPT } from '../src/features/auth/captcha-page-script.ts';
+import { PUBLIC_UNLOCK_PROBE_HOSTS } from '../src/features/connection/diagnostics/public-probe-hosts.ts';
 
 /**
  * The app page's Content Security Policy, written into index.html by the build, so the bundle

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context';
 import { registerDevAccounts } from './accounts';
 import { registerDevCaptcha } from './captcha';
+import { registerDevIndex } from './dev-index';
 import { registerDevEcho } from './echo';
 import { registerDevFaults } from './faults';
 import { registerDevHelpDocs } from './help-docs';
@@ -26,6 +27,8 @@ import { registerDevWebSocket } from './ws';
  * per family: a new one is one file and one line here. See dev-access.ts for who may call them.
  */
 export const devRoutes: readonly RouteModule[] = [
+  // First: it lists the controls registered after it.
+  registerDevIndex,
   registerHostConfig,
   registerDevReset,
   registerDevRequests,

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { AuthCodes, type Body, bodyOf, ok, requireSession, sendFail, text } from '../http';
@@ -25,9 +25,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     });
   }
 
-  /** The reply of a sign-in: a new session on the device, with its hardware key when sent. */
-  function signedIn(account: Account, body: Body, identifier: string) {
+  /** A sign-in attempt, as the account's login history keeps it. */
+  function noteLogin(account: Account, request: FastifyRequest, success: boolean): void {
+    const agent = request.headers['user-agent'];
+    ctx.world.noteLogin(account, request.ip, typeof agent === 'string' ? agent : '', success);
+  }
+
+  /**
+   * The reply of a sign-in: a new session on the device, with its hardware key when sent; the
+   * login history notes it.
+   */
+  function signedIn(account: Account, body: Body, identifier: string, request: FastifyRequest) {
     recordPopKey(account, body, identifier);
+    noteLogin(account, request, true);
     return ok({ token: ctx.world.issueToken(account, identifier) });
   }
 
@@ -42,10 +52,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const account = world.accountByEmail(email);
     // The same answer for an unknown address and a wrong password.
     if (!account || !(await verifyPassword(password, account.passwordHash))) {
+      if (account) noteLogin(account, request, false);
       return sendFail(reply, AuthCodes.wrongPassword, Msg.wrongEmailOrPassword);
     }
     if (account.disabled) return sendFail(reply, AuthCodes.accountDisabled, Msg.accountDisabled);
-    return signedIn(account, body, text(body, 'identifier'));
+    return signedIn(account, body, text(body, 'identifier'), request);
   });
 
   app.post('/v1/auth/login/device', async (request, reply) => {
@@ -61,7 +72,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     // One account per device identifier, made on its first sign-in.
     const account = await world.deviceAccount(identifier);
     if (account.disabled) return sendFail(reply, AuthCodes.accountDisabled, Msg.accountDisabled);
-    return signedIn(account, body, identifier);
+    return signedIn(account, body, identifier, request);
   });
 
   app.post('/v1/auth/register', async (request, reply) => {
@@ -95,7 +106,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
     }
     const account = await world.createAccount({ email, password, invitedBy: inviter });
-    return signedIn(account, body, text(body, 'identifier'));
+    return signedIn(account, body, text(body, 'identifier'), request);
   });
 
   app.post('/v1/auth/reset', async (request, reply) => {
@@ -112,7 +123,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return sendFail(reply, AuthCodes.badEmailCode, Msg.badEmailCode);
     }
     account.passwordHash = await hashPassword(password);
-    return signedIn(account, body, text(body, 'identifier'));
+    return signedIn(account, body, text(body, 'identifier'), request);
   });
 
   app.post('/v1/common/send_code', async (request, reply) => {

@@ -99,12 +99,19 @@ describe('account devices and logs', () => {
     const token = await signIn('device-here');
     const page = async (path: string, query: string) =>
       (await call('GET', `/v1/public/user/${path}?${query}`, undefined, token)).body.data;
-    expect((await page('login_log', 'page=1&size=20')).list).toHaveLength(20);
+    // The seeded rows and, newest, this sign-in.
+    const logins = DEMO_RECORD_COUNTS.login + 1;
+    const first = await page('login_log', 'page=1&size=20');
+    expect(first.list).toHaveLength(20);
+    expect(first.list[0]).toMatchObject({
+      user_agent: 'Orvak/1.4.2 (Android 14; Pixel 8)',
+      success: true,
+    });
     const last = await page('login_log', 'page=3&size=20');
-    expect(last).toMatchObject({ total: DEMO_RECORD_COUNTS.login });
-    expect(last.list).toHaveLength(DEMO_RECORD_COUNTS.login - 40);
+    expect(last).toMatchObject({ total: logins });
+    expect(last.list).toHaveLength(logins - 40);
     expect((await page('login_log', 'page=4&size=20')).list).toEqual([]);
-    expect((await page('login_log', 'page=0&size=999')).list).toHaveLength(45);
+    expect((await page('login_log', 'page=0&size=999')).list).toHaveLength(logins);
     expect((await page('subscribe_log', 'page=2&size=20')).list).toHaveLength(7);
 
     const balance = await page('balance_log', '');
@@ -129,13 +136,45 @@ describe('account devices and logs', () => {
     await server.world.ready();
     const again = await signIn('device-here');
     const full = await call('GET', '/v1/public/user/login_log?page=1&size=20', undefined, again);
-    expect(full.body.data.total).toBe(DEMO_RECORD_COUNTS.login);
+    expect(full.body.data.total).toBe(DEMO_RECORD_COUNTS.login + 1);
   });
 
-  it('gives a new account empty logs and only its own device', async () => {
+  it('gives a new account no seeded rows and only its own device; its sign-ins and fetches are kept', async () => {
     const world = server.world;
     await world.createAccount({ email: 'fresh@orvak.test', password: DEFAULT_DEMO_PASSWORD });
+    const refused = await call('POST', '/v1/auth/login', {
+      email: 'fresh@orvak.test',
+      password: 'not-the-password',
+    });
+    expect(refused.body.code).not.toBe(200);
     const token = await signIn('fresh-phone', 'fresh@orvak.test');
+    const logins = await call('GET', '/v1/public/user/login_log?page=1&size=20', undefined, token);
+    expect(
+      logins.body.data.list.map((row: { success: boolean; user_agent: string }) => [
+        row.success,
+        row.user_agent,
+      ]),
+    ).toEqual([
+      [true, 'Orvak/1.4.2 (Android 14; Pixel 8)'],
+      [false, 'Orvak/1.4.2 (Android 14; Pixel 8)'],
+    ]);
+    // Without a subscription a bundle fetch is no subscription fetch; with one it is.
+    const bundle = () =>
+      callServer(server, 'GET', '/v1/app/vault/bundle', {
+        token,
+        headers: { 'x-device-id': 'fresh-phone', 'user-agent': 'OrvakHost/1' },
+      });
+    const fetches = async () =>
+      (await call('GET', '/v1/public/user/subscribe_log?page=1&size=20', undefined, token)).body
+        .data.list as { ip: string; user_agent: string; token: string }[];
+    await bundle();
+    expect(await fetches()).toEqual([]);
+    await call('POST', '/__dev/vault/subscription', { email: 'fresh@orvak.test', status: 1 });
+    await bundle();
+    const fetched = await fetches();
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0]).toMatchObject({ user_agent: 'OrvakHost/1' });
+    expect(fetched[0]!.token).not.toBe('');
     const devices = await call('GET', '/v1/public/user/devices', undefined, token);
     expect(devices.body.data.list.map((d: { identifier: string }) => d.identifier)).toEqual([
       'fresh-phone',

@@ -146,6 +146,12 @@ describe('order routes and the order event stream', () => {
       payment: { id: 1, name: 'Alipay' },
     });
     expect(page1.list[0].created_at).toBeLessThan(1e11);
+    const zh = (
+      await call('GET', '/v1/public/order/list?page=1&size=1', undefined, {
+        'accept-language': 'zh-CN',
+      })
+    ).body.data;
+    expect(zh.list[0].payment).toMatchObject({ id: 1, name: '支付宝' });
     expect(page2.list[0]).toMatchObject({ order_no: first.order.order_no, status: 3 });
     expect(page3.list).toEqual([]);
     expect((await callServer(server, 'GET', '/v1/public/order/list')).status).toBe(401);

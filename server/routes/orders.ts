@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { fail, intOf, ok, requireAccount, sendFail } from '../http';
-import { Msg } from '../messages';
+import { languageOf, Msg } from '../messages';
 import {
   eventsAfter,
   eventText,
@@ -98,12 +98,15 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext): v
     const account = requireAccount(ctx, request, reply);
     if (!account) return reply;
     const query = request.query as Record<string, unknown>;
+    const language = languageOf(request.headers['accept-language']);
     const page = Math.max(1, intOf(query.page) ?? 1);
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, intOf(query.size) ?? 20));
     const store = storeOf(ctx.world);
     const all = ordersOf(store, account);
     for (const order of all) closeIfExpired(ctx.world, order);
-    const list = all.slice((page - 1) * size, page * size).map((o) => orderListJson(o, store));
+    const list = all
+      .slice((page - 1) * size, page * size)
+      .map((o) => orderListJson(o, store, language));
     return ok({ list, total: all.length });
   });
 

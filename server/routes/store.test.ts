@@ -48,6 +48,16 @@ describe('store routes', () => {
     const methods = (await call('GET', '/v1/public/payment/methods')).body.data.list;
     expect(methods.map((m: { id: number }) => m.id)).toEqual([-1, 1, 2, 3]);
     expect(methods[0]).toEqual({ id: -1, name: 'Balance', platform: 'balance', sort: 0 });
+    // A Chinese request gets the names in Chinese (a name without one as it is).
+    const zhMethods = (
+      await call('GET', '/v1/public/payment/methods', undefined, { 'accept-language': 'zh-CN' })
+    ).body.data.list;
+    expect(zhMethods.map((m: { name: string }) => m.name)).toEqual([
+      '余额',
+      '支付宝',
+      '银行卡',
+      'USDT (TRC20)',
+    ]);
 
     for (const [method, url] of [
       ['GET', '/v1/public/subscribe/list'],

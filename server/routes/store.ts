@@ -21,6 +21,7 @@ import {
   eventsJson,
   findCoupon,
   findPlan,
+  methodName,
   newOrderNo,
   ORDER_TTL_MS,
   orderDetailJson,
@@ -279,11 +280,12 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get(StorePaths.methods, async (request, reply) => {
     if (!requireAccount(ctx, request, reply)) return reply;
-    const list = storeOf(ctx.world).methods.map(({ id, name, platform, sort }) => ({
-      id,
-      name,
-      platform,
-      sort,
+    const language = languageOf(request.headers['accept-language']);
+    const list = storeOf(ctx.world).methods.map((method) => ({
+      id: method.id,
+      name: methodName(method, language),
+      platform: method.platform,
+      sort: method.sort,
     }));
     return ok({ list });
   });

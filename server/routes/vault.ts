@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { ok, requireSession, sendFail } from '../http';
+import { intOf, ok, requireSession, sendFail } from '../http';
 import { Msg } from '../messages';
 import { vaultBundle, vaultEtag, vaultOf, vaultSummary } from '../world/vault';
+import type { Account } from '../world/world';
 
 export const VAULT_BUNDLE_PATH = '/v1/app/vault/bundle';
 
@@ -41,6 +44,17 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
       return sendFail(reply, VAULT_DEVICE_MISMATCH, Msg.vaultDeviceMismatch, 403);
     }
     const state = vaultOf(ctx.world, signedIn.account);
+    if (state.subscription) {
+      // The subscription log notes every client that fetched the subscription.
+      const agent = request.headers['user-agent'];
+      ctx.world.noteSubscriptionFetch(
+        signedIn.account,
+        intOf(state.subscription.id) ?? 0,
+        subscriptionToken(signedIn.account),
+        request.ip,
+        typeof agent === 'string' ? agent : '',
+      );
+    }
     const etag = vaultEtag(signedIn.account, state);
     reply.header('ETag', `"${etag}"`);
     // Only the secure box keeps the bundle, never a cache on the way.
@@ -53,4 +67,9 @@ export function registerVaultRoutes(app: FastifyInstance, ctx: ServerContext): v
       bundle: vaultBundle(signedIn.account, state),
     });
   });
+}
+
+/** The account's subscription token as its log names it (the client masks it). */
+function subscriptionToken(account: Account): string {
+  return createHash('sha256').update(`subscription:${account.id}`).digest('hex').slice(0, 32);
 }

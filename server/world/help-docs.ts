@@ -20,7 +20,7 @@ const SEED_TIME_S = 1_767_225_600; // 2026-01-01 00:00 UTC
 const QUICK_START_ZH = `## 三步开始使用
 
 1. 注册并登录账号。
-2. 在**商店**中选择合适的套餐。
+2. 在**套餐**页中选择合适的套餐。
 3. 回到首页，点击中间的连接按钮。
 
 ![连接按钮示意](${ORIGIN_MARK}/__content/images/connect.svg)
@@ -32,7 +32,7 @@ const QUICK_START_ZH = `## 三步开始使用
 const QUICK_START_EN = `## Get going in three steps
 
 1. Create an account and sign in.
-2. Pick a plan in the **Store**.
+2. Pick a plan on the **Plans** tab.
 3. Back on Home, tap the connect button in the middle.
 
 ![The connect button](${ORIGIN_MARK}/__content/images/connect.svg)
@@ -135,8 +135,8 @@ export function seedPublicDocuments(): Record<Language, unknown[]> {
 
 export function seedMemberDocuments(): Record<Language, unknown[]> {
   return {
-    zh: [doc(301, '会员专属：多设备使用', MEMBER_ZH, 'members,android-oem', 2)],
-    en: [doc(302, 'Members: using several devices', MEMBER_EN, 'members,android-oem', 2)],
+    zh: [doc(301, '会员专属：多设备使用', MEMBER_ZH, 'android-oem', 2)],
+    en: [doc(302, 'Members: using several devices', MEMBER_EN, 'android-oem', 2)],
   };
 }
 

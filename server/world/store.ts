@@ -206,9 +206,16 @@ function rawPlan(plan: SeedPlan, language: Language): RawPlan {
 export interface StoreMethod {
   id: number;
   name: string;
+  /** The name a Chinese request gets; `name` when absent. */
+  nameZh?: string;
   platform: string;
   sort: number;
   feePercent: number;
+}
+
+/** A method's name in a request's language. */
+export function methodName(method: StoreMethod, language: Language): string {
+  return language === 'zh' && method.nameZh !== undefined ? method.nameZh : method.name;
 }
 
 /** The account balance's method id. */
@@ -216,9 +223,16 @@ export const BALANCE_METHOD_ID = -1;
 
 export function seedMethods(): StoreMethod[] {
   return [
-    { id: BALANCE_METHOD_ID, name: 'Balance', platform: 'balance', sort: 0, feePercent: 0 },
-    { id: 1, name: 'Alipay', platform: 'alipay', sort: 1, feePercent: 0 },
-    { id: 2, name: 'Bank card', platform: 'stripe', sort: 2, feePercent: 3 },
+    {
+      id: BALANCE_METHOD_ID,
+      name: 'Balance',
+      nameZh: '余额',
+      platform: 'balance',
+      sort: 0,
+      feePercent: 0,
+    },
+    { id: 1, name: 'Alipay', nameZh: '支付宝', platform: 'alipay', sort: 1, feePercent: 0 },
+    { id: 2, name: 'Bank card', nameZh: '银行卡', platform: 'stripe', sort: 2, feePercent: 3 },
     { id: 3, name: 'USDT (TRC20)', platform: 'cryptomus', sort: 3, feePercent: 1 },
   ];
 }
@@ -583,7 +597,11 @@ export function orderDetailJson(
 }
 
 /** One row of the order list, as the service lists it. */
-export function orderListJson(order: StoreOrder, store: StoreState): Record<string, unknown> {
+export function orderListJson(
+  order: StoreOrder,
+  store: StoreState,
+  language: Language = 'en',
+): Record<string, unknown> {
   const method = store.methods.find((entry) => entry.id === order.paymentId);
   return {
     id: order.createdAt % 1_000_000,
@@ -600,7 +618,7 @@ export function orderListJson(order: StoreOrder, store: StoreState): Record<stri
     fee_amount: order.feeAmount,
     amount: order.amount,
     payment: method
-      ? { id: method.id, name: method.name, platform: method.platform }
+      ? { id: method.id, name: methodName(method, language), platform: method.platform }
       : { id: order.paymentId, name: '', platform: '' },
     created_at: Math.floor(order.createdAt / 1000),
     updated_at: Math.floor(order.updatedAt / 1000),

@@ -25,7 +25,7 @@ export interface VaultState {
 const DAY_SEC = 24 * 60 * 60;
 const GIB = 1024 ** 3;
 
-function seedGroups(): WireObject[] {
+export function seedGroups(): WireObject[] {
   const group = (
     slug: string,
     sort: number,
@@ -36,8 +36,9 @@ function seedGroups(): WireObject[] {
     slug,
     name_zh: names[0],
     name_en: names[1],
-    description_zh: `${names[0]}线路`,
-    description_en: `${names[1]} route`,
+    // A group named for its place leaves there; the others say what they do themselves.
+    description_zh: `经${names[0]}出口`,
+    description_en: `Leaves through ${place[2]}`,
     require_clean_google: false,
     sort,
     available: true,
@@ -51,7 +52,10 @@ function seedGroups(): WireObject[] {
     ...extra,
   });
   return [
-    group('auto', 1, ['智能选路', 'Smart route'], ['HK', 'Hong Kong', 'Hong Kong']),
+    group('auto', 1, ['智能选路', 'Smart route'], ['HK', 'Hong Kong', 'Hong Kong'], {
+      description_zh: '按延迟自动选择最快的出口',
+      description_en: 'Picks the fastest exit by latency',
+    }),
     group('hk', 2, ['香港', 'Hong Kong'], ['HK', 'Hong Kong', 'Hong Kong'], { latency_ms: 48 }),
     group('jp', 3, ['日本', 'Japan'], ['JP', 'Japan', 'Tokyo'], {
       latency_ms: 86,

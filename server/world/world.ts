@@ -338,6 +338,48 @@ export class World {
     return fresh;
   }
 
+  /** A sign-in attempt for the account's login history, newest first. */
+  noteLogin(account: Account, ip: string, userAgent: string, success: boolean): void {
+    const log = this.recordsOf(account).loginLog;
+    log.unshift({
+      id: Math.max(9000, ...log.map((row) => row.id)) + 1,
+      login_ip: ip,
+      user_agent: userAgent,
+      success,
+      timestamp: this.now(),
+      // The stand-in knows no place for an address.
+      ip_country: '',
+      ip_country_code: '',
+      ip_region: '',
+      ip_city: '',
+      ip_asn: 0,
+      ip_as_organization: '',
+    });
+  }
+
+  /** A client's fetch of the account's subscription, for its subscription log. */
+  noteSubscriptionFetch(
+    account: Account,
+    subscriptionId: number,
+    token: string,
+    ip: string,
+    userAgent: string,
+  ): void {
+    const log = this.recordsOf(account).subscribeLog;
+    log.unshift({
+      id: Math.max(7000, ...log.map((row) => row.id)) + 1,
+      user_subscribe_id: subscriptionId,
+      token,
+      ip,
+      user_agent: userAgent,
+      timestamp: this.now(),
+      ip_country: '',
+      ip_country_code: '',
+      ip_region: '',
+      ip_city: '',
+    });
+  }
+
   /** Notes where and with what the session's device was last seen, for the device list. */
   noteSeen(session: SessionToken, ip: string, userAgent: string): void {
     const account = this.accounts.get(session.userId);

@@ -1,8 +1,14 @@
+import { apiClientProvider } from '@/core/api/api-client';
+import { setFailureLanguage } from '@/core/api/app-failure';
 import type { UserPreferences } from '@/core/data/user-preferences';
 import { screenStateSinkProvider } from '@/core/platform/app-lifecycle-controller';
-import { type Override, type ProviderContainer } from '@/core/state';
+import { type Override, type ProviderContainer, type ProviderSubscription } from '@/core/state';
+import { type AppLocale, requestLanguageTag } from '@/core/ui/app-locale';
+import { appLocaleProvider } from '@/core/ui/app-locale-controller';
 import { privacyLockTurnedOffProvider } from '@/core/ui/privacy-lock';
+import { authControllerProvider } from '@/features/auth/auth-controller';
 import { authRepositoryProvider } from '@/features/auth/auth-repository';
+import { isSignedIn } from '@/features/auth/auth-state';
 import { type SessionHooks, sessionHooksProvider } from '@/features/auth/session-hooks';
 import { DeviceSettings } from '@/features/connection/device-settings/device-settings';
 import { deviceSettingsControllerProvider } from '@/features/connection/device-settings/device-settings-controller';
@@ -90,4 +96,31 @@ export function buildHookOverrides(): Override[] {
       );
     }),
   ];
+}
+
+/**
+ * The server words its texts (errors, site configuration, announcements) in the language each
+ * request names: the API client names the app's language from the stored row on, and switches
+ * with the user's choice at once; the app's own failure texts follow it too. The announcements fetched before a switch are fetched again
+ * in the new language (before the first frame no fetch has gone out yet).
+ */
+export function followAppLanguage(
+  container: ProviderContainer,
+  firstFrame: Promise<void>,
+): ProviderSubscription<AppLocale> {
+  let framed = false;
+  void firstFrame.then(() => (framed = true));
+  return container.listen(
+    appLocaleProvider,
+    (previous, next) => {
+      const tag = requestLanguageTag(next);
+      container.read(apiClientProvider).configure({ language: tag });
+      setFailureLanguage(tag);
+      if (!previous || requestLanguageTag(previous) === tag || !framed) return;
+      if (isSignedIn(container.read(authControllerProvider))) {
+        void container.read(notificationsControllerProvider.notifier).refresh();
+      }
+    },
+    { fireImmediately: true },
+  );
 }

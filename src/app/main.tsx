@@ -7,7 +7,7 @@ import { firstFrameProvider } from '@/core/ui/first-frame';
 import { privacyLockControllerProvider } from '@/core/ui/privacy-lock';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 
-import { buildHookOverrides } from './app-hooks';
+import { buildHookOverrides, followAppLanguage } from './app-hooks';
 import { appRouterProvider } from './app-router-provider';
 import type { AppView } from './app-view';
 import { preloadColdStartPage } from './cold-start-pages';
@@ -95,6 +95,8 @@ export function main(element: HTMLElement): RunningApp {
       firstFrameProvider.overrideWithValue(firstFrame),
     ],
   });
+  // Before the start's reads, so that no request goes out in another language than the row's.
+  const language = followAppLanguage(container, firstFrame);
   const start = startBeforeFirstRender(container);
   let stopped = false;
   let view: AppView | undefined;
@@ -154,6 +156,7 @@ export function main(element: HTMLElement): RunningApp {
       firstFrameShown();
       view?.unmount();
       start.release();
+      language.close();
       container.dispose();
     },
   };

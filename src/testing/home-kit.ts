@@ -487,8 +487,12 @@ export class ScriptedHomeController extends HomeController {
     return this.toggle(confirm);
   }
 
+  /** The text a refresh fails with (kept in the state, as the real one does); none succeeds. */
+  refreshFailure: string | null = null;
+
   override async refresh(options: { readonly force?: boolean } = {}): Promise<void> {
     this.calls.push(`refresh:${options.force ?? false}`);
+    this.set({ errorMessage: this.refreshFailure });
   }
 }
 

@@ -118,6 +118,58 @@ describe('AppRouter', () => {
     expect(router.state.stack.entries).toHaveLength(1);
   });
 
+  /** The locations of the stack from the bottom up, the shell as its tab's route. */
+  const stackOf = (router: AppRouter) =>
+    router.state.stack.entries.map((entry) =>
+      entry.kind === 'page'
+        ? entry.state.location
+        : `shell:${router.state.stack.branches[router.state.stack.shellIndex]!.state!.location}`,
+    );
+
+  it.each([
+    ['/orders', ['shell:/store', '/orders']],
+    ['/orders/cashier/A1', ['shell:/store', '/orders', '/orders/cashier/A1']],
+    ['/settings/per-app-proxy', ['shell:/account', '/settings', '/settings/per-app-proxy']],
+    ['/home/policy-groups', ['shell:/home', '/home/policy-groups']],
+    ['/help/article/7', ['shell:/account', '/settings', '/help', '/help/article/7']],
+    ['/support/3', ['shell:/account', '/settings', '/support', '/support/3']],
+    ['/account/delete', ['shell:/account', '/account/delete']],
+  ])(
+    'a page reached by replacement or start (%s) gets its way back beneath it',
+    (location, stack) => {
+      const started = routerWith({ current: signedIn }, location);
+      const replaced = routerWith({ current: signedIn });
+      replaced.go(location);
+      for (const router of [started, replaced]) {
+        expect(stackOf(router)).toEqual(stack);
+        while (router.canPop()) router.back();
+        expect(router.location).toBe(stack[0]!.slice('shell:'.length));
+      }
+    },
+  );
+
+  it('beneath a page only what the redirect lets stand, asked again once the session is known', () => {
+    const auth = { current: { loaded: false, onboardingDone: false } as RedirectAuthState };
+    const router = routerWith(auth, '/help/article/7');
+    expect(stackOf(router)).toEqual(['shell:/account', '/settings', '/help', '/help/article/7']);
+    const article = router.state.stack.entries.at(-1);
+    auth.current = signedOut;
+    router.refresh();
+    expect(stackOf(router)).toEqual(['/auth/login', '/help', '/help/article/7']);
+    // The same again keeps the pages as they are.
+    const kept = router.state.stack;
+    router.refresh();
+    expect(router.state.stack).toBe(kept);
+    auth.current = { loaded: true, onboardingDone: false, session: null };
+    router.refresh();
+    expect(stackOf(router)).toEqual(['/onboarding', '/help', '/help/article/7']);
+    expect(article?.kind).toBe('page');
+    // A page pushed by the user is left alone.
+    const pushed = routerWith({ current: signedIn });
+    pushed.push('/settings');
+    expect(stackOf(pushed)).toEqual(['shell:/home', '/settings']);
+  });
+
   it('sign-out moves a protected page to the sign-in page at the next refresh', () => {
     const auth = { current: signedIn as RedirectAuthState };
     const router = routerWith(auth);

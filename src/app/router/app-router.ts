@@ -127,7 +127,47 @@ export class AppRouter {
       if (!error) this.set({ ...this.snapshot, error: resolved.error });
       return;
     }
-    if (resolved.redirected || error) this.set({ stack: goTo(stack, resolved.state), error: null });
+    if (resolved.redirected || error) {
+      this.set({ stack: this.fresh(stack, resolved.state), error: null });
+    } else if (this.derived && this.derived.top === topState(stack)) {
+      // The pages put beneath follow the redirect as it answers now (the start knows the
+      // session only later): a page it would refuse is no way back. Unchanged, they stay as
+      // they are (with their state).
+      const parents = locationsOf(this.parentsOf(this.derived.top));
+      if (parents !== this.derived.parents) {
+        this.set({ stack: this.fresh(stack, this.derived.top), error: null });
+      }
+    }
+  }
+
+  /** A stack that `fresh` built with pages beneath it: its top state and those pages. */
+  private derived: { top: RouteState; parents: string } | null = null;
+
+  /** A stack of the location alone, over the pages it is reached from. */
+  private fresh(stack: NavigationStack, state: RouteState): NavigationStack {
+    const parents = this.parentsOf(state);
+    const next = goTo(stack, state, parents);
+    const top = topState(next);
+    this.derived = parents.length > 0 && top ? { top, parents: locationsOf(parents) } : null;
+    return next;
+  }
+
+  /**
+   * The pages a location is reached from, the lowest first: for each its route's first parent
+   * that the redirect lets stand, up to a tab of the shell or a page with none.
+   */
+  private parentsOf(state: RouteState): RouteState[] {
+    const parents: RouteState[] = [];
+    let current = state;
+    while (current.route.branch === undefined && parents.length < 5) {
+      const parent = (current.route.parents ?? [])
+        .map((location) => matchLocation(location))
+        .find((candidate) => candidate !== null && this.options.redirect(candidate.path) === null);
+      if (!parent) break;
+      parents.unshift(parent);
+      current = parent;
+    }
+    return parents;
   }
 
   private readonly branchInitialState = (index: number): RouteState => {
@@ -141,7 +181,7 @@ export class AppRouter {
     const stack =
       mode === 'push' && !resolved.redirected
         ? pushOn(this.snapshot.stack, resolved.state)
-        : goTo(this.snapshot.stack, resolved.state);
+        : this.fresh(this.snapshot.stack, resolved.state);
     this.set({ stack, error: null });
   }
 
@@ -189,4 +229,8 @@ export class AppRouter {
 function canonicalLocation(location: string): string {
   const parts = parseLocation(location);
   return matchParts(parts)?.location ?? parts.location;
+}
+
+function locationsOf(states: readonly RouteState[]): string {
+  return states.map((state) => state.location).join(' ');
 }

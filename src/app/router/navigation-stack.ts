@@ -61,14 +61,30 @@ function shellEntry(stack: NavigationStack): [StackEntry, number] {
   return [{ kind: 'shell', key: stack.nextKey }, stack.nextKey + 1];
 }
 
-/** Replaces the whole stack with the location (the router's "go"). */
-export function goTo(stack: NavigationStack, state: RouteState): NavigationStack {
+/**
+ * Replaces the whole stack with the location (the router's "go"). `parents` go beneath it, the
+ * lowest first; a tab's route among them can only be the lowest, and stands as the shell on
+ * that tab.
+ */
+export function goTo(
+  stack: NavigationStack,
+  state: RouteState,
+  parents: readonly RouteState[] = [],
+): NavigationStack {
   if (state.route.branch !== undefined) {
     const [shell, nextKey] = shellEntry(stack);
     return showBranch({ ...stack, nextKey }, state, [shell]);
   }
-  const page: StackEntry = { kind: 'page', key: stack.nextKey, state };
-  return { ...stack, entries: [page], nextKey: stack.nextKey + 1 };
+  let next: NavigationStack = { ...stack, entries: [] };
+  for (const [i, shown] of [...parents, state].entries()) {
+    if (shown.route.branch !== undefined && i === 0) {
+      next = goTo(next, shown);
+      continue;
+    }
+    const page: StackEntry = { kind: 'page', key: next.nextKey, state: shown };
+    next = { ...next, entries: [...next.entries, page], nextKey: next.nextKey + 1 };
+  }
+  return next;
 }
 
 /** Puts the location on top of the stack (the router's "push"). */

@@ -51,6 +51,12 @@ export interface RouteEntry {
   readonly slot?: PageSlot;
   /** A route that only sends the location on. */
   readonly redirectTo?: string;
+  /**
+   * Where the page is reached from, first choice first: reached without its way there (a
+   * replacement of the stack, a reload, a link), it gets the first of them that the redirect
+   * lets stand beneath it, so it is never left without a way back.
+   */
+  readonly parents?: readonly string[];
   readonly pattern: RegExp;
   readonly keys: readonly string[];
 }
@@ -58,7 +64,7 @@ export interface RouteEntry {
 function entry(
   id: RouteId,
   path: string,
-  extra: Partial<Pick<RouteEntry, 'branch' | 'slot' | 'redirectTo'>> = {},
+  extra: Partial<Pick<RouteEntry, 'branch' | 'slot' | 'redirectTo' | 'parents'>> = {},
 ): RouteEntry {
   const { pattern, keys } = parse(path);
   return { id, path, ...extra, pattern, keys };
@@ -75,29 +81,31 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   entry('root', '/', { redirectTo: '/home' }),
   entry('onboarding', '/onboarding'),
   entry('login', '/auth/login'),
-  entry('register', '/auth/register'),
-  entry('reset', '/auth/reset'),
+  entry('register', '/auth/register', { parents: ['/auth/login'] }),
+  entry('reset', '/auth/reset', { parents: ['/auth/login'] }),
   entry('home', '/home', { branch: 0 }),
   entry('store', '/store', { branch: 1, slot: 'store' }),
   entry('referral', '/referral', { branch: 2, slot: 'referral' }),
   entry('account', '/account', { branch: 3 }),
-  entry('policyGroups', '/home/policy-groups'),
-  entry('diagnostics', '/diagnostics'),
-  entry('settings', '/settings'),
-  entry('settingsAdvanced', '/settings/advanced'),
-  entry('settingsPerAppProxy', '/settings/per-app-proxy'),
-  entry('settingsKeepAlive', '/settings/keep-alive'),
-  entry('securityAudit', '/security-audit', { slot: 'securityAudit' }),
-  entry('notifications', '/notifications'),
-  entry('rebindEmail', '/account/rebind-email'),
-  entry('deleteAccount', '/account/delete'),
-  entry('orders', '/orders', { slot: 'orders' }),
-  entry('cashier', '/orders/cashier/:orderNo', { slot: 'cashier' }),
-  entry('support', '/support', { slot: 'support' }),
-  entry('ticketDetail', '/support/:id', { slot: 'ticketDetail' }),
-  entry('help', '/help', { slot: 'help' }),
-  entry('helpArticle', '/help/article/:id', { slot: 'helpArticle' }),
-  entry('devices', '/devices', { slot: 'devices' }),
+  entry('policyGroups', '/home/policy-groups', { parents: ['/home'] }),
+  entry('diagnostics', '/diagnostics', { parents: ['/settings'] }),
+  entry('settings', '/settings', { parents: ['/account'] }),
+  entry('settingsAdvanced', '/settings/advanced', { parents: ['/settings'] }),
+  entry('settingsPerAppProxy', '/settings/per-app-proxy', { parents: ['/settings'] }),
+  entry('settingsKeepAlive', '/settings/keep-alive', { parents: ['/settings'] }),
+  entry('securityAudit', '/security-audit', { slot: 'securityAudit', parents: ['/settings'] }),
+  entry('notifications', '/notifications', { parents: ['/home'] }),
+  entry('rebindEmail', '/account/rebind-email', { parents: ['/account'] }),
+  entry('deleteAccount', '/account/delete', { parents: ['/account'] }),
+  entry('orders', '/orders', { slot: 'orders', parents: ['/store'] }),
+  entry('cashier', '/orders/cashier/:orderNo', { slot: 'cashier', parents: ['/orders'] }),
+  entry('support', '/support', { slot: 'support', parents: ['/settings'] }),
+  entry('ticketDetail', '/support/:id', { slot: 'ticketDetail', parents: ['/support'] }),
+  // Open to everyone: signed out it is reached from the sign-in page, or on a first run from
+  // the onboarding.
+  entry('help', '/help', { slot: 'help', parents: ['/settings', '/auth/login', '/onboarding'] }),
+  entry('helpArticle', '/help/article/:id', { slot: 'helpArticle', parents: ['/help'] }),
+  entry('devices', '/devices', { slot: 'devices', parents: ['/settings'] }),
 ];
 
 /** A location split into its parts. */

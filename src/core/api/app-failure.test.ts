@@ -14,6 +14,7 @@ import {
   RateLimitedFailure,
   SecurityFailure,
   ServerFailure,
+  setFailureLanguage,
   UnauthorizedFailure,
   UnknownFailure,
 } from './app-failure';
@@ -133,5 +134,41 @@ describe('failureMessage', () => {
     ['nothing', undefined, 'undefined'],
   ])('%s', (_name, error, text) => {
     expect(failureMessage(error)).toBe(text);
+  });
+});
+
+describe('the failure texts the app words itself', () => {
+  it.each([
+    [new NetworkFailure('Cannot reach the server'), '无法连接服务器'],
+    [
+      new NetworkFailure('Cannot reach the server (ECONNREFUSED)'),
+      '无法连接服务器（ECONNREFUSED）',
+    ],
+    [new NetworkFailure('Invalid server response'), '服务器响应无效'],
+    [new NetworkFailure('The server did not answer within 15 s'), '服务器在 15 秒内没有回应'],
+    [mapApiFailure(500, '', 500), '请求失败（500）'],
+    [mapApiFailure(502, 'HTTP 502', 502), '请求失败（HTTP 502）'],
+    // The service's own words, in whatever language it chose, stay as they are.
+    [mapApiFailure(80004, 'Insufficient balance', 200), 'Insufficient balance'],
+    [mapApiFailure(80004, '账户余额不足', 200), '账户余额不足'],
+    [
+      new Error('Cannot reach the server, or so it seems'),
+      'Cannot reach the server, or so it seems',
+    ],
+  ])('%s reads %j in Chinese, and as worded in English', (failure, chinese) => {
+    expect(failureMessage(failure, 'zh-CN')).toBe(chinese);
+    expect(failureMessage(failure, 'en-US')).toBe(failure.message);
+  });
+
+  it('follows the language the app sets', () => {
+    const failure = new NetworkFailure('Network error');
+    try {
+      setFailureLanguage('zh-CN');
+      expect(failureMessage(failure)).toBe('网络错误');
+      setFailureLanguage('en-US');
+      expect(failureMessage(failure)).toBe('Network error');
+    } finally {
+      setFailureLanguage('en-US');
+    }
   });
 });

@@ -1,3 +1,5 @@
+import { localizedFailureText } from './failure-texts';
+
 /**
  * The one failure value of the API client and the local stores. It is thrown, so it is a real
  * `Error` (with a stack); its kinds are subclasses so callers can tell them apart with
@@ -118,10 +120,25 @@ export function mapApiFailure(code: number, message: string, status?: number | n
 }
 
 /**
- * The text to show for a failure: an `AppFailure`'s message as the API client worded it, else
- * the error's message, else its text form (never empty for an `Error`).
+ * The language the app's own failure texts are shown in ("zh-CN" or "en-US"). The app sets it
+ * from its locale at start and on every switch; until then the texts stay as they were worded.
  */
-export function failureMessage(error: unknown): string {
+let shownFailureLanguage = 'en-US';
+
+export function setFailureLanguage(languageTag: string): void {
+  shownFailureLanguage = languageTag;
+}
+
+/**
+ * The text to show for a failure: an `AppFailure`'s message as the API client worded it, else
+ * the error's message, else its text form (never empty for an `Error`); the app's own texts in
+ * the app's language (`localizedFailureText`), the service's as the service worded them.
+ */
+export function failureMessage(error: unknown, languageTag = shownFailureLanguage): string {
+  return localizedFailureText(rawFailureMessage(error), languageTag);
+}
+
+function rawFailureMessage(error: unknown): string {
   if (error instanceof AppFailure) return error.message;
   if (error instanceof Error) return error.message || String(error);
   return String(error);

@@ -78,8 +78,9 @@ describe('RebindEmailPage submit', () => {
 
   it('binds a first e-mail keeping the session and returns to the page below', async () => {
     const page = open(user('', true));
+    const below = page.router.state.stack.entries.length;
     page.router.push('/account/rebind-email');
-    expect(page.router.state.stack.entries).toHaveLength(2);
+    expect(page.router.state.stack.entries).toHaveLength(below + 1);
     await fillNew();
     await tap('rebind-submit');
     expect(page.controller.callsOf('rebindEmail')).toEqual([
@@ -88,7 +89,7 @@ describe('RebindEmailPage submit', () => {
     expect((await screen.findByTestId('app-snack-bar', {}, { timeout: 10_000 })).textContent).toBe(
       'Email updated. Please sign in with your new email.',
     );
-    expect(page.router.state.stack.entries).toHaveLength(1);
+    expect(page.router.state.stack.entries).toHaveLength(below);
   });
 
   it('sends neither password nor current code while the user information is missing', async () => {

@@ -1,5 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { useBackLayer } from '@/core/ui/back-layers';
 import { lazyView } from '@/core/ui/lazy-pages';
 import { type AppTexts, useAppTexts } from '@/core/ui/texts';
 
@@ -73,6 +74,9 @@ export function useSessionKickDialog(goToLogin: () => void): SessionKickDialog {
   // kick after a dialog that could not be loaded.
   const [dialogMounted, setDialogMounted] = useState(false);
   if (open && !dialogMounted) setDialogMounted(true);
+  // Like a forced update: the dialog stays until its button is pressed, and back meanwhile
+  // neither closes it nor leaves the app.
+  useBackLayer(open !== null, () => {});
   const signInAgain = () => {
     open?.close();
     current.current.goToLogin();

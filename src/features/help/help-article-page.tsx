@@ -6,7 +6,9 @@ import { useEffect, useState } from 'react';
 
 import { failureMessage } from '@/core/api/app-failure';
 import { urlLauncherProvider } from '@/core/platform/url-launcher';
-import { useProviderContainer, useRead } from '@/core/state';
+import { type ProviderContainer, useProviderContainer, useRead } from '@/core/state';
+import { requestLanguageTag } from '@/core/ui/app-locale';
+import { appLocaleProvider } from '@/core/ui/app-locale-controller';
 import { useAppPalette } from '@/core/ui/app-palette';
 import { MarkdownView } from '@/core/ui/markdown-view';
 import { PageScaffold } from '@/core/ui/page-scaffold';
@@ -40,6 +42,39 @@ interface ArticleState {
   readonly error?: string;
 }
 
+/**
+ * A public document by id: from the list of the app's language (the one the help centre shows
+ * and caches), else from the other language's list (a link may name a document of either), else,
+ * signed in, by id. Each list falls back to its own cache when the service cannot be reached.
+ * None when all of them went through without it; the first failure when none went through.
+ */
+async function findPublicDocument(
+  id: number,
+  container: ProviderContainer,
+): Promise<HelpDocument | undefined> {
+  const repository = container.read(helpRepositoryProvider);
+  const current = requestLanguageTag(container.read(appLocaleProvider));
+  const other = current === 'en-US' ? 'zh-CN' : 'en-US';
+  const failures: unknown[] = [];
+  const attempts: (() => Promise<HelpDocument | undefined>)[] = [
+    async () => (await repository.listDocuments(current)).find((entry) => entry.id === id),
+    async () => (await repository.listDocuments(other)).find((entry) => entry.id === id),
+  ];
+  if (isSignedIn(container.read(authControllerProvider))) {
+    attempts.push(() => repository.getDocument(id));
+  }
+  for (const attempt of attempts) {
+    try {
+      const document = await attempt();
+      if (document) return document;
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length === attempts.length) throw failures[0];
+  return undefined;
+}
+
 /** "/help/article/<id>": one document as Markdown; fetched only when its content is missing. */
 export function HelpArticlePage({ id, document: given }: HelpArticlePageProps) {
   const container = useProviderContainer();
@@ -64,8 +99,7 @@ export function HelpArticlePage({ id, document: given }: HelpArticlePageProps) {
       if (signedIn && (!held || !held.isPublic)) {
         document = await repository.getDocument(id);
       } else {
-        const documents = await repository.listDocuments();
-        document = documents.find((entry) => entry.id === id) ?? held;
+        document = (await findPublicDocument(id, container)) ?? held;
       }
       if (mounted.current) setState({ document, loading: false });
     } catch (error) {

@@ -11,7 +11,12 @@ import type { HttpEngine, HttpRequest } from '@/core/api/http-engine';
 import { FakeNative } from '@/testing/fake-native';
 import { envelope, recordingClient } from '@/testing/recording-api';
 
-import { BillingApi, type CreateOrderRequest, orderPath } from './billing-api';
+import {
+  balanceOrderClosedBy,
+  BillingApi,
+  type CreateOrderRequest,
+  orderPath,
+} from './billing-api';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -209,8 +214,8 @@ describe('BillingApi requests', () => {
   });
 
   it('closes a balance order whose checkout failed, then passes on the checkout failure unchanged', async () => {
-    const checkoutFailure = new ServerFailure('Insufficient balance', { code: 80004 });
     for (const closing of ['succeeds', 'fails'] as const) {
+      const checkoutFailure = new ServerFailure('Insufficient balance', { code: 80004 });
       const { billing: api, engine } = billing((path) => {
         if (path === '/v1/public/order/purchase') return envelope({ order_no: '2026-7' });
         if (path.endsWith('/checkout')) throw checkoutFailure;
@@ -222,7 +227,10 @@ describe('BillingApi requests', () => {
       expect(close.url).toBe('https://api.test/v1/public/order/close');
       // The number goes in the body as it is.
       expect(close.body).toEqual({ orderNo: '2026-7' });
+      // Only an order that is gone needs a new key for the next try.
+      expect(balanceOrderClosedBy(checkoutFailure)).toBe(closing === 'succeeds');
     }
+    expect(balanceOrderClosedBy(new ServerFailure('x'))).toBe(false);
   });
 
   it('encodes an order number as one path segment', () => {

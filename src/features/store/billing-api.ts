@@ -65,6 +65,17 @@ function optionalOrderFields(request: CreateOrderRequest) {
 const orderDetailOf = (data: unknown) => OrderDetail.fromReply(data);
 const ignored = () => undefined;
 
+/** Failures of a balance purchase after which its order was closed (the failure itself unchanged). */
+const closedOrderFailures = new WeakSet<object>();
+
+/**
+ * Whether `error` ended a balance purchase whose order was then closed: replaying the purchase's
+ * key would only give that closed order back, so the next try needs a key of its own.
+ */
+export function balanceOrderClosedBy(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && closedOrderFailures.has(error);
+}
+
 /**
  * The billing endpoints: the catalogue, quotes and order creation, with the order calls that
  * the balance purchase needs. Only builds requests and reads replies; nothing is retried.
@@ -141,7 +152,11 @@ export class BillingApi {
     try {
       return await this.checkoutOrder(orderNo, generateUuidV4());
     } catch (error) {
-      await this.closeOrder(orderNo).catch(() => {});
+      const closed = await this.closeOrder(orderNo).then(
+        () => true,
+        () => false,
+      );
+      if (closed && typeof error === 'object' && error !== null) closedOrderFailures.add(error);
       throw error;
     }
   }

@@ -264,7 +264,12 @@ describe('checkout helpers', () => {
     ['3 pending orders', 'tooManyPending'],
     ['HTTP 401', 'tooManyPending'],
     ['Missing order_no from balance order creation', 'insufficientBalance'],
+    ['账户余额不足', 'insufficientBalance'],
+    ['待支付订单过多，请先支付或关闭', 'tooManyPending'],
+    ['您还有未支付的订单', 'tooManyPending'],
+    ['请求过多', 'tooManyPending'],
     ['Network error', null],
+    ['该订单无法支付', null],
   ] as const)('%j is shown as the %s text', (error, text) => {
     for (const texts of [new CheckoutTexts(false), new CheckoutTexts(true)]) {
       expect(mapCheckoutError(texts, error)).toBe(text ? texts[text] : error);

@@ -3,6 +3,7 @@ import { generateUuidV4 } from '@/core/data/uuid';
 import { secureBoxProvider } from '@/core/platform/secure-box';
 import type { ProviderContainer } from '@/core/state';
 
+import { balanceOrderClosedBy } from './billing-api';
 import { billingRepositoryProvider } from './billing-repository';
 import { CheckoutState } from './checkout-state';
 import { isOrderPaid, type OrderDetail } from './order-detail';
@@ -28,8 +29,18 @@ export function cashierLocation(orderNo: string): string {
 /** The text shown for a stored error: the two the service words loosely, else the error itself. */
 export function mapCheckoutError(texts: CheckoutTexts, error: string): string {
   const lower = error.toLowerCase();
-  if (lower.includes('insufficient') || lower.includes('balance')) return texts.insufficientBalance;
-  if (lower.includes('pending') || lower.includes('too many') || lower.includes('401')) {
+  // The service words its refusals in the request's language: both are recognised.
+  if (lower.includes('insufficient') || lower.includes('balance') || error.includes('余额')) {
+    return texts.insufficientBalance;
+  }
+  if (
+    lower.includes('pending') ||
+    lower.includes('too many') ||
+    lower.includes('401') ||
+    error.includes('待支付') ||
+    error.includes('未支付') ||
+    error.includes('过多')
+  ) {
     return texts.tooManyPending;
   }
   return error;
@@ -139,7 +150,13 @@ export class CheckoutController {
       return detail;
     } catch (error) {
       this.set(
-        CheckoutState.copyWith(this.current, { submitting: false, error: failureMessage(error) }),
+        CheckoutState.copyWith(this.current, {
+          submitting: false,
+          error: failureMessage(error),
+          // The same key would bring back the order the balance purchase closed; otherwise a
+          // retry replays it, so a lost reply cannot make a second order.
+          ...(balanceOrderClosedBy(error) ? { idempotencyKey: this.newKey() } : {}),
+        }),
         changed,
       );
       return null;

@@ -142,6 +142,34 @@ describe('start-up', () => {
     }
   });
 
+  it.each([
+    ['start-up', false],
+    ['a return to the foreground', true],
+  ])(
+    '%s: a drop the stream reports during the loads wins over the older status read',
+    async (_when, resume) => {
+      const world = resume ? await startedWith({ tunnel: connected('hk') }) : homeWorld();
+      world.vault.cached = summary();
+      // The read answers "connected" after 500 ms; the tunnel goes down at 100 ms.
+      world.vpn.statusAnswer = () =>
+        new Promise((resolve) => setTimeout(() => resolve(connected('hk')), 500));
+      if (resume) {
+        world.vpn.statuses.add(connected('hk'));
+        world.lifecycle.setForeground(false);
+        world.lifecycle.setForeground(true);
+      } else {
+        world.controller();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      await vi.advanceTimersByTimeAsync(100);
+      world.vpn.statuses.add(VpnStatus.default);
+      await vi.advanceTimersByTimeAsync(500);
+      await settle();
+      expect(world.state().loading).toBe(false);
+      expect(world.state().vpnStatus.state).toBe('disconnected');
+    },
+  );
+
   it('a cached summary without a plan stops a tunnel found running and asks for a plan', async () => {
     const world = homeWorld();
     world.vault.cached = summary({ subscription: null });
@@ -390,6 +418,25 @@ describe('tunnel statuses', () => {
 });
 
 describe('refresh', () => {
+  it("the user's refresh answers the failure's text for the page; the app's own answers nothing", async () => {
+    const world = await startedWith();
+    world.vault.syncAnswer = new NetworkFailure('Cannot reach the server');
+    await expect(world.controller().refresh()).resolves.toBeUndefined();
+    expect(world.state().errorMessage).toBe('Cannot reach the server');
+    await expect(world.controller().refreshByUser()).resolves.toBe('Cannot reach the server');
+    expect(world.vault.syncs).toEqual([false, true]);
+    world.vault.syncAnswer = () => summary({ etag: 'e2' });
+    await expect(world.controller().refreshByUser()).resolves.toBeNull();
+    // Dropped for one still running: nothing to tell.
+    const held = gate<ReturnType<typeof summary> | null>();
+    world.vault.syncAnswer = () => held.promise;
+    const running = world.controller().refresh();
+    world.vault.syncAnswer = new NetworkFailure('late');
+    await expect(world.controller().refreshByUser()).resolves.toBeNull();
+    held.open(null);
+    await running;
+  });
+
   it('one at a time: a refresh asked for while one runs is dropped, the force too', async () => {
     const world = await startedWith();
     const held = gate<ReturnType<typeof summary> | null>();
@@ -590,17 +637,35 @@ describe('route revisions and measured latencies', () => {
 });
 
 describe('the group switch and its operation chain', () => {
-  it('outside city routing: saves both choices, warms the group and reconfigures a connected tunnel', async () => {
+  it('outside city routing: warms the group, reconfigures a connected tunnel, then saves both choices', async () => {
     const world = await startedWith();
     world.vpn.statuses.add(connected('hk'));
     await expect(world.controller().selectPolicyGroup('jp')).resolves.toBe(true);
-    expect(world.log).toEqual(['savePreferences:jp', 'prewarm:jp', 'applyConfig:jp']);
+    expect(world.log).toEqual(['prewarm:jp', 'applyConfig:jp', 'savePreferences:jp']);
     expect(world.preferences.saved[0]).toMatchObject({
       selectedGroupId: 'jp',
       preferredPolicyGroup: 'jp',
     });
     await settle();
     expect(world.pushed).toHaveLength(1);
+  });
+
+  it('outside city routing: a group the running tunnel refuses stays unchosen, unsaved and unsent', async () => {
+    const world = await startedWith({ preferences: choosing('hk') });
+    world.vpn.statuses.add(connected('hk'));
+    world.vpn.applyAnswer = () => Promise.reject(new PlatformError('VPN_RELOAD_FAILED'));
+    await expect(world.controller().selectPolicyGroup('jp')).rejects.toMatchObject({
+      code: 'VPN_RELOAD_FAILED',
+    });
+    await settle();
+    expect(world.state().preferences.selectedGroupId).toBe('hk');
+    expect(world.preferences.saved).toEqual([]);
+    expect(world.pushed).toEqual([]);
+    // The next settings change keeps the tunnel on the group it uses.
+    world.vpn.applyAnswer = undefined;
+    world.log.length = 0;
+    await world.controller().setRoutingMode('global');
+    expect(world.log).toEqual(['savePreferences:hk', 'applyConfig:hk']);
   });
 
   it.each([

@@ -100,6 +100,8 @@ export class HomeController extends Notifier<HomeState> {
   /** Work that must not overlap (route reloads, city group switches) runs here in turn. */
   private configChain: Promise<void> = Promise.resolve();
   private subscriptions: (() => void)[] = [];
+  /** Statuses heard from the stream; a status read that one of them overtook is dropped. */
+  private streamedStatuses = 0;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
 
   build(ref: Ref): HomeState {
@@ -154,6 +156,7 @@ export class HomeController extends Notifier<HomeState> {
         () => preferenceRows.cancel(),
       ];
 
+      const streamedBefore = this.streamedStatuses;
       const [summary, prefs, status, privateDns, oem, , battery] = await Promise.all([
         settle(() => vault.loadCached(), null),
         settle(() => preferences.load(), defaultUserPreferences),
@@ -170,7 +173,8 @@ export class HomeController extends Notifier<HomeState> {
         vaultSummary: summary ?? undefined,
         clearVaultSummary: summary === null,
         preferences: prefs,
-        vpnStatus: status,
+        // The stream's word is newer than this read when it spoke during the loads.
+        vpnStatus: this.streamedStatuses === streamedBefore ? status : this.state.vpnStatus,
         privateDnsStatus: privateDns,
         oemProfile: oem,
         batteryOptimizationIgnored: battery,
@@ -285,6 +289,7 @@ export class HomeController extends Notifier<HomeState> {
    */
   onVpnStatus(status: VpnStatus): void {
     if (!this.mounted) return;
+    this.streamedStatuses += 1;
     const previous = this.state.vpnStatus;
     const device = this.ref.read(deviceSettingsControllerProvider);
     const connected = status.state === 'connected';
@@ -355,6 +360,17 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   /**
+   * A refresh the user asked for (the home screen's pull, the chooser's button): forced, and
+   * answers the failure's text for the page to show; none when it went through or was dropped
+   * for one already running. Refreshes of the app's own stay silent.
+   */
+  async refreshByUser(): Promise<string | null> {
+    if (!this.mounted || this.state.refreshing) return null;
+    await this.refresh({ force: true });
+    return this.mounted ? this.state.errorMessage : null;
+  }
+
+  /**
    * Back in the foreground: the phone's checks and the tunnel's status again, then a refresh
    * when the summary is missing or old (30 s under city routing, else 900 s), else the chosen
    * group is warmed.
@@ -362,6 +378,7 @@ export class HomeController extends Notifier<HomeState> {
   async onResume(): Promise<void> {
     if (!this.mounted) return;
     const system = this.ref.read(systemPlatformProvider);
+    const streamedBefore = this.streamedStatuses;
     const [privateDns, status, battery] = await Promise.all([
       settleOrNull(() => system.checkPrivateDnsStatus()),
       settleOrNull(() => this.vpn().getStatus()),
@@ -370,7 +387,8 @@ export class HomeController extends Notifier<HomeState> {
     if (!this.mounted) return;
     this.update({
       privateDnsStatus: privateDns ?? this.state.privateDnsStatus,
-      vpnStatus: status ?? this.state.vpnStatus,
+      vpnStatus:
+        status !== null && this.streamedStatuses === streamedBefore ? status : this.state.vpnStatus,
       batteryOptimizationIgnored: battery ?? this.state.batteryOptimizationIgnored,
     });
     const summary = this.state.vaultSummary;
@@ -450,7 +468,7 @@ export class HomeController extends Notifier<HomeState> {
   /**
    * Makes the group the chosen one; answers whether it did. Under city routing the route is
    * applied first, on the chain (whether the tunnel runs or not); otherwise a connected tunnel
-   * is reconfigured after the choice is saved. Apply failures pass on.
+   * is reconfigured before the choice is saved. Apply failures pass on and save nothing.
    */
   async selectPolicyGroup(slug: string): Promise<boolean> {
     if (this.switchingGroup) return false;
@@ -475,16 +493,20 @@ export class HomeController extends Notifier<HomeState> {
         );
         if (!(await step)) return false;
       }
+      // A running tunnel takes the group before it becomes the choice: a refusal leaves the
+      // choice, its stored row and the account's copy on the group the tunnel still uses.
+      const reconfigure = !cityMode && this.state.vpnStatus.state === 'connected';
+      if (reconfigure) {
+        await vpn.prewarmPolicyGroup(slug);
+        await vpn.applyConfig(this.buildTunnelConfig(slug));
+      }
       await this.savePreferences(
         copyWithUserPreferences(this.state.preferences, {
           selectedGroupId: slug,
           preferredPolicyGroup: slug,
         }),
       );
-      await vpn.prewarmPolicyGroup(slug);
-      if (!cityMode && this.state.vpnStatus.state === 'connected') {
-        await vpn.applyConfig(this.buildTunnelConfig(slug));
-      }
+      if (!reconfigure) await vpn.prewarmPolicyGroup(slug);
       return true;
     } finally {
       this.switchingGroup = false;

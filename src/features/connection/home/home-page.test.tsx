@@ -139,6 +139,26 @@ describe('HomePage', () => {
     expect(late.world.container.read(appSnackBarProvider)).toBeNull();
   });
 
+  it('a pull that fails says why in the snack bar; one that works says nothing', async () => {
+    const pull = async () => {
+      const area = screen.getByTestId('pull-to-refresh');
+      await act(async () => {
+        fireEvent.touchStart(area, { touches: [{ clientY: 0 }] });
+        fireEvent.touchMove(area, { touches: [{ clientY: 600 }] });
+        fireEvent.touchEnd(area, { touches: [] });
+      });
+    };
+    const { controller, world } = showHome();
+    await pull();
+    expect(controller.calls).toEqual(['refresh:true']);
+    expect(world.container.read(appSnackBarProvider)).toBeNull();
+    controller.refreshFailure = '无法连接服务器';
+    await pull();
+    await waitFor(() =>
+      expect(world.container.read(appSnackBarProvider)?.text).toBe('无法连接服务器'),
+    );
+  });
+
   it('under city routing without a usable city a tap opens the chooser while down, else toggles', () => {
     const noCity = { vaultSummary: citySummary([policyGroup('city-a', { available: false })]) };
     const down = showHome(noCity);

@@ -285,6 +285,11 @@ export function HomePage() {
     }
   };
 
+  const refreshByUser = async () => {
+    const failure = await controller.refreshByUser();
+    if (failure && mounted.current) container.read(appSnackBarProvider.notifier).show(failure);
+  };
+
   // Each dialog is mounted from its first showing on (so that it fades out when it closes).
   const [permissionDialogMounted, setPermissionDialogMounted] = useState(false);
   if (permissionPrompt && !permissionDialogMounted) setPermissionDialogMounted(true);
@@ -318,7 +323,7 @@ export function HomePage() {
       {state.loading ? (
         <SkeletonList rows={4} />
       ) : (
-        <PullToRefresh onRefresh={() => controller.refresh({ force: true })}>
+        <PullToRefresh onRefresh={refreshByUser}>
           <Box
             data-testid="home-content"
             sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2, pt: 1, pb: 3 }}

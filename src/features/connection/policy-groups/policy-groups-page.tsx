@@ -376,7 +376,13 @@ export function PolicyGroupsPage() {
           '暂无可用策略组，请检查订阅或刷新',
         )}
         actionLabel={t('Refresh', '刷新')}
-        onAction={() => void controller.refresh({ force: true })}
+        onAction={() =>
+          void controller.refreshByUser().then((failure) => {
+            if (failure && mounted.current) {
+              container.read(appSnackBarProvider.notifier).show(failure);
+            }
+          })
+        }
       />
     );
   } else if (summary?.cityRoutingEnabled) {

@@ -60,10 +60,11 @@ describe('SettingsPage', () => {
 
   it('LAN sharing opens its sheet over the page, which stays at its location', async () => {
     const { world } = showSettings();
+    const pages = world.router.state.stack.entries.length;
     fireEvent.click(entry('lan-share'));
     expect(await screen.findByTestId('lan-share-panel')).toBeTruthy();
     expect(world.router.location).toBe('/settings');
-    expect(world.router.canPop()).toBe(false);
+    expect(world.router.state.stack.entries).toHaveLength(pages);
   });
 
   it('shows the version once the phone answers, and no second line before', async () => {
