@@ -156,7 +156,7 @@ describe('account pages against the stand-in service', () => {
     await screenshot(second, 'devices-error');
     await stack.dev('POST', '/__dev/faults/reply', { path: DEVICES, shape: 'dataAsText' });
     await second.getByRole('button', { name: '重试' }).click();
-    await second.getByText('Invalid server response').waitFor();
+    await second.getByText('服务器响应无效').waitFor();
     expect(await second.getByText('加载失败').count()).toBe(1);
     expect(await second.getByText('暂无数据').count()).toBe(0);
     await screenshot(second, 'devices-unreadable');

@@ -5,6 +5,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { expect } from 'vitest';
 
 import { buildServer, type StandInServer } from '../server/app';
+import { startTcpSwitch, type TcpSwitch } from './tcp-switch';
 
 export const ARTIFACTS = 'e2e/artifacts';
 
@@ -114,6 +115,8 @@ export interface Stack {
   newPage(options?: Parameters<typeof newPhoneContext>[1]): Promise<Page>;
   /** Calls the stand-in's dev control API (with the header that marks a dev call). */
   dev(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown>;
+  /** A TCP relay in front of the service that the service accepts as its own address. */
+  relay(): Promise<TcpSwitch>;
   close(): Promise<void>;
 }
 
@@ -145,6 +148,11 @@ export async function startStack(): Promise<Stack> {
       });
       const text = await response.text();
       return text ? JSON.parse(text) : null;
+    },
+    async relay() {
+      const relay = await startTcpSwitch(address);
+      server.relayPorts.add(Number(new URL(relay.url).port));
+      return relay;
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => {});

@@ -10,7 +10,6 @@ import {
   takePolicyViolations,
   waitForAppReady,
 } from './harness';
-import { startTcpSwitch } from './tcp-switch';
 import { useStack } from './use-stack';
 
 const ZH_TITLES = ['快速上手指南', '分流模式与自定义规则', '连接失败排查', '支付与账号隐私说明'];
@@ -30,8 +29,7 @@ describe('the help centre and the announcements against the stand-in service', (
   const stack = useStack({ resetBeforeEach: true });
 
   it('works signed out: filters, opens a Markdown article, and after one visit reads its cache with the service gone', async () => {
-    const relay = await startTcpSwitch(stack.url);
-    stack.server.relayPorts.add(Number(new URL(relay.url).port));
+    const relay = await stack.relay();
     try {
       const page = await stack.newPage();
       await openHelp(page, relay.url);
@@ -110,7 +108,7 @@ describe('the help centre and the announcements against the stand-in service', (
   });
 
   it('signed out, a link to an article of either language opens it, online and from the cache with the service gone', async () => {
-    const relay = await startTcpSwitch(stack.url);
+    const relay = await stack.relay();
     try {
       const page = await stack.newPage();
       await page.goto(`${relay.url}/help/article/201`);

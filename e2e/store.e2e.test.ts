@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 
 import { storeOf } from '../server/world/store';
 import { captchaSheetShown, pathOf, screenshot, signedInPage } from './harness';
-import { startTcpSwitch } from './tcp-switch';
 import { useStack } from './use-stack';
 
 const CREATE = '/v2/public/orders';
@@ -249,8 +248,7 @@ describe('the store against the stand-in service', () => {
     '%s: with the service stopped the store shows its load error with Retry; back, Retry lists the plans',
     async (language) => {
       const texts = LANGUAGES[language];
-      const relay = await startTcpSwitch(stack.url);
-      stack.server.relayPorts.add(Number(new URL(relay.url).port));
+      const relay = await stack.relay();
       try {
         const page = await signedInPage({ ...stack, url: relay.url });
         await switchLanguage(page, language);

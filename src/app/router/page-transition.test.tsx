@@ -76,7 +76,7 @@ describe('page transitions of the root stack', () => {
 
   it.each([
     ['reduced motion', true, (router: AppRouter) => router.push('/settings')],
-    ['a replacement of the stack', false, (router: AppRouter) => router.go('/diagnostics')],
+    ['a replacement of the stack', false, (router: AppRouter) => router.go('/notifications')],
   ])('%s moves nothing: the old page goes at once', (_name, reduced, navigate) => {
     const router = mount(reduced);
     if (reduced) {
