@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { NetworkFailure } from '@/core/api/app-failure';
+import { APP_VERSION_PATH, AppUpdateRepository } from '@/core/api/app-update-repository';
 import { MemoryAppDirectories } from '@/core/data/memory-app-directories';
 import { DeviceApi } from '@/features/account/device-repository';
 import { SecurityAuditApi } from '@/features/account/security-audit-repository';
@@ -168,6 +169,11 @@ const CALLS: Record<string, ReadingCall> = {
   'deletion status': {
     path: '/v1/public/user/delete_status',
     read: () => device.repository.fetchDeletionStatus(),
+    readsEmptyObject: true,
+  },
+  'update check': {
+    path: APP_VERSION_PATH,
+    read: () => new AppUpdateRepository(device.api).checkForUpdate('1.0.0', ''),
     readsEmptyObject: true,
   },
   'deletion request': {
