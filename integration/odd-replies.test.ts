@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { NetworkFailure } from '@/core/api/app-failure';
+import { APP_VERSION_PATH, AppUpdateRepository } from '@/core/api/app-update-repository';
 import { MemoryAppDirectories } from '@/core/data/memory-app-directories';
 import { DeviceApi } from '@/features/account/device-repository';
 import { SecurityAuditApi } from '@/features/account/security-audit-repository';
@@ -18,8 +19,19 @@ import { bootAuthApp, type DeviceUnderTest, deviceUnderTest } from '@/testing/te
 
 const DEMO = 'demo@orvak.test';
 
-/** The odd shapes a 2xx reply can take; `dataEmpty` is an object with none of the fields. */
-const SHAPES = ['empty204', 'notEnvelope', 'dataAsText', 'dataAsList', 'dataEmpty'] as const;
+/**
+ * The odd shapes a 2xx reply can take; `dataEmpty` is an object with none of the fields, and
+ * `dataNull` an envelope that carries no data (unlike `empty204` and `notEnvelope`, which carry
+ * no envelope at all).
+ */
+const SHAPES = [
+  'empty204',
+  'notEnvelope',
+  'dataAsText',
+  'dataAsList',
+  'dataEmpty',
+  'dataNull',
+] as const;
 type Shape = (typeof SHAPES)[number];
 
 let service: StandInService;
@@ -60,6 +72,10 @@ interface ReadingCall {
   read: () => Promise<unknown>;
   /** An empty object is a record this call can read (every field has its meaning by default). */
   readsEmptyObject?: boolean;
+  /** An envelope whose data is null is a success for this call (the service stored no more). */
+  readsNullData?: boolean;
+  /** The call changes the account for real: its ordinary reply is tested with its own flow. */
+  skipOrdinary?: boolean;
 }
 
 const billing = () => new BillingApi(device.api);
@@ -155,15 +171,35 @@ const CALLS: Record<string, ReadingCall> = {
     read: () => device.repository.fetchDeletionStatus(),
     readsEmptyObject: true,
   },
+  'update check': {
+    path: APP_VERSION_PATH,
+    read: () => new AppUpdateRepository(device.api).checkForUpdate('1.0.0', ''),
+    readsEmptyObject: true,
+  },
+  'deletion request': {
+    path: '/v1/public/user/delete_request',
+    read: () => device.repository.requestDeletion('000000', ''),
+    readsEmptyObject: true,
+    readsNullData: true,
+    skipOrdinary: true,
+  },
+  'deletion cancel': {
+    path: '/v1/public/user/delete_cancel',
+    read: () => device.repository.cancelDeletion(),
+    readsEmptyObject: true,
+    readsNullData: true,
+  },
   'preferences pull': {
     path: '/v1/public/user/preferences',
     read: () => preferencesSync().pull(),
     readsEmptyObject: true,
+    readsNullData: true,
   },
   'preferences push': {
     path: '/v1/public/user/preferences',
     read: async () => preferencesSync().push(await app.preferences.load()),
     readsEmptyObject: true,
+    readsNullData: true,
   },
 };
 
@@ -171,10 +207,20 @@ function pathOf(call: ReadingCall): string {
   return typeof call.path === 'string' ? call.path : call.path();
 }
 
+/** Whether the call takes a reply of this shape as a success. */
+function reads(call: ReadingCall, shape: Shape): boolean {
+  return (
+    (shape === 'dataEmpty' && call.readsEmptyObject === true) ||
+    (shape === 'dataNull' && call.readsNullData === true)
+  );
+}
+
 const cases = Object.entries(CALLS).flatMap(([name, call]) =>
-  SHAPES.filter((shape) => !(shape === 'dataEmpty' && call.readsEmptyObject)).map(
-    (shape) => [name, shape] as [string, Shape],
-  ),
+  SHAPES.filter((shape) => !reads(call, shape)).map((shape) => [name, shape] as [string, Shape]),
+);
+
+const readCases = Object.entries(CALLS).flatMap(([name, call]) =>
+  SHAPES.filter((shape) => reads(call, shape)).map((shape) => [name, shape] as [string, Shape]),
 );
 
 describe('a reading call answered in an odd shape fails as an unreadable reply', () => {
@@ -186,18 +232,17 @@ describe('a reading call answered in an odd shape fails as an unreadable reply',
     expect(await service.dev<unknown[]>('GET', '/__dev/faults')).toEqual([]);
   });
 
-  it.each(Object.entries(CALLS).filter(([, call]) => call.readsEmptyObject))(
-    '%s reads an empty object as its defaults',
-    async (_name, call) => {
-      await service.dev('POST', '/__dev/faults/reply', { path: pathOf(call), shape: 'dataEmpty' });
-      await expect(call.read()).resolves.toBeDefined();
-    },
-  );
+  it.each(readCases)('%s reads a reply of %s as its defaults', async (name, shape) => {
+    const call = CALLS[name];
+    await service.dev('POST', '/__dev/faults/reply', { path: pathOf(call), shape });
+    await expect(call.read()).resolves.toBeDefined();
+    expect(await service.dev<unknown[]>('GET', '/__dev/faults')).toEqual([]);
+  });
 
   it('the same calls succeed on the ordinary replies', async () => {
     for (const [name, call] of Object.entries(CALLS)) {
       // A withdrawal pays out for real; its ordinary reply is tested with the referral flow.
-      if (call === CALLS.withdrawal) continue;
+      if (call === CALLS.withdrawal || call.skipOrdinary) continue;
       const outcome = await call.read().then(
         () => 'ok',
         (error: unknown) => `${name}: ${String(error)}`,

@@ -132,6 +132,8 @@ describe('the order event stream against the service', () => {
       'first\nevent: order.note\ndata: {}\n\nid: 9\u00000',
       'first',
     ],
+    // An event with an empty id names no point to resume from: the last non-empty id stands.
+    ['an empty id after an ASCII one', 'first\nevent: order.note\ndata: {}\n\nid:', 'first'],
   ])('renews the ticket after %s and resumes from it', async (_name, id, resumed) => {
     const cashier = await trackedOrder();
     await cashier.raw(`id: ${id}\nevent: order.note\ndata: {}\n\n`);

@@ -23,6 +23,8 @@ export type ReplyShape =
   | 'dataAsList'
   /** A success envelope whose data is an empty object: none of the route's fields. */
   | 'dataEmpty'
+  /** A success envelope whose data is null. */
+  | 'dataNull'
   /** A success envelope of more than 10 MiB. */
   | 'hugeBody'
   /** The route's reply with its "code" as a numeric text. */
@@ -42,6 +44,7 @@ export const REPLY_SHAPES: readonly ReplyShape[] = [
   'dataAsText',
   'dataAsList',
   'dataEmpty',
+  'dataNull',
   'hugeBody',
   'codeAsString',
   'messageKey',
@@ -217,6 +220,11 @@ function sendShape(reply: FastifyReply, shape: ReplyShape) {
         .code(200)
         .type('application/json')
         .send('{"code":200,"msg":"success","data":{}}');
+    case 'dataNull':
+      return reply
+        .code(200)
+        .type('application/json')
+        .send('{"code":200,"msg":"success","data":null}');
     case 'hugeBody':
       return reply.code(200).type('application/json').send(hugeBodyText());
     default:

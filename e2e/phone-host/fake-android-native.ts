@@ -92,6 +92,16 @@ function errorOf(error: unknown): Record<string, unknown> {
   };
 }
 
+/** An error of the simulated host as the plugin sends it on an event channel: details inline. */
+function eventErrorOf(error: unknown): Record<string, unknown> {
+  const { code, message, data } = errorOf(error) as {
+    code: unknown;
+    message: unknown;
+    data?: { details?: unknown };
+  };
+  return { code, message, details: data?.details ?? null };
+}
+
 /** The Capacitor listeners of each event (a channel's name), by callback id. */
 const listeners = new Map<string, Set<string>>();
 /** The host subscription of each channel the app listens to. */
@@ -162,7 +172,7 @@ function handle(call: BridgeCall): void {
         host.listen(
           channel,
           (event) => sendEvent(channel, { value: encode(event) }),
-          (error) => sendEvent(channel, { error: errorOf(error) }),
+          (error) => sendEvent(channel, { error: eventErrorOf(error) }),
         ),
       );
       reply({});

@@ -105,6 +105,12 @@ describe('reply shapes', () => {
       (body: string) => expect(JSON.parse(body).data).toEqual({}),
     ],
     [
+      'dataNull',
+      200,
+      'application/json',
+      (body: string) => expect(JSON.parse(body)).toMatchObject({ code: 200, data: null }),
+    ],
+    [
       'hugeBody',
       200,
       'application/json',

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { NetworkFailure } from './app-failure';
 import { AppUpdateInfo, AppUpdateRepository } from './app-update-repository';
 
 describe('AppUpdateInfo', () => {
@@ -31,8 +32,12 @@ describe('AppUpdateInfo', () => {
     });
   });
 
-  it.each([null, 'text', [1, 2], 42])('data %j gives every default', (data) => {
-    expect(AppUpdateInfo.fromJson(data, '1.0.3')).toEqual({
+  it.each([undefined, null, 'text', [1, 2], 42])('data %j is an unreadable reply', (data) => {
+    expect(() => AppUpdateInfo.fromJson(data, '1.0.3')).toThrow(NetworkFailure);
+  });
+
+  it('an empty object gives every default', () => {
+    expect(AppUpdateInfo.fromJson({}, '1.0.3')).toEqual({
       latestVersion: '1.0.3',
       forceUpdate: false,
       hasUpdate: false,

@@ -1,7 +1,8 @@
-import { readMap, readString } from '@/core/data/json-readers';
+import { readString } from '@/core/data/json-readers';
 import { provider } from '@/core/state';
 
 import { type ApiClient, apiClientProvider } from './api-client';
+import { replyObject } from './reply-data';
 
 export const APP_VERSION_PATH = '/v1/app/version';
 
@@ -18,20 +19,17 @@ export interface AppUpdateInfo {
   readonly changelogEn: string;
 }
 
-function isMap(value: unknown): boolean {
-  return (
-    value instanceof Map || (value !== null && typeof value === 'object' && !Array.isArray(value))
-  );
-}
-
 function textOr(value: unknown, fallback: string): string {
   return value === null || value === undefined ? fallback : readString(value);
 }
 
 export const AppUpdateInfo = Object.freeze({
-  /** The reply's data; anything but a map gives every default. */
+  /**
+   * The reply's data. Fields it leaves out take their defaults, but data that is not an object
+   * (or no envelope at all) fails: it must not read as "you are on the latest version".
+   */
   fromJson(data: unknown, sentVersion: string): AppUpdateInfo {
-    const map = isMap(data) ? readMap(data) : {};
+    const map = replyObject(data);
     return Object.freeze({
       latestVersion: textOr(map.latest_version, sentVersion),
       forceUpdate: map.force_update === true,

@@ -16,6 +16,14 @@ export function unreadableReply(why: string): NetworkFailure {
   return new NetworkFailure('Invalid server response', { cause: new TypeError(why) });
 }
 
+/**
+ * Whether a failure is a 2xx reply the app could not read (a body that is not JSON, data of
+ * another shape): the request may well have done its work, unlike a refusal or a lost connection.
+ */
+export function isUnreadableReply(error: unknown): boolean {
+  return error instanceof NetworkFailure && error.message === 'Invalid server response';
+}
+
 /** A JSON object as the readers take one: a plain object or a `Map`. */
 export function isJsonObject(value: unknown): boolean {
   if (value instanceof Map) return true;

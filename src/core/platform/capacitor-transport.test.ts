@@ -13,6 +13,8 @@ class FakePlugin implements ChannelsPlugin {
   readonly told: string[] = [];
   readonly sent: unknown[] = [];
   answer: () => Promise<unknown> = () => Promise.resolve({});
+  /** The next call of this name is refused by the native side. */
+  refuseNext: 'addListener' | 'listen' | null = null;
   private readonly handlers = new Map<string, Set<(payload: ChannelEventPayload) => void>>();
 
   invoke(options: { channel: string; method: string; arguments: unknown }): Promise<unknown> {
@@ -23,6 +25,7 @@ class FakePlugin implements ChannelsPlugin {
 
   async listen(options: { channel: string }): Promise<unknown> {
     this.told.push(`listen ${options.channel}`);
+    this.refuse('listen');
     return {};
   }
 
@@ -36,6 +39,7 @@ class FakePlugin implements ChannelsPlugin {
     listener: (payload: ChannelEventPayload) => void,
   ): Promise<PluginListenerHandle> {
     this.told.push(`addListener ${eventName}`);
+    this.refuse('addListener');
     const set = this.handlers.get(eventName) ?? new Set();
     set.add(listener);
     this.handlers.set(eventName, set);
@@ -45,6 +49,12 @@ class FakePlugin implements ChannelsPlugin {
         set.delete(listener);
       },
     };
+  }
+
+  private refuse(call: 'addListener' | 'listen'): void {
+    if (this.refuseNext !== call) return;
+    this.refuseNext = null;
+    throw Object.assign(new Error('no route'), { code: 'NO_ROUTE' });
   }
 
   /** What the native side pushes, to whoever Capacitor still routes it to. */
@@ -229,6 +239,40 @@ describe('CapacitorChannelTransport events', () => {
     ]);
     expect(seen).toEqual([1]);
   });
+
+  it.each<['addListener' | 'listen', string[]]>([
+    ['addListener', [`addListener ${VPN_EVENTS}`]],
+    [
+      'listen',
+      [`addListener ${VPN_EVENTS}`, `listen ${VPN_EVENTS}`, `removeListener ${VPN_EVENTS}`],
+    ],
+  ])(
+    'reports a refused %s to its listeners, and the next listener subscribes anew',
+    async (refused, firstSteps) => {
+      const plugin = new FakePlugin();
+      plugin.refuseNext = refused;
+      const channel = new EventChannel(VPN_EVENTS, new CapacitorChannelTransport(plugin));
+      const errors: unknown[] = [];
+      channel.listen(
+        () => {},
+        (error) => errors.push(error),
+      );
+      await settle();
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatchObject({ code: 'NO_ROUTE', message: 'no route' });
+      expect(plugin.told).toEqual(firstSteps);
+
+      const seen: unknown[] = [];
+      channel.listen((event) => seen.push(event));
+      await settle();
+      expect(plugin.told.slice(firstSteps.length)).toEqual([
+        `addListener ${VPN_EVENTS}`,
+        `listen ${VPN_EVENTS}`,
+      ]);
+      plugin.push(VPN_EVENTS, { value: 1 });
+      expect(seen).toEqual([1]);
+    },
+  );
 
   it('reports errors on the channel and ignores payloads that are no object or carry no value', async () => {
     const plugin = new FakePlugin();

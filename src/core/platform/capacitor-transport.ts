@@ -134,18 +134,26 @@ export class CapacitorChannelTransport implements ChannelTransport {
       if (this.subscriptions.get(channel) !== subscription) return;
       this.deliver(subscription, payload);
     };
+    // A subscription that could not start is told to its listeners and forgotten, so that the
+    // next listener subscribes anew instead of joining one that will never carry an event.
+    const failed = (error: unknown) => {
+      if (this.subscriptions.get(channel) === subscription) this.subscriptions.delete(channel);
+      this.fail(subscription, channelErrorOf(channel, 'listen', error));
+    };
     subscription.handle = this.step(channel, async () => {
       let handle: PluginListenerHandle;
       try {
         handle = await this.plugin.addListener(channel, deliver);
       } catch (error) {
-        this.fail(subscription, channelErrorOf(channel, 'listen', error));
+        failed(error);
         return null;
       }
       try {
         await this.plugin.listen({ channel });
       } catch (error) {
-        this.fail(subscription, channelErrorOf(channel, 'listen', error));
+        failed(error);
+        await handle.remove().catch(() => undefined);
+        return null;
       }
       return handle;
     });

@@ -1,6 +1,6 @@
 import { type ApiClient, apiClientProvider, SITE_CONFIG_PATH } from '@/core/api/api-client';
 import { ServerFailure } from '@/core/api/app-failure';
-import { replyObject, requiredInt } from '@/core/api/reply-data';
+import { replyObject, replyObjectOrNull, requiredInt } from '@/core/api/reply-data';
 import {
   type AppDirectories,
   appDirectoriesProvider,
@@ -359,7 +359,7 @@ export class DefaultAuthRepository implements AuthRepository {
     return this.api.post(
       AuthPaths.deleteRequest,
       body,
-      (data) => DeletionStatus.fromJson(objectData(data)),
+      (data) => DeletionStatus.fromJson(replyObjectOrNull(data)),
       true,
     );
   }
@@ -368,7 +368,7 @@ export class DefaultAuthRepository implements AuthRepository {
     return this.api.post(
       AuthPaths.deleteCancel,
       {},
-      (data) => DeletionStatus.fromJson(objectData(data)),
+      (data) => DeletionStatus.fromJson(replyObjectOrNull(data)),
       true,
     );
   }

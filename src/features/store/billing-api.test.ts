@@ -233,6 +233,44 @@ describe('BillingApi requests', () => {
     expect(balanceOrderClosedBy(new ServerFailure('x'))).toBe(false);
   });
 
+  it.each<[string, () => unknown, 'paid' | 'failure']>([
+    ['reads as paid is the purchase', () => envelope(paid), 'paid'],
+    [
+      'reads as unpaid passes the failure on',
+      () => envelope({ order: { order_no: 'n' } }),
+      'failure',
+    ],
+    [
+      'cannot be read passes the failure on',
+      () => {
+        throw new NetworkFailure('offline');
+      },
+      'failure',
+    ],
+  ])(
+    'after an unreadable checkout reply, an order that %s, and the order is not closed',
+    async (_name, reread, outcome) => {
+      const { billing: api, engine } = billing((path, request) => {
+        if (path === '/v1/public/order/purchase') return envelope({ order_no: '2026-7' });
+        if (path.endsWith('/checkout')) return envelope({ order: 'charged?' });
+        if (request.method === 'GET') return reread();
+        return envelope(null);
+      });
+      const buying = api.createOrder(order({ paymentMethodId: -1 }));
+      if (outcome === 'paid') {
+        expect((await buying).order.paymentStatus).toBe('paid');
+      } else {
+        await expect(buying).rejects.toMatchObject({ message: 'Invalid server response' });
+      }
+      const paths = engine.calls().map((call) => new URL(call.url).pathname);
+      expect(paths).toEqual([
+        '/v1/public/order/purchase',
+        '/v2/public/orders/2026-7/checkout',
+        '/v2/public/orders/2026-7',
+      ]);
+    },
+  );
+
   it('encodes an order number as one path segment', () => {
     expect(orderPath("a-z_0.9!~*'()")).toBe("/v2/public/orders/a-z_0.9!~*'()");
     expect(orderPath('1 2?#/', '/checkout')).toBe('/v2/public/orders/1%202%3F%23%2F/checkout');

@@ -1,10 +1,10 @@
 import { type ApiClient, apiClientProvider, type JsonBody } from '@/core/api/api-client';
-import { replyEntries } from '@/core/api/reply-data';
+import { isUnreadableReply, replyEntries } from '@/core/api/reply-data';
 import { type JsonMap, readMap, readString } from '@/core/data/json-readers';
 import { generateUuidV4 } from '@/core/data/uuid';
 import { provider } from '@/core/state';
 
-import { OrderDetail, OrderEventTicket } from './order-detail';
+import { isOrderPaid, OrderDetail, OrderEventTicket } from './order-detail';
 import { OrderQuote } from './order-quote';
 import { balancePaymentMethodId, PaymentMethod } from './payment-method';
 
@@ -137,7 +137,9 @@ export class BillingApi {
   /**
    * Buys from the balance: the purchase creates the order, its checkout pays it. When the
    * checkout fails, the order just made is closed (as far as that works) before the checkout's
-   * failure is passed on.
+   * failure is passed on. A checkout reply the app could not read says nothing about whether the
+   * balance was charged: the order is read again instead, a paid one is the result, and
+   * otherwise the failure is passed on with the order left open.
    */
   async purchaseWithBalance(request: CreateOrderRequest): Promise<OrderDetail> {
     const body = compact([['payment', balancePaymentMethodId], ...optionalOrderFields(request)]);
@@ -152,6 +154,11 @@ export class BillingApi {
     try {
       return await this.checkoutOrder(orderNo, generateUuidV4());
     } catch (error) {
+      if (isUnreadableReply(error)) {
+        const current = await this.getOrder(orderNo).catch(() => null);
+        if (current && isOrderPaid(current.order)) return current;
+        throw error;
+      }
       const closed = await this.closeOrder(orderNo).then(
         () => true,
         () => false,

@@ -106,6 +106,14 @@ describe('OrderEventParser', () => {
       [{ id: '4', event: 'message', order: 'A1' }],
     ],
     [
+      'an empty id field empties the id given before it',
+      ['id: 4', 'id:', `data: ${whole}`, '', 'id: 5', 'id', `data: ${whole}`, ''],
+      [
+        { id: '', event: 'message', order: 'A1' },
+        { id: '', event: 'message', order: 'A1' },
+      ],
+    ],
+    [
       'an id beyond Latin-1 is kept as it is',
       ['id: 订单-7…', `data: ${whole}`, ''],
       [{ id: '订单-7…', event: 'message', order: 'A1' }],

@@ -318,6 +318,8 @@ describe('the stream', () => {
     );
     const tracker = w.start(detail());
     w.streams[0].push({ id: '4', event: 'order.snapshot', order: { amount: 1000 } });
+    // Another order's event is no point to resume this order's stream from.
+    w.streams[0].push({ id: '5', event: 'order.snapshot', order: { order_no: 'B2' } });
     w.streams[0].push({ event: 'stream.expiring' });
     await settle();
     expect(w.streams).toHaveLength(2);

@@ -237,14 +237,15 @@ export class OrderPaymentTracker {
 
   private onEvent(event: OrderEvent): void {
     if (this.disposed) return;
+    // Another order's event says nothing about this one: it must never mark this one paid, nor
+    // become the point this order's stream resumes from.
+    if (event.order && event.order.orderNo !== this.orderNo) return;
     if (event.id !== '') this.lastEventId = event.id;
     if (event.event === 'stream.expiring') {
       void this.renewTicket();
       return;
     }
     if (event.order) {
-      // Another order's event says nothing about this one: it must never mark this one paid.
-      if (event.order.orderNo !== this.orderNo) return;
       const detail = this.current.detail;
       this.applyDetail(
         Object.freeze({

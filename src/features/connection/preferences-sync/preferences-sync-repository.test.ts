@@ -238,19 +238,26 @@ describe('mergePushReply', () => {
 
 /** An HTTP engine whose replies the test hands out one by one, in any order. */
 class HeldEngine implements HttpEngine {
-  readonly requests: { request: HttpRequest; reply: (data: unknown) => void }[] = [];
+  readonly requests: {
+    request: HttpRequest;
+    reply: (data: unknown) => void;
+    /** Answers with this body as it stands, envelope or not. */
+    replyBody: (body: unknown) => void;
+  }[] = [];
 
   send(request: HttpRequest): Promise<HttpResponse> {
     return new Promise((resolve) => {
+      const replyBody = (body: unknown) =>
+        resolve({
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+          data: body,
+          stream: null,
+        });
       this.requests.push({
         request,
-        reply: (data) =>
-          resolve({
-            status: 200,
-            headers: { 'content-type': 'application/json' },
-            data: { code: 200, msg: 'success', data },
-            stream: null,
-          }),
+        reply: (data) => replyBody({ code: 200, msg: 'success', data }),
+        replyBody,
       });
     });
   }
@@ -423,19 +430,32 @@ describe('PreferencesSyncRepository against the API client and the preferences r
       expect(updates()).toBe(0);
     });
 
-    it.each([null, 'ok', [1]])(
-      'fails for a reply of %j, which confirms nothing, and saves nothing',
-      async (reply) => {
-        const { preferences, engine, sync, updates } = setUp();
-        const pushed = local({ theme: 'dark', antiAdEnabled: true });
-        await preferences.save(pushed);
-        const pushing = sync.push(pushed);
-        await engine.sent(1);
-        engine.requests[0].reply(reply);
-        await expect(pushing).rejects.toBeInstanceOf(NetworkFailure);
-        expect(updates()).toBe(0);
-      },
-    );
+    it.each<[string, unknown]>([
+      ['no envelope (an empty body)', ''],
+      ['no envelope (a list body)', [{ theme: 'light' }]],
+      ['text data', { code: 200, msg: 'success', data: 'ok' }],
+      ['list data', { code: 200, msg: 'success', data: [1] }],
+    ])('fails for a reply with %s, which confirms nothing, and saves nothing', async (_, body) => {
+      const { preferences, engine, sync, updates } = setUp();
+      const pushed = local({ theme: 'dark', antiAdEnabled: true });
+      await preferences.save(pushed);
+      const pushing = sync.push(pushed);
+      await engine.sent(1);
+      engine.requests[0].replyBody(body);
+      await expect(pushing).rejects.toBeInstanceOf(NetworkFailure);
+      expect(updates()).toBe(0);
+    });
+
+    it('answers the pushed preferences for a success with null data, and saves nothing', async () => {
+      const { preferences, engine, sync, updates } = setUp();
+      const pushed = local({ theme: 'dark', antiAdEnabled: true });
+      await preferences.save(pushed);
+      const pushing = sync.push(pushed);
+      await engine.sent(1);
+      engine.requests[0].reply(null);
+      expect(userPreferencesEqual(await pushing, pushed)).toBe(true);
+      expect(updates()).toBe(0);
+    });
 
     it('keeps the rules and switches a reply leaves out', async () => {
       const { preferences, engine, sync } = setUp();

@@ -1,6 +1,6 @@
 import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
 import { NetworkFailure } from '@/core/api/app-failure';
-import { replyObject, replyObjectOrNull } from '@/core/api/reply-data';
+import { replyObjectOrNull } from '@/core/api/reply-data';
 import { readMap, readString } from '@/core/data/json-readers';
 import {
   normalizeUserPreferences,
@@ -181,11 +181,12 @@ export class DefaultPreferencesSyncRepository implements PreferencesSyncReposito
    */
   async push(preferences: UserPreferences): Promise<UserPreferences> {
     this.api.configure({ language: preferredLanguageTag(preferences) });
-    // The reply is what the server stored: one that is not an object confirms nothing.
+    // The reply is what the server stored; null data stored nothing beyond the upload, while
+    // no envelope, a list or a text confirms nothing.
     const data = await this.api.put(
       PREFERENCES_PATH,
       preferencesUploadBody(preferences),
-      replyObject,
+      replyObjectOrNull,
     );
     const merged = mergePushReply(preferences, data);
     if (userPreferencesEqual(merged, preferences)) return merged;
