@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
 
 import { AppNavigationContext, RouteStateContext, RouteVisibleContext } from '@/core/ui/navigation';
 import { PageBoundary } from '@/core/ui/page-boundary';
@@ -27,30 +27,42 @@ export interface RouterViewProps {
   readonly errorPage?: (error: RouterError) => ReactNode;
 }
 
+/**
+ * One layer of the stack. It is shown when it is visible itself and the layer around it (the
+ * shell's, for a tab) is shown.
+ */
 function Layer({ visible, children }: { visible: boolean; children: ReactNode }) {
+  const shown = useContext(RouteVisibleContext) && visible;
   return (
     <Box
-      aria-hidden={!visible}
+      aria-hidden={!shown}
       sx={{
         position: 'absolute',
         inset: 0,
-        display: visible ? 'flex' : 'none',
+        display: shown ? 'flex' : 'none',
         flexDirection: 'column',
         overflow: 'hidden',
         bgcolor: 'background.default',
       }}
     >
-      <RouteVisibleContext.Provider value={visible}>{children}</RouteVisibleContext.Provider>
+      <RouteVisibleContext.Provider value={shown}>{children}</RouteVisibleContext.Provider>
     </Box>
   );
 }
 
-function RoutePage({
+type PageFor = (s: RouteState) => ReactNode;
+
+/**
+ * A page. A navigation keeps the state of every page it does not change, so only the pages whose
+ * state changed render again; a change of visibility reaches the views that read it through the
+ * layer's context (a page's own subscriptions still render it whenever they change).
+ */
+const RoutePage = memo(function RoutePage({
   state,
   pageFor,
 }: {
   state: RouteState;
-  pageFor: (s: RouteState) => ReactNode;
+  pageFor: PageFor;
 }) {
   // A page that throws, or whose module is still loading, stays inside its own layer.
   return (
@@ -58,7 +70,60 @@ function RoutePage({
       <PageBoundary resetKey={state}>{pageFor(state)}</PageBoundary>
     </RouteStateContext.Provider>
   );
+});
+
+/** A page in its layer; the layer renders again only when the page's visibility changes. */
+const RouteLayer = memo(function RouteLayer({
+  visible,
+  state,
+  pageFor,
+}: {
+  visible: boolean;
+  state: RouteState;
+  pageFor: PageFor;
+}) {
+  return (
+    <Layer visible={visible}>
+      <RoutePage state={state} pageFor={pageFor} />
+    </Layer>
+  );
+});
+
+interface ShellViewProps {
+  readonly router: AppRouter;
+  readonly shellIndex: number;
+  readonly branches: readonly Branch[];
+  readonly pageFor: PageFor;
+  readonly shell: (props: ShellProps) => ReactNode;
 }
+
+/**
+ * The shell with its tabs; renders again only when the current tab or a tab's state changes
+ * (covering the shell with a page or uncovering it reaches the tabs through their layers).
+ */
+const ShellView = memo(function ShellView({
+  router,
+  shellIndex,
+  branches,
+  pageFor,
+  shell,
+}: ShellViewProps) {
+  const goBranch = useCallback(
+    (index: number, initial: boolean) => router.goBranch(index, initial),
+    [router],
+  );
+  const views = branches.map((branch: Branch, index) =>
+    branch.state ? (
+      <RouteLayer
+        key={`${index}:${branch.generation}`}
+        visible={index === shellIndex}
+        state={branch.state}
+        pageFor={pageFor}
+      />
+    ) : null,
+  );
+  return shell({ currentIndex: shellIndex, goBranch, branches: views });
+});
 
 function DefaultErrorPage({ error }: { error: RouterError }) {
   return (
@@ -83,34 +148,22 @@ export function RouterView({ router, pageFor, shell, errorPage }: RouterViewProp
   const { stack, error } = snapshot;
   const last = stack.entries.length - 1;
 
-  const branchViews = (visible: boolean) =>
-    stack.branches.map((branch: Branch, index) =>
-      branch.state ? (
-        <Layer
-          key={`${index}:${branch.generation}`}
-          visible={visible && index === stack.shellIndex}
-        >
-          <RoutePage state={branch.state} pageFor={pageFor} />
-        </Layer>
-      ) : null,
-    );
-
   return (
     <AppNavigationContext.Provider value={router}>
       <Box sx={{ position: 'relative', height: '100%', width: '100%', overflow: 'hidden' }}>
         {stack.entries.map((entry, i) => {
           const visible = i === last && !error;
-          return (
+          return entry.kind === 'page' ? (
+            <RouteLayer key={entry.key} visible={visible} state={entry.state} pageFor={pageFor} />
+          ) : (
             <Layer key={entry.key} visible={visible}>
-              {entry.kind === 'page' ? (
-                <RoutePage state={entry.state} pageFor={pageFor} />
-              ) : (
-                shell({
-                  currentIndex: stack.shellIndex,
-                  goBranch: (index, initial) => router.goBranch(index, initial),
-                  branches: branchViews(visible),
-                })
-              )}
+              <ShellView
+                router={router}
+                shellIndex={stack.shellIndex}
+                branches={stack.branches}
+                pageFor={pageFor}
+                shell={shell}
+              />
             </Layer>
           );
         })}
