@@ -37,6 +37,15 @@ const isComponent = (type: unknown) =>
     type !== null &&
     typeof (type as { render?: unknown }).render === 'function');
 
+const nameOf = (type: unknown): string => {
+  if (typeof type === 'function') return (type as { name?: string }).name || 'Anonymous';
+  const inner = type as { displayName?: string; render?: unknown };
+  return inner.displayName || nameOf(inner.render);
+};
+
+/** The components rendered under each label: name → how many of that name. */
+export type RenderCounts = Record<string, Record<string, number>>;
+
 /**
  * Counts, until `stop`, the components that render, under the label of the nearest fiber above
  * them (or itself) that `labelOf` names; components under no label are not counted. A component
@@ -44,17 +53,21 @@ const isComponent = (type: unknown) =>
  * were not cloned did not render at all and is skipped, as the developer tools do.
  */
 export function countRenders(labelOf: (type: unknown, props: unknown) => string | null): {
-  stop: () => Record<string, number>;
+  stop: () => RenderCounts;
 } {
   if (global.__REACT_DEVTOOLS_GLOBAL_HOOK__ !== hook) {
     throw new Error('the render probe must be installed before React loads');
   }
-  const counts: Record<string, number> = {};
+  const counts: RenderCounts = {};
   const visit = (first: Fiber | null, label: string | null) => {
     for (let fiber = first; fiber; fiber = fiber.sibling) {
       const own = labelOf(fiber.type, fiber.memoizedProps) ?? label;
       const rendered = !fiber.alternate || (fiber.flags & PERFORMED_WORK) === PERFORMED_WORK;
-      if (own && rendered && isComponent(fiber.type)) counts[own] = (counts[own] ?? 0) + 1;
+      if (own && rendered && isComponent(fiber.type)) {
+        const names = (counts[own] ??= {});
+        const name = nameOf(fiber.type);
+        names[name] = (names[name] ?? 0) + 1;
+      }
       if (!fiber.alternate || fiber.child !== fiber.alternate.child) visit(fiber.child, own);
     }
   };

@@ -57,7 +57,12 @@ function rendersDuring(navigate: () => void): Record<string, number> {
     type === TestPage ? (props as { state: RouteState }).state.route.id : null,
   );
   act(navigate);
-  return count.stop();
+  return Object.fromEntries(
+    Object.entries(count.stop()).map(([id, names]) => [
+      id,
+      Object.values(names).reduce((sum, n) => sum + n, 0),
+    ]),
+  );
 }
 
 describe('a route change renders only the pages it changes', () => {

@@ -344,7 +344,6 @@ describe('PerAppProxyPage rows', () => {
         : null,
     );
     act(step);
-    // Each row counts once for itself and once for every component inside it.
     return Object.keys(count.stop()).sort();
   }
 
