@@ -222,6 +222,11 @@ export default defineConfig(({ mode }) => ({
         find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
         replacement: resolvePath('src/core/ui/emotion-insertion.ts'),
       },
+      // The Node file adapter has no place in a page.
+      {
+        find: /^\.\/node-app-directories$/,
+        replacement: resolvePath('src/core/data/browser-node-app-directories.ts'),
+      },
     ],
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
