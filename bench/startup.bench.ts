@@ -435,7 +435,8 @@ function printTable(results: Record<string, ScenarioResult>): void {
   }
 }
 
-export async function run(): Promise<Record<string, unknown>> {
+/** Builds the floor page; returns the folder it is in. */
+export async function buildFloor(): Promise<string> {
   const floorDir = resolve('bench/results/startup-floor-dist');
   await build({
     root: resolve('bench/startup-floor'),
@@ -444,6 +445,11 @@ export async function run(): Promise<Record<string, unknown>> {
     plugins: [react()],
     build: { outDir: floorDir, emptyOutDir: true },
   });
+  return floorDir;
+}
+
+export async function run(): Promise<Record<string, unknown>> {
+  const floorDir = await buildFloor();
   const app = await buildServer({ staticDir: 'dist' });
   const floor = await buildServer({ staticDir: floorDir });
   const appUrl = await app.app.listen({ port: 0, host: '127.0.0.1' });
