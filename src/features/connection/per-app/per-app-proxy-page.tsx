@@ -173,7 +173,7 @@ const AppList = memo(function AppList({ apps, selected, disabled, onToggle, t }:
     count: apps.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => PER_APP_ROW_HEIGHT,
-    overscan: 8,
+    overscan: 3,
     getItemKey: (index) => apps[index].packageName,
     // Until the list has measured itself: about a phone screen, so the first frame has rows.
     initialRect: { width: 360, height: 480 },
