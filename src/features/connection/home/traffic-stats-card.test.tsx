@@ -79,14 +79,19 @@ describe('TrafficStatsCard', () => {
 });
 
 describe('TrafficStatsCard renders', () => {
-  /** The components inside the card that rendered while `step` ran, by name. */
+  /**
+   * The components inside the card that rendered while `step` ran, by name; the latency badge
+   * counts as one, whatever it is made of.
+   */
   function rendersDuring(step: () => void): string[] {
     // The card is a memoised view: its fibre carries the inner function.
-    const count = countRenders((type) =>
-      (type as { name?: string } | null)?.name === 'TrafficStatsCard' ? 'card' : null,
-    );
+    const count = countRenders((type) => {
+      const name = (type as { name?: string } | null)?.name;
+      return name === 'TrafficStatsCard' ? 'card' : name === 'LatencyBadge' ? 'badge' : null;
+    });
     act(step);
-    return Object.keys(count.stop().card ?? {}).sort();
+    const { card = {}, badge } = count.stop();
+    return [...Object.keys(card), ...(badge ? ['LatencyBadge'] : [])].sort();
   }
 
   const open = { directHits: 1, proxyHits: 2, blockHits: 3, upHistory: [1], downHistory: [1] };
@@ -101,6 +106,18 @@ describe('TrafficStatsCard renders', () => {
       ['LiveChart', 'TrafficChart'],
     ],
     ['one new count renders that count only', open, { ...open, proxyHits: 9 }, ['LiveText']],
+    [
+      'a latency of the same grade renders nothing (the badge names the grade)',
+      { ...open, latencyMs: 80 },
+      { ...open, latencyMs: 120 },
+      [],
+    ],
+    [
+      'a latency of another grade renders the badge',
+      { ...open, latencyMs: 80 },
+      { ...open, latencyMs: 300 },
+      ['LatencyBadge', 'LiveLatency'],
+    ],
   ])('%s', async (_name, first, next, rendered) => {
     const notifier = showCard(first);
     fireEvent.click(screen.getByTestId('traffic-stats-header'));

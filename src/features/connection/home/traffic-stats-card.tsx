@@ -24,6 +24,7 @@ import { useAppPalette } from '@/core/ui/app-palette';
 import { formatBytes } from '@/core/ui/formatters';
 import { useAppTexts } from '@/core/ui/texts';
 import { LatencyBadge } from '@/features/connection/vault/latency-badge';
+import { LatencyGrade } from '@/features/connection/vault/latency-grade';
 
 import { canvasContext } from './canvas-context';
 import { paintTrafficChart } from './traffic-chart-painter';
@@ -157,11 +158,10 @@ const directText = (stats: TrafficStats) => String(stats.directHits);
 const proxyText = (stats: TrafficStats) => String(stats.proxyHits);
 const blockedText = (stats: TrafficStats) => String(stats.blockHits);
 
+/** The badge names the latency's grade, not its figure: it renders when the grade changes. */
 function LiveLatency({ stats }: LiveProps) {
-  const latencyMs = useTrafficValue(stats, (s) => s.latencyMs);
-  return latencyMs !== null && latencyMs >= 1 ? (
-    <LatencyBadge latencyMs={latencyMs} available />
-  ) : null;
+  const grade = useTrafficValue(stats, (s) => LatencyGrade.fromLatencyMs(s.latencyMs));
+  return grade === null ? null : <LatencyBadge latencyMs={stats.value.latencyMs} available />;
 }
 
 function LiveChart({ stats }: LiveProps) {
