@@ -20,7 +20,6 @@ import {
   memo,
   startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useId,
   useMemo,
@@ -372,11 +371,10 @@ export function PerAppProxyPage() {
     }
   };
 
-  // The list may lag the typing by a frame; the field never does.
-  const listQuery = useDeferredValue(query);
+  // The query comes in a transition (see `SearchField`): the list may lag the typing by a frame.
   const visible = useMemo(
-    () => visiblePerApps(apps, showSystemApps, listQuery),
-    [apps, showSystemApps, listQuery],
+    () => visiblePerApps(apps, showSystemApps, query),
+    [apps, showSystemApps, query],
   );
   const title = t('Per-App Proxy', '分应用代理');
 
@@ -396,7 +394,7 @@ export function PerAppProxyPage() {
   } else if (apps.length > 0) {
     body = (
       <Fade
-        key={listQuery === '' ? 'none' : 'query'}
+        key={query === '' ? 'none' : 'query'}
         in
         appear={!reduceMotion}
         timeout={150}
@@ -413,7 +411,7 @@ export function PerAppProxyPage() {
           }}
         >
           <Typography sx={{ color: palette.textSecondary, textAlign: 'center' }}>
-            {listQuery !== ''
+            {query !== ''
               ? t('No matching apps found', '未找到匹配的应用')
               : t('No non-system apps to display', '没有可显示的非系统应用')}
           </Typography>
