@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { enUS } from '@/core/ui/app-locale';
 import { useRouteVisible } from '@/core/ui/navigation';
+import { PageScaffold } from '@/core/ui/page-scaffold';
 import { countRenders } from '@/testing/render-probe';
 import { renderWithTheme } from '@/testing/render-with-theme';
 
@@ -16,15 +17,18 @@ function Row({ text }: { text: string }) {
   return <Typography>{text}</Typography>;
 }
 
-/** A page with a few components of its own, none of which reads anything but its route state. */
+/** A page in the app's frame, with a few components of its own. */
 function TestPage({ state }: { state: RouteState }) {
   return (
-    <div data-testid={`page-${state.route.id}`}>
+    <PageScaffold title={state.route.id} testId={`page-${state.route.id}`}>
       <Row text={state.path} />
       <Row text={state.route.id} />
-    </div>
+    </PageScaffold>
   );
 }
+
+/** The views that follow whether their page is on top; they alone may render when it changes. */
+const VISIBILITY_READERS = new Set(['BackArrow', 'VisibleMark']);
 
 function VisibleMark({ id }: { id: string }) {
   return <span data-testid={`visible-${id}`} data-visible={String(useRouteVisible())} />;
@@ -51,17 +55,21 @@ function mount() {
   return router;
 }
 
-/** The components each page rendered while `navigate` ran, by route id. */
+/**
+ * How many components each page rendered while `navigate` ran, by route id, besides the views that
+ * follow its visibility.
+ */
 function rendersDuring(navigate: () => void): Record<string, number> {
   const count = countRenders((type, props) =>
     type === TestPage ? (props as { state: RouteState }).state.route.id : null,
   );
   act(navigate);
   return Object.fromEntries(
-    Object.entries(count.stop()).map(([id, names]) => [
-      id,
-      Object.values(names).reduce((sum, n) => sum + n, 0),
-    ]),
+    Object.entries(count.stop()).flatMap(([id, names]) => {
+      const rendered = Object.entries(names).filter(([name]) => !VISIBILITY_READERS.has(name));
+      const total = rendered.reduce((sum, [, n]) => sum + n, 0);
+      return total > 0 ? [[id, total]] : [];
+    }),
   );
 }
 
