@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
 
@@ -33,20 +34,22 @@ export interface RouterViewProps {
  */
 function Layer({ visible, children }: { visible: boolean; children: ReactNode }) {
   const shown = useContext(RouteVisibleContext) && visible;
+  const background = useTheme().palette.background.default;
+  // A plain element: a navigation shows and hides layers without any style work.
   return (
-    <Box
+    <div
       aria-hidden={!shown}
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
         display: shown ? 'flex' : 'none',
         flexDirection: 'column',
         overflow: 'hidden',
-        bgcolor: 'background.default',
+        backgroundColor: background,
       }}
     >
       <RouteVisibleContext.Provider value={shown}>{children}</RouteVisibleContext.Provider>
-    </Box>
+    </div>
   );
 }
 
