@@ -273,6 +273,11 @@ export default defineConfig(({ mode, command }) => {
           find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
           replacement: resolvePath('src/core/ui/emotion-insertion.ts'),
         },
+        // The Node file adapter has no place in a page.
+        {
+          find: /^\.\/node-app-directories$/,
+          replacement: resolvePath('src/core/data/browser-node-app-directories.ts'),
+        },
       ],
     },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

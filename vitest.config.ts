@@ -41,7 +41,8 @@ export default defineConfig({
         test: {
           name: 'view',
           environment: 'happy-dom',
-          setupFiles: ['./vitest.view-setup.ts'],
+          // The render probe first: it must be in place before React loads.
+          setupFiles: ['./src/testing/render-probe.ts', './vitest.view-setup.ts'],
           include: ['src/**/*.test.tsx', 'host/**/*.test.tsx'],
         },
       },

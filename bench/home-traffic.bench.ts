@@ -1,12 +1,14 @@
 // The home screen under live traffic: signed in and connected through the simulated VPN, with
 // the traffic card open, the tunnel sends 10 traffic events a second for 60 s. Counts the main
 // thread's long tasks (over 50 ms) and the React renders of that time, inside the traffic card
-// and outside it (the rest of the page must not render on traffic). Headless Chromium, the CPU
-// slowed 4x (BENCH_CPU_THROTTLE), the app built without minifying so components keep their names.
+// and outside it (the rest of the page must not render on traffic), and the main thread's busy
+// time per event, with the card open and (before it, for 10 s) closed, less the busy time of as
+// long a stretch without events. Headless Chromium, the CPU slowed 4x (BENCH_CPU_THROTTLE), the
+// app built without minifying so components keep their names.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 
 import { launchBrowser, newPhoneContext, signInThroughController } from '../e2e/harness';
@@ -15,6 +17,7 @@ import { buildServer } from '../server/app';
 const seconds = Number(process.env.BENCH_TRAFFIC_SECONDS ?? 60);
 const eventsPerSecond = 10;
 const cpuThrottle = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
+const collapsedSeconds = Number(process.env.BENCH_TRAFFIC_COLLAPSED_SECONDS ?? 10);
 
 declare global {
   interface Window {
@@ -93,8 +96,47 @@ async function signInAndConnect(page: Page, url: string): Promise<void> {
   await page.locator('[data-testid="connect-orb"][data-state="connected"]').waitFor();
   // Only the benchmark's own events from here on: the simulated service's ticker stops.
   await page.evaluate(() => window.orvakHostControls!.vpn.stop());
+}
+
+async function openCard(page: Page): Promise<void> {
   await page.getByTestId('traffic-stats-header').click();
   await page.getByTestId('traffic-chart').waitFor();
+}
+
+/** The main thread's busy time so far (Chromium's own count), in milliseconds. */
+async function busyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Sends `count` traffic events, one every `everyMs` (none when `send` is false). */
+function sendTicks(page: Page, count: number, everyMs: number, send = true): Promise<void> {
+  return page.evaluate(
+    ([n, every, really]) =>
+      new Promise<void>((done) => {
+        let sent = 0;
+        const timer = setInterval(() => {
+          if (really) window.orvakHostControls!.vpn.tick();
+          sent += 1;
+          if (sent < n) return;
+          clearInterval(timer);
+          setTimeout(done, 500);
+        }, every);
+      }),
+    [count, everyMs, send] as const,
+  );
+}
+
+/** Main-thread time per event: busy time with `count` events less that of as long without. */
+async function busyPerTick(page: Page, cdp: CDPSession, count: number): Promise<number> {
+  const everyMs = 1000 / eventsPerSecond;
+  let start = await busyMs(cdp);
+  await sendTicks(page, count, everyMs, false);
+  const quiet = (await busyMs(cdp)) - start;
+  start = await busyMs(cdp);
+  await sendTicks(page, count, everyMs);
+  const busy = (await busyMs(cdp)) - start;
+  return Math.round(((busy - quiet) / count) * 100) / 100;
 }
 
 export async function run(): Promise<Record<string, unknown>> {
@@ -137,7 +179,13 @@ export async function run(): Promise<Record<string, unknown>> {
     await page.waitForTimeout(1500);
 
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    const collapsedMsPerTick = await busyPerTick(page, cdp, collapsedSeconds * eventsPerSecond);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await openCard(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    const openMsPerTick = await busyPerTick(page, cdp, collapsedSeconds * eventsPerSecond);
     const events = seconds * eventsPerSecond;
     const result = await page.evaluate(
       ([count, everyMs]) =>
@@ -176,6 +224,8 @@ export async function run(): Promise<Record<string, unknown>> {
       cpuThrottle,
       longTasksOver50Ms: result.longTasks.length,
       longestTaskMs: Math.round(Math.max(0, ...result.longTasks)),
+      mainThreadMsPerTickCollapsed: collapsedMsPerTick,
+      mainThreadMsPerTickOpen: openMsPerTick,
       commits: result.commits,
       trafficCardComponentRenders: result.inCard,
       componentRendersOutsideTrafficCard: outsideRenders,

@@ -1,5 +1,8 @@
-// Cold starts of the built app in headless Chromium (CPU slowed 4x, 390 x 844, a fresh profile
-// on disk, a browser just started and an empty cache per load), each beside a cold start of a
+// Cold starts of the built app in headless Chromium (CPU slowed 4x, and again unslowed: the
+// slowdown reaches the page but not its workers, so at 4x the database worker's work hides behind
+// the slowed page; 390 x 844, a fresh profile on disk, a browser just started and an empty cache
+// per load), timed to the first page in the DOM and to the first contentful paint, each beside a
+// cold start of a
 // floor page of the same stack (React and MUI: an app bar, a button, a bottom navigation),
 // interleaved in one run: on a first run (onboarding), for a signed-out user (sign-in page), for
 // a signed-in user (home, signed in) and for a signed-out user whose stored language is English
@@ -32,6 +35,10 @@ import { freshProfile } from './fresh-profile';
 const iterations = Number(process.env.BENCH_ITERATIONS ?? 11);
 const DEMO_ACCOUNT = [DEMO_EMAIL, DEMO_PASSWORD] as const;
 const CPU_SLOWDOWN = 4;
+/** The slowdowns each scenario is started at; the first is the one the older figures are at. */
+const CPU_RATES = (process.env.BENCH_CPU_RATES ?? `${CPU_SLOWDOWN},1`)
+  .split(',')
+  .map((rate) => Number(rate));
 
 /** What makes the first page of a scenario count as shown. */
 interface FirstPage {
@@ -95,6 +102,8 @@ const scenarios = allScenarios.filter((s) => !process.env.ONLY || s.name === pro
 
 interface LoadSample {
   readonly firstPageMs: number;
+  /** The first contentful paint (what the user first sees). */
+  readonly fcpMs: number;
   /** The longest main-thread task that started before the first page. */
   readonly longestTaskMs: number;
   /** Script files the page fetched before its first page. */
@@ -232,6 +241,7 @@ async function coldLoad(
   context: BrowserContext,
   url: string,
   first: FirstPage,
+  rate: number,
 ): Promise<LoadSample> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -239,7 +249,7 @@ async function coldLoad(
   // Nothing of an earlier page of this context (its scripts, their compiled code) may help.
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.addInitScript({ content: `(${FIRST_PAGE_WATCHER})(${JSON.stringify(first)});` });
   await page.goto(url);
   // Waits on the page's own promise: Playwright's waiting helpers would evaluate its selector
@@ -252,8 +262,13 @@ async function coldLoad(
       timer = setTimeout(() => reject(new Error(`no first page at ${url}`)), 60_000);
     }),
   ]).finally(() => clearTimeout(timer));
-  // Long tasks are reported once they end.
+  // Long tasks are reported once they end, the first paint once its frame is out.
   await page.waitForTimeout(50);
+  await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    undefined,
+    { timeout: 10_000 },
+  );
   const sample = await page.evaluate(
     ([viewsMark, settledMark]) => {
       const bench = window.__bench!;
@@ -271,6 +286,7 @@ async function coldLoad(
       const lag = views === undefined || settled === undefined ? undefined : settled - views;
       return {
         firstPageMs: at,
+        fcpMs: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
         longestTaskMs: longest,
         scripts,
         ...(lag === undefined ? {} : { startLagMs: lag }),
@@ -290,7 +306,12 @@ const BROWSER_SETTLE_MS = 500;
  * browser started anew on it and left to settle, and the measured load. The floor goes through
  * the same steps (with nothing to prepare), so that both loads meet a browser in the same state.
  */
-async function coldStart(url: string, first: FirstPage, scenario?: Scenario): Promise<LoadSample> {
+async function coldStart(
+  url: string,
+  first: FirstPage,
+  rate: number,
+  scenario?: Scenario,
+): Promise<LoadSample> {
   const profile = await newBenchProfile();
   try {
     if (scenario?.prepare) {
@@ -306,17 +327,17 @@ async function coldStart(url: string, first: FirstPage, scenario?: Scenario): Pr
     }
     await profile.restart();
     await new Promise((done) => setTimeout(done, BROWSER_SETTLE_MS));
-    return await coldLoad(profile.context, url, first);
+    return await coldLoad(profile.context, url, first, rate);
   } finally {
     await profile.close();
   }
 }
 
-export const appLoad = (url: string, scenario: Scenario) =>
-  coldStart(url, scenario.firstPage, scenario);
+export const appLoad = (url: string, scenario: Scenario, rate = CPU_SLOWDOWN) =>
+  coldStart(url, scenario.firstPage, rate, scenario);
 
-const floorLoad = (url: string) =>
-  coldStart(`${url}/index.html`, { selector: '[data-testid="first-page"]' });
+const floorLoad = (url: string, rate: number) =>
+  coldStart(`${url}/index.html`, { selector: '[data-testid="first-page"]' }, rate);
 
 /**
  * Signs in on a fresh profile, lets the app sit idle for a moment as a user would before the
@@ -392,6 +413,12 @@ interface ScenarioResult {
    * the floor is the same page in each, and four times the loads give a steadier median.
    */
   readonly runFloorRatio: number;
+  /** The same three, by first contentful paint. */
+  readonly appFcpMs: Spread;
+  readonly floorFcpMs: Spread;
+  readonly fcpRatio: number;
+  readonly fcpPairedRatio: number;
+  readonly fcpRunFloorRatio: number;
   readonly longestTaskMs: Spread;
   /** What the first render waited for the start (see `LoadSample.startLagMs`). */
   readonly startLagMs: Spread;
@@ -409,11 +436,15 @@ function printTable(results: Record<string, ScenarioResult>): void {
       'ratio',
       'paired ratio',
       "ratio, run's floor",
+      'FCP app ms',
+      'FCP ratio',
+      'FCP paired',
+      "FCP, run's floor",
       'longest task ms',
       'start lag ms',
       'first-page JS gzip',
     ]
-      .map((h) => h.padEnd(20))
+      .map((h) => h.padEnd(22))
       .join(''),
   );
   for (const [name, r] of Object.entries(results)) {
@@ -425,17 +456,22 @@ function printTable(results: Record<string, ScenarioResult>): void {
         r.ratio.toFixed(2),
         r.pairedRatio.toFixed(2),
         r.runFloorRatio.toFixed(2),
+        show(r.appFcpMs),
+        r.fcpRatio.toFixed(2),
+        r.fcpPairedRatio.toFixed(2),
+        r.fcpRunFloorRatio.toFixed(2),
         show(r.longestTaskMs),
         show(r.startLagMs),
         String(r.scriptsBeforeFirstPageGzipBytes),
       ]
-        .map((cell) => cell.padEnd(20))
+        .map((cell) => cell.padEnd(22))
         .join(''),
     );
   }
 }
 
-export async function run(): Promise<Record<string, unknown>> {
+/** Builds the floor page; returns the folder it is in. */
+export async function buildFloor(): Promise<string> {
   const floorDir = resolve('bench/results/startup-floor-dist');
   await build({
     root: resolve('bench/startup-floor'),
@@ -444,6 +480,11 @@ export async function run(): Promise<Record<string, unknown>> {
     plugins: [react()],
     build: { outDir: floorDir, emptyOutDir: true },
   });
+  return floorDir;
+}
+
+export async function run(): Promise<Record<string, unknown>> {
+  const floorDir = await buildFloor();
   const app = await buildServer({ staticDir: 'dist' });
   const floor = await buildServer({ staticDir: floorDir });
   const appUrl = await app.app.listen({ port: 0, host: '127.0.0.1' });
@@ -455,21 +496,31 @@ export async function run(): Promise<Record<string, unknown>> {
       return sum + (existsSync(file) ? gzipBytes(file) : 0);
     }, 0);
   try {
+    // One bucket per scenario and slowdown: at 4x under the scenario's name, else "<name>At<n>x".
+    const keyOf = (name: string, rate: number) =>
+      rate === CPU_SLOWDOWN ? name : `${name}At${rate}x`;
     const samples = new Map(
-      scenarios.map((s) => [s.name, { app: [] as LoadSample[], floor: [] as LoadSample[] }]),
+      scenarios.flatMap((s) =>
+        CPU_RATES.map((rate) => [
+          keyOf(s.name, rate),
+          { rate, app: [] as LoadSample[], floor: [] as LoadSample[] },
+        ]),
+      ),
     );
     const accountTabTimes: number[] = [];
     const devicesPageTimes: number[] = [];
     for (let i = 0; i < iterations; i++) {
       for (const scenario of scenarios) {
-        const bucket = samples.get(scenario.name)!;
-        // Which of the pair goes first alternates, so that neither always meets a busier moment.
-        if (i % 2 === 0) {
-          bucket.app.push(await appLoad(appUrl, scenario));
-          bucket.floor.push(await floorLoad(floorUrl));
-        } else {
-          bucket.floor.push(await floorLoad(floorUrl));
-          bucket.app.push(await appLoad(appUrl, scenario));
+        for (const rate of CPU_RATES) {
+          const bucket = samples.get(keyOf(scenario.name, rate))!;
+          // Which of the pair goes first alternates, so that neither always meets a busier moment.
+          if (i % 2 === 0) {
+            bucket.app.push(await appLoad(appUrl, scenario, rate));
+            bucket.floor.push(await floorLoad(floorUrl, rate));
+          } else {
+            bucket.floor.push(await floorLoad(floorUrl, rate));
+            bucket.app.push(await appLoad(appUrl, scenario, rate));
+          }
         }
       }
       const visits = await firstVisits(browser, appUrl);
@@ -477,22 +528,37 @@ export async function run(): Promise<Record<string, unknown>> {
       devicesPageTimes.push(visits.devicesPageMs);
       console.log(`round ${i + 1}/${iterations} done`);
     }
-    const runFloorTimes = [...samples.values()].flatMap((bucket) =>
-      bucket.floor.map((s) => s.firstPageMs),
-    );
+    // Every floor load of the run at each slowdown (the floor is the same page in all scenarios).
+    const runFloor = (rate: number, of: (s: LoadSample) => number) =>
+      [...samples.values()].filter((b) => b.rate === rate).flatMap((b) => b.floor.map(of));
     const hundredths = (value: number) => Math.round(value * 100) / 100;
     const ratio = (app: readonly number[], floor: readonly number[]) =>
       hundredths(median(app) / median(floor));
+    const paired = (app: readonly number[], floor: readonly number[]) =>
+      hundredths(median(app.map((time, round) => time / floor[round]!)));
     const results: Record<string, ScenarioResult> = {};
     for (const [name, bucket] of samples) {
       const appTimes = bucket.app.map((s) => s.firstPageMs);
       const floorTimes = bucket.floor.map((s) => s.firstPageMs);
+      const appFcp = bucket.app.map((s) => s.fcpMs);
+      const floorFcp = bucket.floor.map((s) => s.fcpMs);
       results[name] = {
         appMs: spread(appTimes),
         floorMs: spread(floorTimes),
         ratio: ratio(appTimes, floorTimes),
-        pairedRatio: hundredths(median(appTimes.map((time, round) => time / floorTimes[round]!))),
-        runFloorRatio: ratio(appTimes, runFloorTimes),
+        pairedRatio: paired(appTimes, floorTimes),
+        runFloorRatio: ratio(
+          appTimes,
+          runFloor(bucket.rate, (s) => s.firstPageMs),
+        ),
+        appFcpMs: spread(appFcp),
+        floorFcpMs: spread(floorFcp),
+        fcpRatio: ratio(appFcp, floorFcp),
+        fcpPairedRatio: paired(appFcp, floorFcp),
+        fcpRunFloorRatio: ratio(
+          appFcp,
+          runFloor(bucket.rate, (s) => s.fcpMs),
+        ),
         longestTaskMs: spread(bucket.app.map((s) => s.longestTaskMs)),
         startLagMs: spread(bucket.app.map((s) => s.startLagMs ?? Number.NaN)),
         scriptsBeforeFirstPageGzipBytes: Math.round(
@@ -500,6 +566,7 @@ export async function run(): Promise<Record<string, unknown>> {
         ),
       };
     }
+    const runFloorTimes = runFloor(CPU_SLOWDOWN, (s) => s.firstPageMs);
     printTable(results);
     console.log(`floor, every load of the run: ${JSON.stringify(spread(runFloorTimes))}`);
     return {
@@ -511,6 +578,7 @@ export async function run(): Promise<Record<string, unknown>> {
       accountTabFirstVisitMs: Math.round(median(accountTabTimes)),
       devicesPageFirstVisitMs: Math.round(median(devicesPageTimes)),
       cpuSlowdown: CPU_SLOWDOWN,
+      cpuRates: CPU_RATES,
       iterations,
     };
   } finally {

@@ -35,6 +35,13 @@ describe('the built browser bundle', () => {
     ).toEqual([]);
   });
 
+  it('holds nothing of the Node file adapter', () => {
+    const scripts = readdirSync(ASSETS).filter((name) => name.endsWith('.js'));
+    expect(markersIn(scripts, ['node:fs/promises', 'Node file system is not available'])).toEqual(
+      [],
+    );
+  });
+
   it('leaves the in-memory database engine out of every script but the worker', () => {
     const scripts = readdirSync(ASSETS).filter(
       (name) => name.endsWith('.js') && !name.startsWith('sqlite-worker-'),

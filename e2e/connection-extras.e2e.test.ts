@@ -143,6 +143,12 @@ describe('per-app proxy, keep-alive and LAN sharing', () => {
         .poll(() => page.getByTestId('per-app-list').getAttribute('data-count'))
         .toBe(String(2000 - 14));
       expect((await names(page)).length).toBeLessThan(40);
+      // The rows are placed at one fixed height, unmeasured: every row's content fits it.
+      expect(
+        await page.$$eval('[data-testid="per-app-row"]', (rows) =>
+          rows.filter((r) => r.scrollHeight > r.clientHeight).map((r) => r.scrollHeight),
+        ),
+      ).toEqual([]);
       await page.getByTestId('per-app-list').evaluate((list) => {
         list.scrollTop = list.scrollHeight;
       });

@@ -15,8 +15,11 @@ import { useStack } from './use-stack';
 
 declare global {
   interface Window {
-    /** The first pages of the start, in the order they came on screen, with their text then. */
-    __firstPages?: { id: string; text: string }[];
+    /**
+     * The first pages of the start, in the order they came on screen, with their text, the page's
+     * language tag and its colour scheme then.
+     */
+    __firstPages?: { id: string; text: string; lang: string; scheme: string }[];
   }
 }
 
@@ -25,13 +28,19 @@ const PAGES = ['onboarding-page', 'page-login', 'page-home'];
 /** From the page's very start: every first page as it appears, once each. */
 async function recordFirstPages(page: Page): Promise<void> {
   await page.addInitScript((ids: string[]) => {
-    const seen: { id: string; text: string }[] = [];
+    const seen: { id: string; text: string; lang: string; scheme: string }[] = [];
     window.__firstPages = seen;
     new MutationObserver(() => {
       for (const id of ids) {
         const element = document.querySelector(`[data-testid="${id}"]`);
         if (element && !seen.some((entry) => entry.id === id)) {
-          seen.push({ id, text: element.textContent ?? '' });
+          const root = document.documentElement;
+          seen.push({
+            id,
+            text: element.textContent ?? '',
+            lang: root.lang,
+            scheme: root.style.colorScheme,
+          });
         }
       }
     }).observe(document, { childList: true, subtree: true });
@@ -89,6 +98,65 @@ describe('the first frame of a start', () => {
     await page.getByTestId('page-home').waitFor();
     await waitForAppReady(page);
     expect((await firstPages(page)).map((entry) => entry.id)).toEqual(['page-home']);
+    await page.context().close();
+  });
+
+  it('has the stored language and theme from its first frame, without waiting for the database', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.url);
+    await page.getByRole('button', { name: '跳过' }).click();
+    await page.getByTestId('page-login').waitFor();
+    await page.evaluate(() => {
+      const app = window.orvakApp!;
+      return app.container
+        .read(app.providers.preferencesRepositoryProvider)
+        .update((row) => ({ ...row, language: 'en', country: 'US', theme: 'dark' }));
+    });
+    await page.getByText('Welcome to Orvak').waitFor();
+
+    await recordFirstPages(page);
+    // The database's worker starts a second late: the first frame must not wait for it.
+    await page.route('**/sqlite-worker-*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      await route.continue();
+    });
+    await page.reload();
+    await page.getByTestId('page-login').waitFor();
+    await waitForAppReady(page);
+    const [first] = await firstPages(page);
+    expect(first).toMatchObject({ id: 'page-login', lang: 'en-US', scheme: 'dark' });
+    expect(first?.text).toContain('Welcome to Orvak');
+    await page.context().close();
+  });
+
+  it('follows the database when the copy of the last run differs, and mends the copy', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.url);
+    await page.getByRole('button', { name: '跳过' }).click();
+    await page.getByTestId('page-login').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('orvak.preferencesMirror')))
+      .toBe('{"language":"zh","theme":"system"}');
+    // A copy that is not what the row holds (the row stays Chinese and the system's theme).
+    await page.evaluate(() =>
+      localStorage.setItem('orvak.preferencesMirror', '{"language":"en","theme":"dark"}'),
+    );
+    await recordFirstPages(page);
+    await page.route('**/sqlite-worker-*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      await route.continue();
+    });
+    await page.reload();
+    await page.getByTestId('page-login').waitFor();
+    await page.getByText('欢迎使用 Orvak').waitFor();
+    // The first frame took the copy; the row then set the app right.
+    expect((await firstPages(page))[0]).toMatchObject({ lang: 'en-US', scheme: 'dark' });
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+    expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('light');
+    expect(await page.evaluate(() => localStorage.getItem('orvak.preferencesMirror'))).toBe(
+      '{"language":"zh","theme":"system"}',
+    );
+    expect(await storedLanguage(page)).toBe('zh');
     await page.context().close();
   });
 

@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { type Theme, ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
 import { appLifecycleControllerProvider } from '@/core/platform/app-lifecycle-controller';
 import { applySystemUiOverlayStyle, overlayStyleFor } from '@/core/platform/system-chrome';
@@ -31,7 +31,8 @@ export const APP_TITLE = 'Orvak';
 function SystemBars({ theme, children }: { theme: Theme; children: ReactNode }) {
   const brightness = theme.palette.mode;
   const background = AppPalette.of(theme).background;
-  useEffect(() => {
+  // Before the frame is painted: the page's colour scheme is that of the first frame's theme.
+  useLayoutEffect(() => {
     applySystemUiOverlayStyle(overlayStyleFor(brightness), background);
   }, [brightness, background]);
   return <>{children}</>;
@@ -65,7 +66,8 @@ export function AppRoot({
     firstCommit.current = undefined;
   }, []);
   usePrefetchPages();
-  useEffect(() => {
+  // Before the frame is painted, so that no frame carries the other language's tag.
+  useLayoutEffect(() => {
     document.documentElement.lang = localeTag(locale);
     document.title = APP_TITLE;
   }, [locale]);

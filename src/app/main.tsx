@@ -1,4 +1,8 @@
 import { appDatabaseProvider } from '@/core/data/app-database';
+import {
+  preferencesMirrorProvider,
+  storagePreferencesMirror,
+} from '@/core/data/preferences-mirror';
 import { preferencesRepositoryProvider } from '@/core/data/preferences-repository';
 import { ProviderContainer, type ProviderSubscription } from '@/core/state';
 import { appLocaleProvider } from '@/core/ui/app-locale-controller';
@@ -47,8 +51,9 @@ function idle(run: () => void): void {
 /**
  * Starts what the first page waits for, before the first render and while the views load: the
  * sign-in bootstrap (through the router, which follows it), the locale and theme controllers and
- * the database and preferences under them. Resolves once both the sign-in state and the
- * preferences are there (or failed); `release` lets go of the providers once the root view
+ * the database and preferences under them. Resolves once the sign-in state is there and the
+ * language and theme are known: from the copy the last run left, or else from the preferences
+ * row (or its failure); `release` lets go of the providers once the root view
  * watches them itself.
  */
 function startBeforeFirstRender(container: ProviderContainer): {
@@ -60,6 +65,9 @@ function startBeforeFirstRender(container: ProviderContainer): {
     container.listen(appLocaleProvider, () => {}),
     container.listen(appThemeModeProvider, () => {}),
   ];
+  const repository = container.read(preferencesRepositoryProvider);
+  // The controllers asked first; their answer comes before this one.
+  const preferences = repository.load().catch(() => undefined);
   const settled = Promise.all([
     container.read(authControllerProvider.notifier).whenBootstrapped(),
     // A start that must lock shows the lock from its first frame.
@@ -67,11 +75,9 @@ function startBeforeFirstRender(container: ProviderContainer): {
       .read(privacyLockControllerProvider.notifier)
       .askAtStart()
       .catch(() => undefined),
-    // The controllers asked first; their answer comes before this one.
-    container
-      .read(preferencesRepositoryProvider)
-      .load()
-      .catch(() => undefined),
+    // With the copy of the last run's language and theme the first frame needs nothing of the
+    // database; the row, when it differs, corrects them a moment later.
+    repository.mirrored() ? undefined : preferences,
   ]).then(() => undefined);
   return {
     settled,
@@ -93,6 +99,9 @@ export function main(element: HTMLElement): RunningApp {
       ...buildProviderOverrides(),
       ...buildHookOverrides(),
       firstFrameProvider.overrideWithValue(firstFrame),
+      ...(typeof localStorage === 'undefined'
+        ? []
+        : [preferencesMirrorProvider.overrideWithValue(storagePreferencesMirror(localStorage))]),
     ],
   });
   // Before the start's reads, so that no request goes out in another language than the row's.

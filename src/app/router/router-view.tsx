@@ -1,6 +1,15 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 
 import { AppNavigationContext, RouteStateContext, RouteVisibleContext } from '@/core/ui/navigation';
 import { PageBoundary } from '@/core/ui/page-boundary';
@@ -28,6 +37,14 @@ export interface RouterViewProps {
   readonly errorPage?: (error: RouterError) => ReactNode;
 }
 
+/** Whether the layer around is drawn (a page moving in or out is drawn though not visible). */
+const LayerDrawnContext = createContext(true);
+
+/**
+ * One layer of the stack. It is shown when it is visible itself and the layer around it (the
+ * shell's, for a tab) is shown; it is drawn while it is shown or moves in or out, and the layer
+ * around it is drawn.
+ */
 function Layer({
   visible,
   drawn = visible,
@@ -40,31 +57,44 @@ function Layer({
   layerKey?: number;
   children: ReactNode;
 }) {
+  const shown = useContext(RouteVisibleContext) && visible;
+  const isDrawn = useContext(LayerDrawnContext) && drawn;
+  const background = useTheme().palette.background.default;
+  // A plain element: a navigation shows and hides layers without any style work.
   return (
-    <Box
-      aria-hidden={!visible}
+    <div
+      aria-hidden={!shown}
       {...{ [LAYER_KEY_ATTRIBUTE]: layerKey }}
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
-        display: drawn ? 'flex' : 'none',
-        pointerEvents: visible ? undefined : 'none',
+        display: isDrawn ? 'flex' : 'none',
+        pointerEvents: shown ? undefined : 'none',
         flexDirection: 'column',
         overflow: 'hidden',
-        bgcolor: 'background.default',
+        backgroundColor: background,
       }}
     >
-      <RouteVisibleContext.Provider value={visible}>{children}</RouteVisibleContext.Provider>
-    </Box>
+      <LayerDrawnContext.Provider value={isDrawn}>
+        <RouteVisibleContext.Provider value={shown}>{children}</RouteVisibleContext.Provider>
+      </LayerDrawnContext.Provider>
+    </div>
   );
 }
 
-function RoutePage({
+type PageFor = (s: RouteState) => ReactNode;
+
+/**
+ * A page. A navigation keeps the state of every page it does not change, so only the pages whose
+ * state changed render again; a change of visibility reaches the views that read it through the
+ * layer's context (a page's own subscriptions still render it whenever they change).
+ */
+const RoutePage = memo(function RoutePage({
   state,
   pageFor,
 }: {
   state: RouteState;
-  pageFor: (s: RouteState) => ReactNode;
+  pageFor: PageFor;
 }) {
   // A page that throws, or whose module is still loading, stays inside its own layer.
   return (
@@ -72,7 +102,64 @@ function RoutePage({
       <PageBoundary resetKey={state}>{pageFor(state)}</PageBoundary>
     </RouteStateContext.Provider>
   );
+});
+
+/** A page in its layer; the layer renders again only when the page's visibility changes. */
+const RouteLayer = memo(function RouteLayer({
+  visible,
+  drawn,
+  layerKey,
+  state,
+  pageFor,
+}: {
+  visible: boolean;
+  drawn?: boolean;
+  layerKey?: number;
+  state: RouteState;
+  pageFor: PageFor;
+}) {
+  return (
+    <Layer visible={visible} drawn={drawn} layerKey={layerKey}>
+      <RoutePage state={state} pageFor={pageFor} />
+    </Layer>
+  );
+});
+
+interface ShellViewProps {
+  readonly router: AppRouter;
+  readonly shellIndex: number;
+  readonly branches: readonly Branch[];
+  readonly pageFor: PageFor;
+  readonly shell: (props: ShellProps) => ReactNode;
 }
+
+/**
+ * The shell with its tabs; renders again only when the current tab or a tab's state changes
+ * (covering the shell with a page or uncovering it reaches the tabs through their layers).
+ */
+const ShellView = memo(function ShellView({
+  router,
+  shellIndex,
+  branches,
+  pageFor,
+  shell,
+}: ShellViewProps) {
+  const goBranch = useCallback(
+    (index: number, initial: boolean) => router.goBranch(index, initial),
+    [router],
+  );
+  const views = branches.map((branch: Branch, index) =>
+    branch.state ? (
+      <RouteLayer
+        key={`${index}:${branch.generation}`}
+        visible={index === shellIndex}
+        state={branch.state}
+        pageFor={pageFor}
+      />
+    ) : null,
+  );
+  return shell({ currentIndex: shellIndex, goBranch, branches: views });
+});
 
 function DefaultErrorPage({ error }: { error: RouterError }) {
   return (
@@ -100,19 +187,6 @@ export function RouterView({ router, pageFor, shell, errorPage }: RouterViewProp
   const transition = usePageTransition(stack.entries, container);
   const shown = transition.leaving ? [...stack.entries, transition.leaving] : stack.entries;
 
-  const branchViews = (visible: boolean, drawn: boolean) =>
-    stack.branches.map((branch: Branch, index) =>
-      branch.state ? (
-        <Layer
-          key={`${index}:${branch.generation}`}
-          visible={visible && index === stack.shellIndex}
-          drawn={drawn && index === stack.shellIndex}
-        >
-          <RoutePage state={branch.state} pageFor={pageFor} />
-        </Layer>
-      ) : null,
-    );
-
   return (
     <AppNavigationContext.Provider value={router}>
       <Box
@@ -122,17 +196,24 @@ export function RouterView({ router, pageFor, shell, errorPage }: RouterViewProp
         {shown.map((entry, i) => {
           const visible = i === last && !error;
           const drawn = visible || (!error && transition.moving(entry.key));
-          return (
+          return entry.kind === 'page' ? (
+            <RouteLayer
+              key={entry.key}
+              layerKey={entry.key}
+              visible={visible}
+              drawn={drawn}
+              state={entry.state}
+              pageFor={pageFor}
+            />
+          ) : (
             <Layer key={entry.key} layerKey={entry.key} visible={visible} drawn={drawn}>
-              {entry.kind === 'page' ? (
-                <RoutePage state={entry.state} pageFor={pageFor} />
-              ) : (
-                shell({
-                  currentIndex: stack.shellIndex,
-                  goBranch: (index, initial) => router.goBranch(index, initial),
-                  branches: branchViews(visible, drawn),
-                })
-              )}
+              <ShellView
+                router={router}
+                shellIndex={stack.shellIndex}
+                branches={stack.branches}
+                pageFor={pageFor}
+                shell={shell}
+              />
             </Layer>
           );
         })}

@@ -11,6 +11,12 @@ import {
   sanitizeCustomDomainRules,
   sanitizeScenarioRules,
 } from './preferences-codec';
+import {
+  type MirroredPreferences,
+  noPreferencesMirror,
+  type PreferencesMirror,
+  preferencesMirrorProvider,
+} from './preferences-mirror';
 import { type QueryStream, watchQuery } from './query-stream';
 import {
   copyWithUserPreferences,
@@ -39,11 +45,22 @@ export class PreferencesRepository {
   /** The last queued write, its failure swallowed so that the queue goes on. */
   private pending: Promise<void> = Promise.resolve();
 
-  constructor(readonly database: AppDatabase) {}
+  constructor(
+    readonly database: AppDatabase,
+    private readonly mirror: PreferencesMirror = noPreferencesMirror,
+  ) {}
+
+  /**
+   * The language and theme as the last run left them, read without the database, for the first
+   * frame; none when there is no copy. The row's own values follow through `watch`.
+   */
+  mirrored(): MirroredPreferences | null {
+    return this.mirror.read();
+  }
 
   /** The stored preferences, or the defaults while there is no row. */
   async load(): Promise<UserPreferences> {
-    return PreferencesRepository.fromRow(await this.database.readPreferencesRow());
+    return this.keepMirror(PreferencesRepository.fromRow(await this.database.readPreferencesRow()));
   }
 
   /**
@@ -53,7 +70,7 @@ export class PreferencesRepository {
   watch(): QueryStream<UserPreferences> {
     return watchQuery(this.database.changes, [userPreferencesTableSpec.name], () =>
       this.database.readPreferencesRow(),
-    ).map((row) => PreferencesRepository.fromRow(row));
+    ).map((row) => this.keepMirror(PreferencesRepository.fromRow(row)));
   }
 
   /** Normalises and queues the write; resolves when it is stored, fails with its error. */
@@ -105,6 +122,12 @@ export class PreferencesRepository {
     return run;
   }
 
+  /** Keeps the copy in step with what the row holds (a wrong copy is mended on every read). */
+  private keepMirror(preferences: UserPreferences): UserPreferences {
+    this.mirror.write(preferences);
+    return preferences;
+  }
+
   private async write(preferences: UserPreferences): Promise<void> {
     await this.database.userPreferencesTable.upsert({
       id: preferencesRowId,
@@ -125,10 +148,12 @@ export class PreferencesRepository {
       updatedAtMs: preferences.updatedAtMs,
       updatedAt: new Date(),
     });
+    this.mirror.write(preferences);
   }
 }
 
 export const preferencesRepositoryProvider = provider(
-  (ref) => new PreferencesRepository(ref.watch(appDatabaseProvider)),
+  (ref) =>
+    new PreferencesRepository(ref.watch(appDatabaseProvider), ref.watch(preferencesMirrorProvider)),
   { name: 'preferencesRepositoryProvider' },
 );

@@ -9,7 +9,7 @@ import { Notifier, notifierProvider, type Ref } from '@/core/state';
 import { type AppLocale, enUS, zhCN } from './app-locale';
 
 /** "en" exactly gives English; any other stored language (also "EN" or "en-US") Chinese. */
-export function localeFromPreferences(preferences: UserPreferences): AppLocale {
+export function localeFromPreferences(preferences: Pick<UserPreferences, 'language'>): AppLocale {
   return preferences.language === 'en' ? enUS : zhCN;
 }
 
@@ -19,7 +19,8 @@ function sameLocale(a: AppLocale, b: AppLocale): boolean {
 
 /**
  * The app's locale, zh_CN or en_US, from the preferences row. The language never follows the
- * phone's: it is Chinese until the row says "en".
+ * phone's: it is Chinese until the row says "en". Until the row arrives it is the language the
+ * last run left (the repository's copy for the first frame), if any.
  */
 export class AppLocaleController extends Notifier<AppLocale> {
   private repository: PreferencesRepository | undefined;
@@ -44,7 +45,8 @@ export class AppLocaleController extends Notifier<AppLocale> {
       () => {},
     );
     ref.onDispose(() => subscription.cancel());
-    return zhCN;
+    const mirrored = repository.mirrored();
+    return mirrored ? localeFromPreferences(mirrored) : zhCN;
   }
 
   /** Switches at once, then queues the write. The result never fails. */

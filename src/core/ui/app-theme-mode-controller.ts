@@ -9,13 +9,16 @@ import { Notifier, notifierProvider, type Ref } from '@/core/state';
 export type ThemeMode = 'light' | 'dark' | 'system';
 
 /** "light" and "dark" exactly; anything else (also "Dark" or the empty text) is the system's. */
-export function themeModeFromPreferences(preferences: UserPreferences): ThemeMode {
+export function themeModeFromPreferences(preferences: Pick<UserPreferences, 'theme'>): ThemeMode {
   return preferences.theme === 'light' || preferences.theme === 'dark'
     ? preferences.theme
     : 'system';
 }
 
-/** The app's theme mode from the preferences row; the system's until the row says otherwise. */
+/**
+ * The app's theme mode from the preferences row; the system's until the row says otherwise. Until
+ * the row arrives it is the mode the last run left (the repository's copy), if any.
+ */
 export class AppThemeModeController extends Notifier<ThemeMode> {
   private repository: PreferencesRepository | undefined;
   private pending: Promise<void> = Promise.resolve();
@@ -37,7 +40,8 @@ export class AppThemeModeController extends Notifier<ThemeMode> {
       () => {},
     );
     ref.onDispose(() => subscription.cancel());
-    return 'system';
+    const mirrored = repository.mirrored();
+    return mirrored ? themeModeFromPreferences(mirrored) : 'system';
   }
 
   /** Switches at once, then queues the write. The result never fails. */

@@ -46,6 +46,23 @@ function formProps(onSubmit: (() => void) | undefined) {
 }
 
 /**
+ * The back arrow, whenever the stack has a page beneath the shown one. It alone follows whether
+ * its page is on top, so that covering or uncovering a page renders nothing else of it.
+ */
+function BackArrow() {
+  const router = useAppNavigation();
+  // Read while shown: a page below the top one may render meanwhile, and the stack it sees
+  // then is not the one it shows on again.
+  const visible = useRouteVisible();
+  const t = useAppTexts();
+  return visible && router.canPop() ? (
+    <IconButton edge="start" aria-label={t('Back', '返回')} onClick={() => router.pop()}>
+      <ArrowBack />
+    </IconButton>
+  ) : null;
+}
+
+/**
  * Every page's frame: an app bar with the title, a back arrow whenever the stack has a page
  * beneath the shown one, and the page's actions; then the body.
  */
@@ -59,11 +76,6 @@ export function PageScaffold({
   onSubmit,
   children,
 }: PageScaffoldProps) {
-  const router = useAppNavigation();
-  // Read while shown: a page below the top one may render meanwhile, and the stack it sees
-  // then is not the one it shows on again.
-  const visible = useRouteVisible();
-  const t = useAppTexts();
   const palette = useAppPalette();
   const safeArea = {
     pb: 'env(safe-area-inset-bottom)',
@@ -83,11 +95,7 @@ export function PageScaffold({
     >
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar sx={{ pt: 'env(safe-area-inset-top)', gap: 0.5 }}>
-          {visible && router.canPop() ? (
-            <IconButton edge="start" aria-label={t('Back', '返回')} onClick={() => router.pop()}>
-              <ArrowBack />
-            </IconButton>
-          ) : null}
+          <BackArrow />
           {title ? (
             <Typography
               variant="h6"

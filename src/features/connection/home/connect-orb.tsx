@@ -8,7 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 
 import { appLifecycleControllerProvider } from '@/core/platform/app-lifecycle-controller';
 import { useWatch } from '@/core/state';
@@ -106,13 +106,27 @@ function colourOf(palette: AppPalette, role: AppPaletteColorRole): string {
   return palette[role];
 }
 
-/** The large connect control: its look follows the tunnel's state. */
-export function ConnectOrb({ visualState, onTap, message }: ConnectOrbProps) {
-  const palette = useAppPalette();
-  const t = useAppTexts();
+/**
+ * The large connect control: its look follows the tunnel's state. Its ring turns while
+ * connecting, in the foreground, on the page on top and unless the system asks for less motion;
+ * a change of those renders the orb only when it starts or stops the ring.
+ */
+export function ConnectOrb(props: ConnectOrbProps) {
   const foreground = useWatch(appLifecycleControllerProvider);
   const visible = useRouteVisible();
   const reduceMotion = useMediaQuery(REDUCED_MOTION_QUERY, { noSsr: true });
+  const running = props.visualState === 'connecting' && foreground && visible && !reduceMotion;
+  return <OrbView {...props} running={running} />;
+}
+
+const OrbView = memo(function OrbView({
+  visualState,
+  onTap,
+  message,
+  running,
+}: ConnectOrbProps & { running: boolean }) {
+  const palette = useAppPalette();
+  const t = useAppTexts();
   const canvas = useRef<HTMLCanvasElement>(null);
 
   const look = LOOKS[visualState];
@@ -122,7 +136,6 @@ export function ConnectOrb({ visualState, onTap, message }: ConnectOrbProps) {
   const title = t(...look.title);
   const shownMessage = message ?? t(...look.message);
   const Icon = look.icon;
-  const running = visualState === 'connecting' && foreground && visible && !reduceMotion;
 
   const repaint = useCallback(
     (progress: number) => {
@@ -207,4 +220,4 @@ export function ConnectOrb({ visualState, onTap, message }: ConnectOrbProps) {
       </Box>
     </Box>
   );
-}
+});

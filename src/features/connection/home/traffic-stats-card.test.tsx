@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { enUS, zhCN } from '@/core/ui/app-locale';
+import { countRenders } from '@/testing/render-probe';
 import { renderWithTheme } from '@/testing/render-with-theme';
 
 import { TrafficStats, TrafficStatsNotifier } from './traffic-stats';
@@ -74,5 +75,53 @@ describe('TrafficStatsCard', () => {
     showCard({ lanShareEnabled: true, lanConnections: 2, lanMaxConnections: 5 });
     fireEvent.click(screen.getByTestId('traffic-stats-header'));
     expect(text('traffic-lan')).toBe('Connections 2 / 5 (Max 5)');
+  });
+});
+
+describe('TrafficStatsCard renders', () => {
+  /**
+   * The components inside the card that rendered while `step` ran, by name; the latency badge
+   * counts as one, whatever it is made of.
+   */
+  function rendersDuring(step: () => void): string[] {
+    // The card is a memoised view: its fibre carries the inner function.
+    const count = countRenders((type) => {
+      const name = (type as { name?: string } | null)?.name;
+      return name === 'TrafficStatsCard' ? 'card' : name === 'LatencyBadge' ? 'badge' : null;
+    });
+    act(step);
+    const { card = {}, badge } = count.stop();
+    return [...Object.keys(card), ...(badge ? ['LatencyBadge'] : [])].sort();
+  }
+
+  const open = { directHits: 1, proxyHits: 2, blockHits: 3, upHistory: [1], downHistory: [1] };
+
+  it.each<[string, Partial<TrafficStats>, Partial<TrafficStats>, string[]]>([
+    ['the same figures render nothing', open, { ...open }, []],
+    ['new rates render their line only', open, { ...open, downBytesPerSec: 4096 }, ['LiveText']],
+    [
+      'a new sample renders the chart and nothing else',
+      open,
+      { ...open, upHistory: [1, 2], downHistory: [1, 2] },
+      ['LiveChart', 'TrafficChart'],
+    ],
+    ['one new count renders that count only', open, { ...open, proxyHits: 9 }, ['LiveText']],
+    [
+      'a latency of the same grade renders nothing (the badge names the grade)',
+      { ...open, latencyMs: 80 },
+      { ...open, latencyMs: 120 },
+      [],
+    ],
+    [
+      'a latency of another grade renders the badge',
+      { ...open, latencyMs: 80 },
+      { ...open, latencyMs: 300 },
+      ['LatencyBadge', 'LiveLatency'],
+    ],
+  ])('%s', async (_name, first, next, rendered) => {
+    const notifier = showCard(first);
+    fireEvent.click(screen.getByTestId('traffic-stats-header'));
+    await screen.findByTestId('traffic-chart');
+    expect(rendersDuring(() => (notifier.value = stats(next)))).toEqual(rendered);
   });
 });

@@ -9,12 +9,22 @@ import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { useAppPalette } from '@/core/ui/app-palette';
 import { formatBytes } from '@/core/ui/formatters';
 import { useAppTexts } from '@/core/ui/texts';
 import { LatencyBadge } from '@/features/connection/vault/latency-badge';
+import { LatencyGrade } from '@/features/connection/vault/latency-grade';
 
 import { canvasContext } from './canvas-context';
 import { paintTrafficChart } from './traffic-chart-painter';
@@ -32,7 +42,8 @@ export function formatRate(bytesPerSec: number): string {
 
 export interface TrafficStatTileProps {
   readonly label: string;
-  readonly value: string;
+  /** The figure: a text, or a view that follows it by itself. */
+  readonly value: ReactNode;
   readonly colour: string;
   readonly testId?: string;
 }
@@ -81,6 +92,9 @@ export interface TrafficChartProps {
   readonly down: readonly number[];
 }
 
+// A plain element with a fixed style: the chart renders on every sample, with no style work.
+const CHART_STYLE: CSSProperties = { display: 'block', width: '100%', height: CHART_HEIGHT };
+
 /** The throughput chart, as wide as its place; it repaints when a series or its size changes. */
 export function TrafficChart({ up, down }: TrafficChartProps) {
   const palette = useAppPalette();
@@ -110,21 +124,69 @@ export function TrafficChart({ up, down }: TrafficChartProps) {
   }, [up, down, width, palette.accentGreen, palette.primary, palette.border]);
 
   return (
-    <Box
-      component="canvas"
+    <canvas
       ref={canvas}
       data-testid="traffic-chart"
       data-samples={down.length}
       aria-hidden
-      sx={{ display: 'block', width: '100%', height: CHART_HEIGHT }}
+      style={CHART_STYLE}
     />
   );
 }
 
-function useTrafficStats(notifier: TrafficStatsNotifier): TrafficStats {
-  return useSyncExternalStore(
-    (onChange) => notifier.listen(onChange),
-    () => notifier.value,
+/**
+ * One value of the live figures; the view that reads it renders again only when it changes
+ * (`select` gives a text, a number or one of the record's own lists).
+ */
+function useTrafficValue<T>(notifier: TrafficStatsNotifier, select: (stats: TrafficStats) => T): T {
+  const subscribe = useCallback((onChange: () => void) => notifier.listen(onChange), [notifier]);
+  return useSyncExternalStore(subscribe, () => select(notifier.value));
+}
+
+interface LiveProps {
+  readonly stats: TrafficStatsNotifier;
+}
+
+/** A text of the live figures, on its own: a new figure renders only this. */
+function LiveText({ stats, text }: LiveProps & { text: (stats: TrafficStats) => string }) {
+  return <>{useTrafficValue(stats, text)}</>;
+}
+
+const ratesText = (stats: TrafficStats) =>
+  `↓ ${formatRate(stats.downBytesPerSec)}  ↑ ${formatRate(stats.upBytesPerSec)}`;
+const directText = (stats: TrafficStats) => String(stats.directHits);
+const proxyText = (stats: TrafficStats) => String(stats.proxyHits);
+const blockedText = (stats: TrafficStats) => String(stats.blockHits);
+
+/** The badge names the latency's grade, not its figure: it renders when the grade changes. */
+function LiveLatency({ stats }: LiveProps) {
+  const grade = useTrafficValue(stats, (s) => LatencyGrade.fromLatencyMs(s.latencyMs));
+  return grade === null ? null : <LatencyBadge latencyMs={stats.value.latencyMs} available />;
+}
+
+function LiveChart({ stats }: LiveProps) {
+  const up = useTrafficValue(stats, (s) => s.upHistory);
+  const down = useTrafficValue(stats, (s) => s.downHistory);
+  return <TrafficChart up={up} down={down} />;
+}
+
+function LiveLan({ stats }: LiveProps) {
+  const palette = useAppPalette();
+  const t = useAppTexts();
+  const line = useTrafficValue(stats, (s) =>
+    s.lanShareEnabled
+      ? `${t('Connections ', '并发连接 ')}${s.lanConnections} / ${s.lanMaxConnections}${t(' (Max 5)', '（上限 5）')}`
+      : null,
+  );
+  if (line === null) return null;
+  return (
+    <Box
+      data-testid="traffic-lan"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, color: palette.textSecondary }}
+    >
+      <Lan fontSize="small" />
+      <Typography variant="body2">{line}</Typography>
+    </Box>
   );
 }
 
@@ -134,10 +196,12 @@ export interface TrafficStatsCardProps {
 
 /**
  * The live traffic card: the rates and the latency in its header, and when opened the
- * throughput chart, the rule hits and the LAN connections. It alone follows the traffic.
+ * throughput chart, the rule hits and the LAN connections. It alone follows the traffic, and
+ * within it each figure follows its own value: a new sample renders only what it changed.
  */
-export function TrafficStatsCard({ stats: notifier }: TrafficStatsCardProps) {
-  const stats = useTrafficStats(notifier);
+export const TrafficStatsCard = memo(function TrafficStatsCard({
+  stats: notifier,
+}: TrafficStatsCardProps) {
   const palette = useAppPalette();
   const t = useAppTexts();
   const [expanded, setExpanded] = useState(false);
@@ -173,53 +237,41 @@ export function TrafficStatsCard({ stats: notifier }: TrafficStatsCardProps) {
             // The figures wrap rather than being cut off beside a badge.
             sx={{ color: palette.textSecondary, whiteSpace: 'pre-wrap' }}
           >
-            {`↓ ${formatRate(stats.downBytesPerSec)}  ↑ ${formatRate(stats.upBytesPerSec)}`}
+            <LiveText stats={notifier} text={ratesText} />
           </Typography>
         </Box>
-        {stats.latencyMs !== null && stats.latencyMs >= 1 ? (
-          <LatencyBadge latencyMs={stats.latencyMs} available />
-        ) : null}
+        <LiveLatency stats={notifier} />
         <Arrow sx={{ color: palette.textSecondary }} />
       </ButtonBase>
       <Collapse in={expanded} timeout={TRAFFIC_CARD_EXPAND_MS} unmountOnExit>
         <Box data-testid="traffic-stats-body">
           <Divider />
           <Box sx={{ px: 2, pt: 1.5, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            <TrafficChart up={stats.upHistory} down={stats.downHistory} />
+            <LiveChart stats={notifier} />
             <Box sx={{ display: 'flex', gap: 1 }}>
               <TrafficStatTile
                 label={t('Direct', '直连命中')}
-                value={String(stats.directHits)}
+                value={<LiveText stats={notifier} text={directText} />}
                 colour={palette.accentGreen}
                 testId="traffic-direct"
               />
               <TrafficStatTile
                 label={t('Proxy', '代理命中')}
-                value={String(stats.proxyHits)}
+                value={<LiveText stats={notifier} text={proxyText} />}
                 colour={palette.primary}
                 testId="traffic-proxy"
               />
               <TrafficStatTile
                 label={t('Blocked', '拦截命中')}
-                value={String(stats.blockHits)}
+                value={<LiveText stats={notifier} text={blockedText} />}
                 colour={palette.warning}
                 testId="traffic-blocked"
               />
             </Box>
-            {stats.lanShareEnabled ? (
-              <Box
-                data-testid="traffic-lan"
-                sx={{ display: 'flex', alignItems: 'center', gap: 1, color: palette.textSecondary }}
-              >
-                <Lan fontSize="small" />
-                <Typography variant="body2">
-                  {`${t('Connections ', '并发连接 ')}${stats.lanConnections} / ${stats.lanMaxConnections}${t(' (Max 5)', '（上限 5）')}`}
-                </Typography>
-              </Box>
-            ) : null}
+            <LiveLan stats={notifier} />
           </Box>
         </Box>
       </Collapse>
     </Card>
   );
-}
+});

@@ -11,13 +11,14 @@ import { renderInWorld } from '@/testing/account-view-kit';
 import { gate } from '@/testing/gate';
 import { startedHomeWorld } from '@/testing/home-kit';
 import { fakeLayoutSizes } from '@/testing/layout-sizes';
+import { countRenders } from '@/testing/render-probe';
 
 import { PerAppProxyPage } from './per-app-proxy-page';
 
 afterEach(cleanup);
 
-// The list gets a phone's height and each row one row's.
-fakeLayoutSizes({ clientHeight: ['per-app-list', 600], offsetHeight: ['per-app-item', 60] });
+// The list gets a phone's height (the rows have a fixed one of their own).
+fakeLayoutSizes({ clientHeight: ['per-app-list', 600] });
 
 const app = (
   packageName: string,
@@ -331,5 +332,39 @@ describe('PerAppProxyPage', () => {
     expect(screen.getByTestId('per-app-list').dataset.count).toBe('2000');
     expect(names().length).toBeLessThan(40);
     expect(names()[0]).toBe('App 0000');
+  });
+});
+
+describe('PerAppProxyPage rows', () => {
+  /** The rows rendered while `step` ran, by package name. */
+  function rowRendersDuring(step: () => void): string[] {
+    const count = countRenders((type, props) =>
+      (type as { displayName?: string; name?: string } | null)?.name === 'AppRow'
+        ? (props as { app: InstalledApp }).app.packageName
+        : null,
+    );
+    act(step);
+    return Object.keys(count.stop()).sort();
+  }
+
+  it.each<[string, () => void, () => void, string[]]>([
+    [
+      'ticking one app renders that row only',
+      () => {},
+      () => fireEvent.click(box('org.sample.chat')),
+      ['org.sample.chat'],
+    ],
+    ['a search renders none of the rows that stay', () => {}, () => search('bank'), []],
+    [
+      'clearing the search renders only the rows that come back',
+      () => search('bank'),
+      () => search(''),
+      ['com.example.notes', 'net.demo.pay', 'org.sample.chat'],
+    ],
+  ])('%s', async (_name, before, step, rendered) => {
+    await showPerApp({ device: { perAppMode: 'exclude' } });
+    await waitFor(() => expect(names()).toHaveLength(4));
+    act(before);
+    expect(rowRendersDuring(step)).toEqual(rendered);
   });
 });

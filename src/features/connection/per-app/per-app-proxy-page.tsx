@@ -16,7 +16,16 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useId, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 import { type InstalledApp, systemPlatformProvider } from '@/core/platform/system-platform';
 import { useProviderContainer } from '@/core/state';
@@ -53,6 +62,12 @@ import {
   withPerAppMode,
 } from './per-app-proxy';
 
+/**
+ * Every row is this tall: the rows are alike (one line of name, one of package), so the list
+ * places them without measuring any.
+ */
+export const PER_APP_ROW_HEIGHT = 56;
+
 interface AppRowProps {
   readonly app: InstalledApp;
   readonly checked: boolean;
@@ -82,7 +97,9 @@ const AppRow = memo(function AppRow({
         alignItems: 'center',
         gap: 1,
         px: 1,
-        py: 0.75,
+        height: PER_APP_ROW_HEIGHT,
+        boxSizing: 'border-box',
+        overflow: 'hidden',
         cursor: disabled ? 'default' : 'pointer',
         opacity: disabled ? 0.6 : 1,
       }}
@@ -142,8 +159,11 @@ interface AppListProps {
   readonly t: AppTexts;
 }
 
-/** The visible apps; only the rows near the screen are in the page. */
-function AppList({ apps, selected, disabled, onToggle, t }: AppListProps) {
+/**
+ * The visible apps; only the rows near the screen are in the page. A row renders again only when
+ * its own box changes (the handler is the same for the life of the page).
+ */
+const AppList = memo(function AppList({ apps, selected, disabled, onToggle, t }: AppListProps) {
   const palette = useAppPalette();
   const scroller = useRef<HTMLDivElement | null>(null);
   // The list hands its own functions to the view; the compiler must not memoise around them.
@@ -151,8 +171,8 @@ function AppList({ apps, selected, disabled, onToggle, t }: AppListProps) {
   const virtualizer = useVirtualizer({
     count: apps.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 60,
-    overscan: 8,
+    estimateSize: () => PER_APP_ROW_HEIGHT,
+    overscan: 3,
     getItemKey: (index) => apps[index].packageName,
     // Until the list has measured itself: about a phone screen, so the first frame has rows.
     initialRect: { width: 360, height: 480 },
@@ -173,7 +193,6 @@ function AppList({ apps, selected, disabled, onToggle, t }: AppListProps) {
           return (
             <div
               key={item.key}
-              ref={virtualizer.measureElement}
               data-index={item.index}
               data-testid="per-app-item"
               style={{
@@ -181,6 +200,7 @@ function AppList({ apps, selected, disabled, onToggle, t }: AppListProps) {
                 top: 0,
                 left: 0,
                 width: '100%',
+                height: PER_APP_ROW_HEIGHT,
                 transform: `translateY(${item.start}px)`,
               }}
             >
@@ -198,7 +218,67 @@ function AppList({ apps, selected, disabled, onToggle, t }: AppListProps) {
       </Box>
     </Box>
   );
+});
+
+interface SearchFieldProps {
+  /** Told the query of every change of the text, as an update that may wait for typing. */
+  readonly onQuery: (query: string) => void;
+  readonly palette: AppPalette;
+  readonly t: AppTexts;
 }
+
+/**
+ * The search input. It keeps its own text, so that a keystroke draws only the field at once; the
+ * list follows with the query as soon as the typing leaves time for it.
+ */
+const SearchField = memo(function SearchField({ onQuery, palette, t }: SearchFieldProps) {
+  const [searchText, setSearchText] = useState('');
+  const change = (text: string) => {
+    setSearchText(text);
+    startTransition(() => onQuery(perAppQuery(text)));
+  };
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      value={searchText}
+      onChange={(event) => change(event.target.value)}
+      placeholder={t('Search app name or package', '搜索应用名称或包名')}
+      slotProps={{
+        htmlInput: {
+          'aria-label': t('Search app name or package', '搜索应用名称或包名'),
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+          enterKeyHint: 'search',
+          'data-testid': 'per-app-search',
+        },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Search sx={{ color: palette.textSecondary }} />
+            </InputAdornment>
+          ),
+          endAdornment:
+            searchText !== '' ? (
+              <InputAdornment position="end">
+                <Tooltip title={t('Clear search', '清除搜索')}>
+                  <IconButton
+                    edge="end"
+                    aria-label={t('Clear search', '清除搜索')}
+                    onClick={() => change('')}
+                    data-testid="per-app-search-clear"
+                  >
+                    <Clear fontSize="small" />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ) : undefined,
+        },
+      }}
+    />
+  );
+});
 
 /**
  * "/settings/per-app-proxy": which installed apps the tunnel carries (all, only the ticked ones,
@@ -222,7 +302,7 @@ export function PerAppProxyPage() {
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [showSystemApps, setShowSystemApps] = useState(false);
-  const [searchText, setSearchText] = useState('');
+  const [query, setQuery] = useState('');
   const savingRef = useRef(false);
 
   const loadApps = async () => {
@@ -257,10 +337,10 @@ export function PerAppProxyPage() {
         current && withPerAppMode(current, mode, container.read(deviceSettingsControllerProvider)),
     );
 
-  const toggleApp = (app: InstalledApp, checked: boolean) => {
+  const toggleApp = useCallback((app: InstalledApp, checked: boolean) => {
     void triggerSelectionHaptic();
     setSelection((current) => current && withAppTicked(current, app.packageName, checked));
-  };
+  }, []);
 
   const selectRecommended = () => {
     void triggerSelectionHaptic();
@@ -292,8 +372,11 @@ export function PerAppProxyPage() {
     }
   };
 
-  const query = perAppQuery(searchText);
-  const visible = visiblePerApps(apps, showSystemApps, query);
+  // The query comes in a transition (see `SearchField`): the list may lag the typing by a frame.
+  const visible = useMemo(
+    () => visiblePerApps(apps, showSystemApps, query),
+    [apps, showSystemApps, query],
+  );
   const title = t('Per-App Proxy', '分应用代理');
 
   let body;
@@ -412,46 +495,7 @@ export function PerAppProxyPage() {
             ))}
           </TextField>
         </Box>
-        <TextField
-          size="small"
-          fullWidth
-          value={searchText}
-          onChange={(event) => setSearchText(event.target.value)}
-          placeholder={t('Search app name or package', '搜索应用名称或包名')}
-          slotProps={{
-            htmlInput: {
-              'aria-label': t('Search app name or package', '搜索应用名称或包名'),
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-              enterKeyHint: 'search',
-              'data-testid': 'per-app-search',
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ color: palette.textSecondary }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                searchText !== '' ? (
-                  <InputAdornment position="end">
-                    <Tooltip title={t('Clear search', '清除搜索')}>
-                      <IconButton
-                        edge="end"
-
-                        aria-label={t('Clear search', '清除搜索')}
-                        onClick={() => setSearchText('')}
-                        data-testid="per-app-search-clear"
-                      >
-                        <Clear fontSize="small" />
-                      </IconButton>
-                    </Tooltip>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
+        <SearchField onQuery={setQuery} palette={palette} t={t} />
         <Box
           sx={{
             display: 'flex',
