@@ -120,6 +120,25 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/** Calls the stand-in's dev control API at `base` (with the header that marks a dev call). */
+export async function devCall(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await fetch(`${base}${path}`, {
+    method,
+    headers: {
+      ...DEV_HEADERS,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return text ? JSON.parse(text) : null;
+}
+
 /** Starts the stand-in server with the built app on a free port, and a headless Chromium. */
 export async function startStack(): Promise<Stack> {
   const server = await buildServer({ staticDir: 'dist' });
@@ -137,18 +156,7 @@ export async function startStack(): Promise<Stack> {
       page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
       return page;
     },
-    async dev(method, path, body) {
-      const response = await fetch(`${address}${path}`, {
-        method,
-        headers: {
-          ...DEV_HEADERS,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await response.text();
-      return text ? JSON.parse(text) : null;
-    },
+    dev: (method, path, body) => devCall(address, method, path, body),
     async relay() {
       const relay = await startTcpSwitch(address);
       server.relayPorts.add(Number(new URL(relay.url).port));

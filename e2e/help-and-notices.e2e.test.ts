@@ -10,6 +10,7 @@ import {
   takePolicyViolations,
   waitForAppReady,
 } from './harness';
+import type { TcpSwitch } from './tcp-switch';
 import { useStack } from './use-stack';
 
 const ZH_TITLES = ['快速上手指南', '分流模式与自定义规则', '连接失败排查', '支付与账号隐私说明'];
@@ -23,6 +24,26 @@ async function openHelp(page: Page, url: string): Promise<void> {
   await waitForAppReady(page);
   await page.getByTestId('page-help').waitFor();
   await page.locator('[data-testid^="help-doc-"]').first().waitFor();
+}
+
+/**
+ * The service goes away. The app's own files stay on the phone: here they still come from the
+ * stand-in, while every request to the service hits the stopped relay.
+ */
+async function serviceGone(page: Page, relay: TcpSwitch, serviceUrl: string): Promise<void> {
+  await relay.stop();
+  await page.route(`${relay.url}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (/^\/v\d+\//.test(path)) return route.continue();
+    try {
+      const response = await route.fetch({
+        url: route.request().url().replace(relay.url, serviceUrl),
+      });
+      await route.fulfill({ response });
+    } catch {
+      // The page moved on (a new start) while the file was on its way.
+    }
+  });
 }
 
 describe('the help centre and the announcements against the stand-in service', () => {
@@ -78,21 +99,7 @@ describe('the help centre and the announcements against the stand-in service', (
       await page.getByTestId('app-snack-bar').getByText('请先登录后再提交工单').waitFor();
       await expect.poll(() => pathOf(page)).toBe('/onboarding');
 
-      // The service goes away. The app's own files stay on the phone: here they still come
-      // from the stand-in, while every request to the service hits the stopped relay.
-      await relay.stop();
-      await page.route(`${relay.url}/**`, async (route) => {
-        const path = new URL(route.request().url()).pathname;
-        if (/^\/v\d+\//.test(path)) return route.continue();
-        try {
-          const response = await route.fetch({
-            url: route.request().url().replace(relay.url, stack.url),
-          });
-          await route.fulfill({ response });
-        } catch {
-          // The page moved on (a new start) while the file was on its way.
-        }
-      });
+      await serviceGone(page, relay, stack.url);
       await openHelp(page, relay.url);
       expect(await docTitles(page)).toEqual(ZH_TITLES);
       await page.getByTestId('help-doc-102').click();
@@ -122,19 +129,7 @@ describe('the help centre and the announcements against the stand-in service', (
       await title.getByText('Routing modes and custom rules').waitFor();
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
 
-      await relay.stop();
-      await page.route(`${relay.url}/**`, async (route) => {
-        const path = new URL(route.request().url()).pathname;
-        if (/^\/v\d+\//.test(path)) return route.continue();
-        try {
-          const response = await route.fetch({
-            url: route.request().url().replace(relay.url, stack.url),
-          });
-          await route.fulfill({ response });
-        } catch {
-          // The page moved on while the file was on its way.
-        }
-      });
+      await serviceGone(page, relay, stack.url);
       for (const [id, shown] of [
         [203, 'When the connection fails'],
         [101, '快速上手指南'],

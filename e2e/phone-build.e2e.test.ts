@@ -12,7 +12,7 @@ import {
   ARTIFACTS,
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  DEV_HEADERS,
+  devCall,
   launchBrowser,
   newPhoneContext,
   pathOf,
@@ -65,17 +65,8 @@ afterAll(async () => {
   await server?.app.close();
 });
 
-async function dev(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${url}${path}`, {
-    method,
-    headers: {
-      ...DEV_HEADERS,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
+function dev(method: string, path: string, body?: unknown): Promise<unknown> {
+  return devCall(url, method, path, body);
 }
 
 async function phonePage(): Promise<Page> {
