@@ -386,7 +386,7 @@ describe('DefaultBillingRepository.listOrders', () => {
 function heldWorld() {
   const held: (() => void)[] = [];
   const inner = new RecordingEngine((request) => {
-    const token = request.headers.Authorization?.replace('Bearer ', '') ?? '';
+    const token = request.headers?.Authorization?.replace('Bearer ', '') ?? '';
     return request.url.includes('/subscribe/list')
       ? envelope({ list: [planJson({ id: 1, name: `plan of ${token}` })], amount: 0 })
       : envelope({ list: [listed(`${token}-1`)] });
