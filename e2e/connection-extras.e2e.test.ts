@@ -296,9 +296,11 @@ describe('per-app proxy, keep-alive and LAN sharing', () => {
       await expect
         .poll(() => page.getByTestId('lan-share-port-error').textContent())
         .toBe(texts.portError);
-      // Blocked for the switch too, which shows its new value.
-      await page.getByTestId('lan-share-switch').locator('input').click();
+      // Blocked for the switch too, which goes back to the stored state.
+      const sharing = page.getByTestId('lan-share-switch').locator('input');
+      await sharing.click();
       await page.waitForTimeout(300);
+      expect(await sharing.isChecked()).toBe(false);
       expect((await tunnelConfigs(page)).length).toBe(before);
       // Nothing was saved: no address and no QR code name the refused port (or any other).
       expect(await page.getByTestId('lan-share-http-address').count()).toBe(0);
@@ -307,8 +309,9 @@ describe('per-app proxy, keep-alive and LAN sharing', () => {
       await settledScreenshot(page, `lan-share-${language}-${scheme}-bad-port`);
 
       await port.fill('8080');
-      await port.press('Enter');
+      await sharing.click();
       await expect.poll(async () => (await tunnelConfigs(page)).length).toBe(before + 1);
+      expect(await sharing.isChecked()).toBe(true);
       const applied = (await tunnelConfigs(page)).at(-1)!;
       expect(applied.method).toBe('applyConfig');
       expect(applied.config).toMatchObject({

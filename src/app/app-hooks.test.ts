@@ -36,6 +36,10 @@ import {
   vpnRepositoryProvider,
 } from '@/features/connection/vpn/vpn-repository';
 import { type HelpRepository, helpRepositoryProvider } from '@/features/help/help-repository';
+import {
+  type BillingRepository,
+  billingRepositoryProvider,
+} from '@/features/store/billing-repository';
 import { paymentCompletedHookProvider } from '@/features/store/payment-completed-hook';
 import { session } from '@/testing/account-kit';
 import { fakeChannel } from '@/testing/bridge-kit';
@@ -210,6 +214,36 @@ describe('the session hooks the app installs', () => {
     expect(log.slice(from).indexOf('end signOut')).toBeGreaterThan(-1);
     // Once at sign-in, once at sign-out.
     expect(forgets).toBe(2);
+  });
+
+  it("a sign-in drops the last account's orders and plans before the new session is published, once", async () => {
+    const { log, overrides, signedIn } = world(null);
+    const billing = {
+      forgetAccountData: () => {
+        log.push('start forget store data');
+        return Promise.resolve();
+      },
+    } as unknown as BillingRepository;
+    const { container, controller } = await boot([
+      ...overrides,
+      billingRepositoryProvider.overrideWithValue(billing),
+      ...buildHookOverrides(),
+    ]);
+    await expect.poll(() => log.includes('end fetchSiteConfig')).toBe(true);
+    const from = log.length;
+    // The orders and plans start their loads for the new session as soon as it is published.
+    const clearedWhenPublished: boolean[] = [];
+    const seen = container.listen(authControllerProvider, (previous, next) => {
+      if (next.session && !previous?.session) {
+        clearedWhenPublished.push(log.slice(from).includes('start forget store data'));
+      }
+    });
+    expect(await controller.loginWithPassword('ann@orvak.test', 'pw')).toBe(true);
+    await expect.poll(() => log.includes('end fetchDeletionStatus')).toBe(true);
+    seen.close();
+    expect(container.read(authControllerProvider).session).toEqual(signedIn);
+    expect(clearedWhenPublished).toEqual([true]);
+    expect(log.slice(from).filter((e) => e === 'start forget store data')).toHaveLength(1);
   });
 
   it('uploads the preferences through the hook; without hooks sign-in and sign-out still work', async () => {

@@ -27,11 +27,12 @@ import {
 } from '@/features/store/payment-completed-hook';
 
 /**
- * What other features do when the session changes: after a sign-in the preferences pull, a
- * forced vault sync and dropping cached member documents, at start-up with a stored session the
- * preferences pull, and on every sign-out the tunnel disconnect and the vault clear, then (once
- * the session has ended, not waited for: they need the database) dropping the cached member
- * documents and the cached orders and plans, which a sign-in drops too.
+ * What other features do when the session changes: just before a new session is published,
+ * dropping the cached orders and plans (so that the new account's own first loads come after
+ * it); after a sign-in the preferences pull, a forced vault sync and dropping cached member
+ * documents; at start-up with a stored session the preferences pull; and on every sign-out the
+ * tunnel disconnect and the vault clear, then (once the session has ended, not waited for: they
+ * need the database) dropping the cached member documents and the cached orders and plans.
  */
 export function buildSessionHooks(container: ProviderContainer): SessionHooks {
   const preferencesSync = () => container.read(preferencesSyncRepositoryProvider);
@@ -43,12 +44,8 @@ export function buildSessionHooks(container: ProviderContainer): SessionHooks {
   // So are the cached orders and plans: offline, the next account would be shown them.
   const forgetStoreData = () => container.read(billingRepositoryProvider).forgetAccountData();
   return Object.freeze({
-    afterSignIn: [
-      () => preferencesSync().pull(),
-      () => vault().sync(true),
-      forgetMemberDocuments,
-      forgetStoreData,
-    ],
+    beforeSignIn: [forgetStoreData],
+    afterSignIn: [() => preferencesSync().pull(), () => vault().sync(true), forgetMemberDocuments],
     afterRestore: [() => preferencesSync().pull()],
     beforeSignOut: [
       () => container.read(vpnRepositoryProvider).disconnect(),

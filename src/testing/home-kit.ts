@@ -304,6 +304,8 @@ export class FakeSystem {
 export class FakePreferences {
   row: UserPreferences = defaultUserPreferences;
   loadAnswer: Answer<UserPreferences> | undefined;
+  /** Set, a save fails with it and stores nothing. */
+  saveFailure: Error | null = null;
   readonly saved: UserPreferences[] = [];
   private readonly watchers = new Set<(value: UserPreferences) => void>();
 
@@ -315,6 +317,7 @@ export class FakePreferences {
 
   async save(preferences: UserPreferences): Promise<void> {
     this.log.push(`savePreferences:${preferences.selectedGroupId ?? ''}`);
+    if (this.saveFailure) throw this.saveFailure;
     this.saved.push(preferences);
     this.row = preferences;
     for (const watcher of [...this.watchers]) watcher(preferences);

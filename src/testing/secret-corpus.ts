@@ -42,4 +42,10 @@ export const SECRET_CORPUS: readonly { text: string; secrets: readonly string[] 
   { text: 'proxy socks5://user:pw@10.0.0.2:1080 refused', secrets: ['user:pw', '10.0.0.2'] },
   { text: 'session_id=5f0c2b9a1e unknown', secrets: ['5f0c2b9a1e'] },
   { text: 'redirect=https%3A%2F%2Fexample.org%2Fhome', secrets: ['example.org'] },
+  {
+    text: '{"session":"abc123def","password":"hunter2","token":"xyz9q"}',
+    secrets: ['abc123def', 'hunter2', 'xyz9q'],
+  },
+  { text: "password='hunter2 tw0sec' sent", secrets: ['hunter2', 'tw0sec'] },
+  { text: 'Cookie: sid=a8c1q; uid=u7731x', secrets: ['a8c1q', 'u7731x'] },
 ];

@@ -124,12 +124,14 @@ const URL_RE = /[A-Za-z0-9+.-]*:\/\/\S*/g;
 const EMAIL_RE = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]*/g;
 const JWT_RE = /eyJ[A-Za-z0-9_\-=]{4,}\.[A-Za-z0-9_\-=]{4,}(?:\.[A-Za-z0-9_\-=]*)?/g;
 /*
- * A bare "Bearer <token>", or a secret-looking label with its value. The value may itself start
- * with an auth scheme ("Authorization: Bearer abc"): the scheme and the credential after it go
- * together, else the credential would be left behind once the label took "Bearer" as its value.
+ * A bare "Bearer <token>"; a credential header ("Cookie: a=1; b=2") with its whole value, to the
+ * end of the text or its closing quote; or a secret-looking label with its value, also quoted as
+ * in JSON ('"token":"…"', a quoted value whole). The value may itself start with an auth scheme
+ * ("Authorization= Bearer abc"): the scheme and the credential after it go together, else the
+ * credential would be left behind once the label took "Bearer" as its value.
  */
 export const SECRET_PATTERN =
-  /(?:bearer\s+[A-Za-z0-9\-._~+/]+=*)|(?:(?:password|passwd|secret|token|auth|api_key|apikey|authorization|session|cookie|credential)[A-Za-z0-9_.-]*\s*[:=]\s*(?:(?:bearer|basic)\s+)?\S+)/gi;
+  /(?:bearer\s+[A-Za-z0-9\-._~+/]+=*)|(?:["']?(?:set-cookie|cookie|proxy-authorization|authorization)["']?[ \t]*:[ \t]*(?:"[^"]*"?|'[^']*'?|.*))|(?:["']?(?:password|passwd|secret|token|auth|api_key|apikey|authorization|session|cookie|credential)[A-Za-z0-9_.-]*["']?\s*[:=]\s*(?:(?:bearer|basic)\s+)?(?:"[^"]*"?|'[^']*'?|\S+))/gi;
 const UUID_RE = new RegExp(TelemetryPatterns.uuid.source, 'g');
 const LONG_HEX_RE = new RegExp(TelemetryPatterns.longHex.source, 'g');
 const IPV4_RE = /\b(?:\d{1,3}\.){3}\d{1,3}(?::\d{1,5})?\b/g;

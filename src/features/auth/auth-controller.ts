@@ -204,6 +204,7 @@ export class AuthController extends Notifier<AuthState> {
       const repository = this.repository();
       const session = await obtain(repository);
       if (order === 'markFirst') await repository.markOnboardingDone();
+      for (const hook of this.hooks().beforeSignIn ?? []) void ignoring(hook);
       this.update({ onboardingDone: true, session, busy: false });
       if (order === 'stateFirst') await repository.markOnboardingDone();
       void this.afterSignIn(session);

@@ -11,6 +11,12 @@ export type SessionHook = () => Promise<unknown> | unknown;
  */
 export interface SessionHooks {
   /**
+   * Started, not waited for, once a sign-in has its new session and just before it is published:
+   * clears of the last account's data, which must be queued ahead of the new session's own loads
+   * (they start when the session is published) and, needing the database, never hold sign-in back.
+   */
+  readonly beforeSignIn?: readonly SessionHook[];
+  /**
    * After a sign-in, once the hardware key is registered: these run side by side with the user
    * information and the deletion status, started in this order between the two.
    */

@@ -1,15 +1,22 @@
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { ApiClient } from '@/core/api/api-client';
 import { NetworkFailure, ServerFailure } from '@/core/api/app-failure';
+import type { HttpEngine } from '@/core/api/http-engine';
 import { AppDatabase, appDatabaseFileName } from '@/core/data/app-database';
 import { openMemorySqlEngine } from '@/core/data/memory-sql-engine';
 import { ProviderContainer } from '@/core/state';
-import { envelope, recordingClient } from '@/testing/recording-api';
+import { FakeNative } from '@/testing/fake-native';
+import { envelope, recordingClient, RecordingEngine } from '@/testing/recording-api';
 import { planJson } from '@/testing/store-kit';
 
 import { BillingApi } from './billing-api';
-import { billingRepositoryProvider, DefaultBillingRepository } from './billing-repository';
+import {
+  billingRepositoryProvider,
+  DefaultBillingRepository,
+  SessionChangedFailure,
+} from './billing-repository';
 import { OrderEventsClient } from './order-events-client';
 
 const databases: AppDatabase[] = [];
@@ -370,4 +377,91 @@ describe('DefaultBillingRepository.listOrders', () => {
     await w.database.cachedOrdersTable.update({ payloadJson: '[1]' }, { orderNo: 'A' });
     await expect(w.repository.listOrders(1)).rejects.toBe(failure);
   });
+});
+
+/**
+ * A repository whose replies are held until `release` is called, each answered for the token it
+ * was sent with: orders numbered after the token, one plan priced by it.
+ */
+function heldWorld() {
+  const held: (() => void)[] = [];
+  const inner = new RecordingEngine((request) => {
+    const token = request.headers?.Authorization?.replace('Bearer ', '') ?? '';
+    return request.url.includes('/subscribe/list')
+      ? envelope({ list: [planJson({ id: 1, name: `plan of ${token}` })], amount: 0 })
+      : envelope({ list: [listed(`${token}-1`)] });
+  });
+  const engine: HttpEngine = {
+    send: (request) => new Promise((resolve) => held.push(() => resolve(inner.send(request)))),
+    close: () => {},
+  };
+  const api = new ApiClient({
+    secureBox: new FakeNative({ baseUrl: 'https://api.test' }).secureBox(),
+    httpEngine: engine,
+  });
+  api.configure({ token: 'token-a', securityEnabled: false, deviceSession: false });
+  const database = new AppDatabase({
+    openEngine: () => openMemorySqlEngine({ filename: appDatabaseFileName }),
+    report: () => {},
+  });
+  databases.push(database);
+  const repository = new DefaultBillingRepository(
+    new BillingApi(api),
+    new OrderEventsClient(api),
+    database,
+    () => 1_700_000_000_000,
+  );
+  /** Lets the oldest held request go on. */
+  const release = async () => {
+    await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+    held.shift()!();
+  };
+  const cached = async () => ({
+    orders: (await database.cachedOrdersTable.select({})).map((row) => row.orderNo),
+    plans: (await database.cachedPlansTable.select({})).map(
+      (row) => JSON.parse(row.payloadJson).name as string,
+    ),
+  });
+  return { api, repository, release, cached };
+}
+
+describe('a reply for a session that changed while it was awaited', () => {
+  it.each([
+    ['orders', (r: DefaultBillingRepository) => r.listOrders(1)],
+    ['plans', (r: DefaultBillingRepository) => r.listPlans('zh-CN')],
+  ])('%s: after the sign-out clear, it is dropped and not cached', async (_label, fetch) => {
+    const w = heldWorld();
+    const late = fetch(w.repository);
+    w.api.clearToken();
+    await w.repository.forgetAccountData();
+    await w.release();
+    await expect(late).rejects.toBeInstanceOf(SessionChangedFailure);
+    expect(await w.cached()).toEqual({ orders: [], plans: [] });
+  });
+
+  it.each([
+    [
+      'orders',
+      (r: DefaultBillingRepository) => r.listOrders(1),
+      { orders: ['token-b-1'], plans: [] },
+    ],
+    [
+      'plans',
+      (r: DefaultBillingRepository) => r.listPlans('zh-CN'),
+      { orders: [], plans: ['plan of token-b'] },
+    ],
+  ])(
+    "%s: after the next account's own fetch, it leaves that account's rows",
+    async (_label, fetch, rows) => {
+      const w = heldWorld();
+      const late = fetch(w.repository);
+      w.api.configure({ token: 'token-b' });
+      const own = fetch(w.repository);
+      await w.release();
+      await w.release();
+      await own;
+      await expect(late).rejects.toBeInstanceOf(SessionChangedFailure);
+      expect(await w.cached()).toEqual(rows);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { NetworkFailure } from '@/core/api/app-failure';
+import { AppFailure, NetworkFailure } from '@/core/api/app-failure';
 import type { AppDatabase } from '@/core/data/app-database';
 import { type JsonMap, readInt, readString } from '@/core/data/json-readers';
 import { mustBeOverridden, provider } from '@/core/state';
@@ -75,7 +75,18 @@ function updatedAtMs(value: unknown): number {
   return n < MS_FROM ? n * 1000 : n;
 }
 
+/** Thrown for a reply of a session that ended (or was replaced) while it was awaited. */
+export class SessionChangedFailure extends AppFailure {
+  override name = 'SessionChangedFailure';
+  constructor() {
+    super('The session changed while the request ran');
+  }
+}
+
 export class DefaultBillingRepository implements BillingRepository {
+  /** Moves on with every clear of the account data, so that a reply awaited across it is dropped. */
+  private clears = 0;
+
   constructor(
     readonly api: BillingApi,
     readonly orderEvents: OrderEventsClient,
@@ -83,18 +94,34 @@ export class DefaultBillingRepository implements BillingRepository {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** The session a request starts in; compare with `sameSession` once its reply is in. */
+  private session(): { token: string; clears: number } {
+    return { token: this.api.client.token, clears: this.clears };
+  }
+
+  private sameSession(session: { token: string; clears: number }): boolean {
+    return session.token === this.api.client.token && session.clears === this.clears;
+  }
+
   /**
    * Fetches the plans and, in one transaction, replaces the language's rows with every plan of
    * the reply (hidden ones too: one row per plan id, owned by the last language that listed it).
-   * The plans come back once the rows are written; a failed write fails the call.
+   * The plans come back once the rows are written; a failed write fails the call. A reply that
+   * comes after the session changed (a price may be the account's own) is neither cached nor
+   * returned.
    */
   async listPlans(languageTag: string): Promise<StorePlan[]> {
     const language = languageTag === '' ? DEFAULT_PLANS_LANGUAGE : languageTag;
+    const session = this.session();
     try {
       const raw = await this.api.listPlans(languageTag);
       const plans = listedPlans(raw.filter(hasReadablePrice).map(StorePlan.fromJson));
       const cachedAtMs = Math.floor(this.now());
+      let current = true;
       await this.database.transaction(async (tx) => {
+        // Checked inside the transaction: a clear queued before it has run by now.
+        current = this.sameSession(session);
+        if (!current) return;
         await tx.cachedPlansTable.delete({ language });
         for (const plan of raw) {
           const id = readInt(plan.id);
@@ -108,6 +135,7 @@ export class DefaultBillingRepository implements BillingRepository {
           });
         }
       });
+      if (!current) throw new SessionChangedFailure();
       return plans;
     } catch (error) {
       if (!(error instanceof NetworkFailure)) throw error;
@@ -177,15 +205,21 @@ export class DefaultBillingRepository implements BillingRepository {
   /**
    * Page 1 replaces the orders cache, in one transaction, with the reply's orders (a number
    * listed twice keeps its last object); the orders come back once the rows are written, and a
-   * failed write fails the call. Later pages are not cached.
+   * failed write fails the call. Later pages are not cached. A reply that comes after the session
+   * changed (signed out, or another account in) is neither cached nor returned.
    */
   async listOrders(page: number): Promise<OrderSummary[]> {
+    const session = this.session();
     try {
       const raw = await this.api.listOrders(page);
       const orders = raw.map(OrderSummary.fromJson);
-      if (page === 1) {
+      let current = this.sameSession(session);
+      if (page === 1 && current) {
         const cachedAtMs = Math.floor(this.now());
         await this.database.transaction(async (tx) => {
+          // Checked inside the transaction: a clear queued before it has run by now.
+          current = this.sameSession(session);
+          if (!current) return;
           await tx.cachedOrdersTable.delete();
           for (const order of raw) {
             const orderNo = readString(order.order_no);
@@ -200,6 +234,7 @@ export class DefaultBillingRepository implements BillingRepository {
           }
         });
       }
+      if (!current) throw new SessionChangedFailure();
       return orders;
     } catch (error) {
       if (page !== 1 || !(error instanceof NetworkFailure)) throw error;
@@ -208,6 +243,7 @@ export class DefaultBillingRepository implements BillingRepository {
   }
 
   async forgetAccountData(): Promise<void> {
+    this.clears += 1;
     await this.database.transaction(async (tx) => {
       await tx.cachedOrdersTable.delete();
       await tx.cachedPlansTable.delete();

@@ -267,7 +267,10 @@ describe('checkout helpers', () => {
     ['账户余额不足', 'insufficientBalance'],
     ['待支付订单过多，请先支付或关闭', 'tooManyPending'],
     ['您还有未支付的订单', 'tooManyPending'],
-    ['请求过多', 'tooManyPending'],
+    ['存在待支付订单', 'tooManyPending'],
+    ['余额支付暂不可用', null],
+    ['请求过多', null],
+    ['该订单未支付', null],
     ['Network error', null],
     ['该订单无法支付', null],
   ] as const)('%j is shown as the %s text', (error, text) => {

@@ -26,20 +26,28 @@ export function cashierLocation(orderNo: string): string {
   return `/orders/cashier/${encodeURIComponent(orderNo)}`;
 }
 
+/** The service's Chinese refusal for a balance too low ("账户余额不足"). */
+const ZH_INSUFFICIENT_BALANCE = /余额不足/;
+/** Its Chinese refusals for unpaid orders ("待支付订单过多…", "存在未支付的订单"). */
+const ZH_PENDING_ORDERS = /(?:待支付|未支付)的?订单|订单过多/;
+
 /** The text shown for a stored error: the two the service words loosely, else the error itself. */
 export function mapCheckoutError(texts: CheckoutTexts, error: string): string {
   const lower = error.toLowerCase();
-  // The service words its refusals in the request's language: both are recognised.
-  if (lower.includes('insufficient') || lower.includes('balance') || error.includes('余额')) {
+  // The service words its refusals in the request's language: both are recognised. The Chinese
+  // ones by their phrases, not a single word: "余额支付暂不可用" is no lack of balance.
+  if (
+    lower.includes('insufficient') ||
+    lower.includes('balance') ||
+    ZH_INSUFFICIENT_BALANCE.test(error)
+  ) {
     return texts.insufficientBalance;
   }
   if (
     lower.includes('pending') ||
     lower.includes('too many') ||
     lower.includes('401') ||
-    error.includes('待支付') ||
-    error.includes('未支付') ||
-    error.includes('过多')
+    ZH_PENDING_ORDERS.test(error)
   ) {
     return texts.tooManyPending;
   }

@@ -31,7 +31,24 @@ describe('redactLogLine against the secrets the project keeps', () => {
     ['a pass value', 'proxy user=orvak pass=Zk8q2mWx ok', 'proxy user=orvak [REDACTED] ok'],
     ['a passwd with blanks', 'passwd : hunter2 ok', '[REDACTED] ok'],
     ['a header named like a token', 'X-Auth-Token: 5f0c2b9a1e sent', '[REDACTED] sent'],
-    ['a cookie header', 'Set-Cookie: sid=abc; HttpOnly', '[REDACTED] HttpOnly'],
+    ['a cookie header, its whole value', 'Set-Cookie: sid=abc; HttpOnly', '[REDACTED]'],
+    [
+      'a request cookie with two pairs',
+      '12:30:45 Cookie: sid=abc; uid=12345',
+      '12:30:45 [REDACTED]',
+    ],
+    [
+      'quoted keys and values as in JSON',
+      '{"session":"abc123def","password":"hunter2","token":"xyz","ok":true}',
+      '{[REDACTED],[REDACTED],[REDACTED],"ok":true}',
+    ],
+    ['a quoted value of two words', "password='hunter2 two' sent", '[REDACTED] sent'],
+    ['a double-quoted value of two words', 'passwd = "correct horse" ok', '[REDACTED] ok'],
+    [
+      'a quoted cookie header in JSON',
+      '{"Cookie": "sid=abc; uid=1", "status": 403}',
+      '{[REDACTED], "status": 403}',
+    ],
     [
       'a long run after a secret word and a blank',
       'using key AbCdEfGhIjKlMnOpQrStUv== now',
@@ -96,7 +113,7 @@ describe('redactLogLine', () => {
     [
       'an Authorization header',
       'Authorization: Bearer eyJhbGciOiJIUzI1NiJ9.e30.c2ln',
-      '[REDACTED] [REDACTED]',
+      '[REDACTED]',
     ],
     [
       'a bearer token in mixed case, its padding too',

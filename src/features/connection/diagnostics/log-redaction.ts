@@ -40,11 +40,18 @@ const JWTS = /\beyJ[a-z0-9_-]{4,}\.[a-z0-9_-]{4,}(?:\.[a-z0-9_-]*)?/gi;
 /** A run of 32 or more hex digits: a key, a fingerprint, a digest. */
 const LONG_HEX = /\b[0-9a-f]{32,}\b/gi;
 /**
+ * A credential header ("Cookie: a=1; b=2", "Authorization: Digest user=…, response=…"): its whole
+ * value goes, to the end of the line, or to its closing quote when the value is quoted.
+ */
+const HEADER_VALUES =
+  /["']?\b(?:set-cookie|cookie|proxy-authorization|authorization)["']?[ \t]*:[ \t]*(?:"[^"]*"?|'[^']*'?|.*)/gi;
+/**
  * A key's value: the endpoint keys, and every key named like a secret ("session_id", "passwd",
- * "x-auth-token", "api_key"). An auth scheme ("Basic …") goes with its credential.
+ * "x-auth-token", "api_key"), also quoted as in JSON ('"token":"…"'). An auth scheme ("Basic …")
+ * goes with its credential; a quoted value goes whole, up to its closing quote.
  */
 const KEY_VALUES =
-  /\b(?:sni|uuid|short_id|host|server|server_port|[a-z0-9_-]*(?:session|pass|secret|token|key|auth|cookie)[a-z0-9_-]*)\s*[:=]\s*(?:(?:basic|digest)\s+)?\S+/gi;
+  /["']?\b(?:sni|uuid|short_id|host|server|server_port|[a-z0-9_-]*(?:session|pass|secret|token|key|auth|cookie)[a-z0-9_-]*)["']?\s*[:=]\s*(?:(?:basic|digest)\s+)?(?:"[^"]*"?|'[^']*'?|\S+)/gi;
 /** A long Base64 or hex run after a secret's name and a blank ("token 9f8e…"). */
 const NAMED_RUNS =
   /\b((?:session|passwd|password|pass|secret|token|key|auth|cookie)[a-z0-9_-]*)\s+[a-z0-9+/_-]{16,}={0,2}/gi;
@@ -89,6 +96,7 @@ export function redactLogLine(line: string): string {
   text = text.replace(JWTS, () => '[REDACTED]');
   text = text.replace(UUIDS, () => '[REDACTED_ID]');
   text = text.replace(LONG_HEX, () => '[REDACTED]');
+  text = text.replace(HEADER_VALUES, () => '[REDACTED]');
   text = text.replace(KEY_VALUES, () => '[REDACTED]');
   text = text.replace(NAMED_RUNS, (_match, key: string) => `${key} [REDACTED]`);
   text = text.replace(IPV6, (_match, lead: string) => `${lead}[REDACTED_IP6]`);

@@ -668,6 +668,40 @@ describe('the group switch and its operation chain', () => {
     expect(world.log).toEqual(['savePreferences:hk', 'applyConfig:hk']);
   });
 
+  it('outside city routing: a save that fails sends the tunnel back to the stored group and passes on', async () => {
+    const world = await startedWith({ preferences: choosing('hk') });
+    world.vpn.statuses.add(connected('hk'));
+    const failure = new Error('disk full');
+    world.preferences.saveFailure = failure;
+    await expect(world.controller().selectPolicyGroup('jp')).rejects.toBe(failure);
+    await settle();
+    expect(world.log).toEqual([
+      'prewarm:jp',
+      'applyConfig:jp',
+      'savePreferences:jp',
+      'applyConfig:hk',
+    ]);
+    expect(world.state().preferences.selectedGroupId).toBe('hk');
+    expect(world.pushed).toEqual([]);
+  });
+
+  it('under city routing: a save that fails sends the stored route again and passes on', async () => {
+    const world = await startedWith({
+      summary: citySummary([policyGroup('city-a'), policyGroup('city-b')]),
+      preferences: choosing('city-a'),
+    });
+    world.vpn.statuses.add(connected('city-a'));
+    const failure = new Error('disk full');
+    world.preferences.saveFailure = failure;
+    await expect(world.controller().selectPolicyGroup('city-b')).rejects.toBe(failure);
+    expect(world.log).toEqual([
+      'applyConfig:city-b',
+      'savePreferences:city-b',
+      'applyConfig:city-a',
+    ]);
+    expect(world.state().preferences.selectedGroupId).toBe('city-a');
+  });
+
   it.each([
     ['a slug of no group', 'nowhere', summary()],
     [

@@ -468,7 +468,8 @@ export class HomeController extends Notifier<HomeState> {
   /**
    * Makes the group the chosen one; answers whether it did. Under city routing the route is
    * applied first, on the chain (whether the tunnel runs or not); otherwise a connected tunnel
-   * is reconfigured before the choice is saved. Apply failures pass on and save nothing.
+   * is reconfigured before the choice is saved. Apply failures pass on and save nothing; a save
+   * that fails passes on too, after the tunnel is sent the group still stored (best effort).
    */
   async selectPolicyGroup(slug: string): Promise<boolean> {
     if (this.switchingGroup) return false;
@@ -477,6 +478,8 @@ export class HomeController extends Notifier<HomeState> {
     const cityMode = this.state.vaultSummary?.cityRoutingEnabled === true;
     if (cityMode && this.state.vpnStatus.state === 'connecting') return false;
     this.switchingGroup = true;
+    const previous = this.state.preferences;
+    const previousSlug = HomeState.selectedGroup(this.state)?.slug ?? '';
     try {
       const vpn = this.vpn();
       if (cityMode) {
@@ -500,12 +503,20 @@ export class HomeController extends Notifier<HomeState> {
         await vpn.prewarmPolicyGroup(slug);
         await vpn.applyConfig(this.buildTunnelConfig(slug));
       }
-      await this.savePreferences(
-        copyWithUserPreferences(this.state.preferences, {
-          selectedGroupId: slug,
-          preferredPolicyGroup: slug,
-        }),
-      );
+      const chosen = copyWithUserPreferences(this.state.preferences, {
+        selectedGroupId: slug,
+        preferredPolicyGroup: slug,
+      });
+      try {
+        await this.savePreferences(chosen);
+      } catch (error) {
+        // The stored choice is the old one: the card and the tunnel go back to it.
+        if (this.state.preferences === chosen) this.update({ preferences: previous });
+        if (previousSlug !== '' && (cityMode || reconfigure)) {
+          await vpn.applyConfig(this.buildTunnelConfig(previousSlug)).catch(() => {});
+        }
+        throw error;
+      }
       if (!reconfigure) await vpn.prewarmPolicyGroup(slug);
       return true;
     } finally {

@@ -178,21 +178,24 @@ describe('LanSharePanel', () => {
     expect(screen.getByTestId('lan-share-qr')).toBeTruthy();
   });
 
-  it('an invalid port blocks the switch and the new PIN too, which still show their new values', async () => {
+  it('an invalid port blocks the switch, which shows the stored state again, and the new PIN, which keeps its new value', async () => {
     const { world, applied } = await showPanel();
     typePort('80');
-    fireEvent.click(sharing());
-    expect(sharing().checked).toBe(true);
-    fireEvent.click(screen.getByTestId('lan-share-new-pin'));
-    expect(credentials()).not.toBe('orvak : Stor3dPn');
-    await act(async () => {});
+    await act(async () => fireEvent.click(sharing()));
     expect(portError()).toBe('Enter a valid port between 1024 and 65535');
+    expect(sharing().checked).toBe(false);
+    fireEvent.click(screen.getByTestId('lan-share-new-pin'));
+    await act(async () => {});
+    expect(credentials()).not.toBe('orvak : Stor3dPn');
+    expect(portInput().value).toBe('80');
     expect(world.device.saves).toEqual([]);
     expect(applied()).toEqual([]);
 
-    // A valid port applies everything shown.
+    // A valid port, then the switch: everything shown is applied.
     typePort('8080');
-    await save();
+    await act(async () => fireEvent.click(sharing()));
+    await waitFor(() => expect(world.device.saves).toHaveLength(1));
+    expect(sharing().checked).toBe(true);
     expect(portError()).toBeNull();
     expect(world.device.settings).toMatchObject({
       enableLanShare: true,

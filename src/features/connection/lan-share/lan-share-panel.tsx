@@ -114,6 +114,12 @@ export function LanSharePanel() {
     const port = validLanPort(values.portText);
     if (port === null) {
       setPortError(lanPortErrorText(t));
+      // Nothing was stored: the switch shows what is, the typed values stay for mending.
+      const held = draftRef.current;
+      const storedEnabled = container.read(deviceSettingsControllerProvider).enableLanShare;
+      if (held !== null && held.enabled !== storedEnabled) {
+        setDraft({ ...held, enabled: storedEnabled });
+      }
       return;
     }
     setPortError(null);
