@@ -61,7 +61,10 @@ describe('orders, the cashier and the live order stream against the stand-in ser
     '%s: an order paid on the service reaches the open cashier over its stream; home shows the plan',
     async (scheme) => {
       const page = await signedIn(scheme);
-      expect(await page.getByTestId('subscription-card').getAttribute('data-plan')).toBe('none');
+      // Until the first bundle is read the card says "unknown", never "none".
+      await expect
+        .poll(() => page.getByTestId('subscription-card').getAttribute('data-plan'))
+        .toBe('none');
       const orderNo = await orderFirstPlan(page);
 
       await page.getByTestId('cashier-qr').waitFor();
