@@ -28,9 +28,8 @@ import {
 
 /**
  * What other features do when the session changes: just before a new session is published,
- * dropping the cached orders and plans (so that the new account's own first loads come after
- * it); after a sign-in the preferences pull, a forced vault sync and dropping cached member
- * documents; at start-up with a stored session the preferences pull; and on every sign-out the
+ * dropping the cached orders, plans and member documents (so that the new account's own first
+ * loads come after it); after a sign-in the preferences pull and a forced vault sync; at start-up with a stored session the preferences pull; and on every sign-out the
  * tunnel disconnect and the vault clear, then (once the session has ended, not waited for: they
  * need the database) dropping the cached member documents and the cached orders and plans.
  */
@@ -44,8 +43,8 @@ export function buildSessionHooks(container: ProviderContainer): SessionHooks {
   // So are the cached orders and plans: offline, the next account would be shown them.
   const forgetStoreData = () => container.read(billingRepositoryProvider).forgetAccountData();
   return Object.freeze({
-    beforeSignIn: [forgetStoreData],
-    afterSignIn: [() => preferencesSync().pull(), () => vault().sync(true), forgetMemberDocuments],
+    beforeSignIn: [forgetStoreData, forgetMemberDocuments],
+    afterSignIn: [() => preferencesSync().pull(), () => vault().sync(true)],
     afterRestore: [() => preferencesSync().pull()],
     beforeSignOut: [
       () => container.read(vpnRepositoryProvider).disconnect(),
