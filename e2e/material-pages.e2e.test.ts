@@ -450,6 +450,21 @@ describe('every page: accessibility scan and touch targets', () => {
     await page.getByTestId('tab-3').click();
     await page.getByTestId('account-email').waitFor();
     expect(await layerAnimations(page)).toEqual([]);
+
+    // While the page moves in, the covered one takes no keys: a second Enter on the row that
+    // opened it opens nothing more.
+    await page.getByTestId('account-settings').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(30);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => layerAnimations(page)).toEqual([]);
+    const depth = () =>
+      page.evaluate(
+        () =>
+          window.orvakApp!.container.read(window.orvakApp!.providers.appRouterProvider).state.stack
+            .entries.length,
+      );
+    expect([await pathOf(page), await depth()]).toEqual(['/settings', 2]);
     await page.context().close();
   });
 

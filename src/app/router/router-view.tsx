@@ -60,16 +60,17 @@ function Layer({
   const shown = useContext(RouteVisibleContext) && visible;
   const isDrawn = useContext(LayerDrawnContext) && drawn;
   const background = useTheme().palette.background.default;
-  // A plain element: a navigation shows and hides layers without any style work.
+  // A plain element: a navigation shows and hides layers without any style work. A layer not
+  // shown (covered, or moving out) is inert: no tap, key or focus reaches it while it is drawn.
   return (
     <div
       aria-hidden={!shown}
+      inert={!shown}
       {...{ [LAYER_KEY_ATTRIBUTE]: layerKey }}
       style={{
         position: 'absolute',
         inset: 0,
         display: isDrawn ? 'flex' : 'none',
-        pointerEvents: shown ? undefined : 'none',
         flexDirection: 'column',
         overflow: 'hidden',
         backgroundColor: background,
