@@ -185,17 +185,19 @@ function smallTargets(page: Page, where: string): Promise<SmallTarget[]> {
       let missed = 0;
       for (const [dx, dy] of [
         [0, 0],
-        [-22, 0],
-        [22, 0],
-        [0, -22],
-        [0, 22],
-        [-15, -15],
-        [15, -15],
-        [-15, 15],
-        [15, 15],
+        [-23.5, 0],
+        [23.5, 0],
+        [0, -23.5],
+        [0, 23.5],
+        [-16.6, -16.6],
+        [16.6, -16.6],
+        [-16.6, 16.6],
+        [16.6, 16.6],
       ] as const) {
-        const x = cx + dx;
-        const y = cy + dy;
+        // On whole pixels: the browser rounds a point at y + 0.5 up, to the row just past the
+        // last one of a 48 target centred on a pixel edge.
+        const x = Math.floor(cx + dx);
+        const y = Math.floor(cy + dy);
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
         const hit = document.elementFromPoint(x, y);
         if (hit !== null && counts.contains(hit)) continue;
