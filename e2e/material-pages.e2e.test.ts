@@ -260,6 +260,8 @@ function measureNavigationBar(page: Page) {
         return `${icon.width}×${icon.height}`;
       }),
       indicators: filled.map((el) => `${el.tagName.toLowerCase()} ${box(el)}`),
+      selectedLabel: getComputedStyle(selected.querySelector('.MuiBottomNavigationAction-label')!)
+        .color,
     };
   });
 }
@@ -328,14 +330,17 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
   await expect.poll(() => pathOf(page)).toBe('/home');
   await look('home');
   // The navigation bar: 80 tall, 12 px medium labels whether selected or not, 24 px icons, and
-  // one 64 × 32 indicator, also while a tap's ripple runs.
+  // one 64 × 32 indicator, also while a tap's ripple runs; the selected label is onSurface.
   await page.getByTestId('tab-0').click();
   const bar = await measureNavigationBar(page);
+  const onSurface = (scheme === 'dark' ? darkMaterialScheme : lightMaterialScheme).onSurface;
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(onSurface.slice(i, i + 2), 16));
   expect(bar).toEqual({
     height: 80,
     labels: Array(4).fill('12px 500'),
     icons: Array(4).fill('24px×24px'),
     indicators: ['svg 64×32'],
+    selectedLabel: `rgb(${r}, ${g}, ${b})`,
   });
   // Under reduced motion a push moves nothing.
   await pushRoute(page, '/notifications');
