@@ -33,7 +33,7 @@ type Scheme = 'light' | 'dark';
 
 /**
  * `color-contrast` findings that come from the palette's fixed roles alone stay as they are: the
- * palette's accent and status roles as text on the page background, on the surface (also the
+ * few roles that views set as text (below) on the page background, on the surface (also the
  * dialogs' surface) or on a light tint of the same role (the status tints), and the dark theme's
  * filled-button label (onPrimary on primary). A view's own choice (an opacity, a colour it picks)
  * is not in this list and fails the scan.
@@ -45,16 +45,11 @@ function paletteContrast(scheme: Scheme, fg: string, bg: string): boolean {
   const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
   if (scheme === 'dark' && same(fg, material.onPrimary) && same(bg, palette.primary)) return true;
   const roles = [
-    palette.primary,
-    palette.primaryLight,
-    palette.textSecondary,
-    palette.success,
-    palette.warning,
-    palette.danger,
-    palette.info,
-    palette.accentCyan,
-    palette.accentGreen,
-    palette.muted,
+    palette.primary, // the brand colour: prices, text buttons and links
+    palette.textSecondary, // captions and second lines
+    palette.success, // status text: a good state, a met condition
+    palette.warning, // status text: a state that needs a look
+    palette.danger, // errors and destructive actions
   ];
   const bases = [palette.background, palette.surface, material.surfaceContainerHigh];
   if (!roles.some((role) => same(role, fg))) return false;
