@@ -8,12 +8,15 @@ import { darkAppPalette, lightAppPalette } from '@/core/ui/app-palette';
 import { darkMaterialScheme, lightMaterialScheme } from '@/core/ui/material-schemes.generated';
 
 import {
+  captchaSheetShown,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  loginCheckLoaded,
   pathOf,
   popRoute,
   pushRoute,
   screenshot,
   signedInPage,
-  signInThroughController,
   type Stack,
   switchToEnglish,
 } from './harness';
@@ -305,6 +308,10 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
   page.on('response', (response) => {
     if (/favicon/.test(response.url()) && !response.ok()) iconMisses.push(response.url());
   });
+  // Sign-in goes through the captcha sheet, so that it is scanned too.
+  await stack.dev('POST', '/__dev/site-config', {
+    verify: { turnstile_site_key: 'site-key', enable_login_verify: true },
+  });
   await page.goto(stack.url);
   await page.getByRole('button', { name: '跳过' }).waitFor();
   // The page names its icon, the app's shield, and the service serves it.
@@ -321,7 +328,14 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
   await visit('/auth/reset', 'reset');
   await popRoute(page);
 
-  await signInThroughController(page);
+  await loginCheckLoaded(page, true);
+  await page.getByTestId('login-email').fill(DEMO_EMAIL);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await captchaSheetShown(page);
+  await page.frameLocator('[data-testid="captcha-frame"]').getByTestId('stand-in-pass').waitFor();
+  await look('captcha-sheet');
+  await page.frameLocator('[data-testid="captcha-frame"]').getByTestId('stand-in-pass').click();
   await expect.poll(() => pathOf(page)).toBe('/home');
   await look('home');
   // The navigation bar: 80 tall, 12 px medium labels whether selected or not, 24 px icons, and
@@ -368,10 +382,27 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
 
   await page.getByTestId('tab-2').click();
   await look('referral');
+  for (const [button, sheet] of [
+    ['referral-withdraw', 'withdraw-sheet'],
+    ['referral-share', 'invite-share-sheet'],
+    ['invite-share-poster', 'invite-poster-sheet'],
+  ] as const) {
+    await page.getByTestId(button).click();
+    await page.getByTestId(sheet).waitFor();
+    await look(sheet);
+    // The share sheet closes itself when the poster is picked from it.
+    if (sheet === 'invite-share-sheet') continue;
+    await page.keyboard.press('Escape');
+    await page.getByTestId(sheet).waitFor({ state: 'detached' });
+  }
   await page.getByTestId('tab-3').click();
   await page.getByTestId('account-email').waitFor();
   await look('account');
 
+  const otherTabs: Partial<Record<string, readonly string[]>> = {
+    '/security-audit': ['audit-tab-subscription', 'audit-tab-balance'],
+    '/diagnostics': ['diagnostics-tab-unlock', 'diagnostics-tab-logs'],
+  };
   for (const [location, name] of [
     ['/devices', 'devices'],
     ['/security-audit', 'security-audit'],
@@ -385,6 +416,10 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
     ['/help/article/101', 'help-article'],
   ] as const) {
     await visit(location, name);
+    for (const tab of otherTabs[location] ?? []) {
+      await page.getByTestId(tab).click();
+      await look(`${name}-${tab}`);
+    }
     await popRoute(page);
   }
 

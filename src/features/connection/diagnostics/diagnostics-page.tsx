@@ -312,6 +312,8 @@ const LogLineList = memo(function LogLineList({
       ref={scroller}
       data-testid="log-lines"
       data-count={lines.length}
+      // Reachable by keyboard, so the arrow keys scroll the lines.
+      tabIndex={0}
       sx={{
         flex: 1,
         minHeight: 0,
