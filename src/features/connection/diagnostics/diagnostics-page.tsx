@@ -173,7 +173,6 @@ function CheckTab({ state, t, palette }: TabProps) {
         variant="contained"
         disableElevation
         fullWidth
-
         disabled={state.running}
         startIcon={state.running ? <BusyRing /> : <PlayArrow />}
         onClick={() => void controller.run()}
@@ -266,7 +265,6 @@ function UnlockTab({ state, t, palette }: TabProps) {
         variant="contained"
         disableElevation
         fullWidth
-
         disabled={state.unlockChecking}
         startIcon={state.unlockChecking ? <BusyRing /> : <Public />}
         onClick={() => void controller.checkUnlock()}
