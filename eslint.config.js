@@ -98,7 +98,7 @@ const lazyPageRules = [
 const componentLookRules = [
   {
     selector:
-      "JSXOpeningElement[name.name=/^(Button|IconButton|Chip|ToggleButton|ToggleButtonGroup|TonalButton|Fab|Switch)$/] > JSXAttribute[name.name=/^(sx|style)$/] Property:matches([key.name=/^(borderRadius|height|minHeight|maxHeight|textTransform|fontSize|fontWeight)$/], [key.value=/^(borderRadius|height|minHeight|maxHeight|textTransform|fontSize|fontWeight)$/])",
+      'JSXOpeningElement[name.name=/^(Button|IconButton|Chip|ToggleButton|ToggleButtonGroup|TonalButton|Fab|Switch)$/] > JSXAttribute[name.name=/^(sx|style)$/] Property:matches([key.name=/^(borderRadius|height|minHeight|maxHeight|textTransform|fontSize|fontWeight)$/], [key.value=/^(borderRadius|height|minHeight|maxHeight|textTransform|fontSize|fontWeight)$/])',
     message:
       "A button's or chip's shape, size and type come from the theme (src/core/ui/theme.ts), not from the page.",
   },
