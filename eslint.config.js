@@ -98,13 +98,13 @@ const lazyPageRules = [
 const componentLookRules = [
   {
     selector:
-      "JSXOpeningElement[name.name=/^(Button|IconButton|Chip|ToggleButton|ToggleButtonGroup|TonalButton|Fab|Switch)$/] > JSXAttribute[name.name='sx'] Property[key.name=/^(borderRadius|height|minHeight|maxHeight|textTransform|fontSize|fontWeight)$/]",
+      'JSXOpeningElement[name.name=/^(Button|IconButton|Chip|ToggleButton|ToggleButtonGroup|TonalButton|Fab|Switch)$/] > JSXAttribute[name.name=/^(sx|style)$/] Property:matches([key.name=/^(borderRadius|height|minHeight|maxHeight|textTransform|fontSize|fontWeight)$/], [key.value=/^(borderRadius|height|minHeight|maxHeight|textTransform|fontSize|fontWeight)$/])',
     message:
       "A button's or chip's shape, size and type come from the theme (src/core/ui/theme.ts), not from the page.",
   },
   {
     selector:
-      "JSXOpeningElement[name.name=/^(Button|IconButton|Chip|ToggleButton|TonalButton|Fab)$/] > JSXAttribute[name.name='size'][value.value=/^(small|large)$/]",
+      "JSXOpeningElement[name.name=/^(Button|IconButton|Chip|ToggleButton|ToggleButtonGroup|TonalButton|Fab|Switch)$/] > JSXAttribute[name.name='size']:matches([value.value=/^(small|large)$/], [value.expression.value=/^(small|large)$/])",
     message: 'Material 3 has one size of button and chip: leave `size` to the theme.',
   },
 ];

@@ -8,12 +8,15 @@ import { darkAppPalette, lightAppPalette } from '@/core/ui/app-palette';
 import { darkMaterialScheme, lightMaterialScheme } from '@/core/ui/material-schemes.generated';
 
 import {
+  captchaSheetShown,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  loginCheckLoaded,
   pathOf,
   popRoute,
   pushRoute,
   screenshot,
   signedInPage,
-  signInThroughController,
   type Stack,
   switchToEnglish,
 } from './harness';
@@ -33,7 +36,7 @@ type Scheme = 'light' | 'dark';
 
 /**
  * `color-contrast` findings that come from the palette's fixed roles alone stay as they are: the
- * palette's accent and status roles as text on the page background, on the surface (also the
+ * few roles that views set as text (below) on the page background, on the surface (also the
  * dialogs' surface) or on a light tint of the same role (the status tints), and the dark theme's
  * filled-button label (onPrimary on primary). A view's own choice (an opacity, a colour it picks)
  * is not in this list and fails the scan.
@@ -45,16 +48,11 @@ function paletteContrast(scheme: Scheme, fg: string, bg: string): boolean {
   const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
   if (scheme === 'dark' && same(fg, material.onPrimary) && same(bg, palette.primary)) return true;
   const roles = [
-    palette.primary,
-    palette.primaryLight,
-    palette.textSecondary,
-    palette.success,
-    palette.warning,
-    palette.danger,
-    palette.info,
-    palette.accentCyan,
-    palette.accentGreen,
-    palette.muted,
+    palette.primary, // the brand colour: prices, text buttons and links
+    palette.textSecondary, // captions and second lines
+    palette.success, // status text: a good state, a met condition
+    palette.warning, // status text: a state that needs a look
+    palette.danger, // errors and destructive actions
   ];
   const bases = [palette.background, palette.surface, material.surfaceContainerHigh];
   if (!roles.some((role) => same(role, fg))) return false;
@@ -185,17 +183,19 @@ function smallTargets(page: Page, where: string): Promise<SmallTarget[]> {
       let missed = 0;
       for (const [dx, dy] of [
         [0, 0],
-        [-22, 0],
-        [22, 0],
-        [0, -22],
-        [0, 22],
-        [-15, -15],
-        [15, -15],
-        [-15, 15],
-        [15, 15],
+        [-23.5, 0],
+        [23.5, 0],
+        [0, -23.5],
+        [0, 23.5],
+        [-16.6, -16.6],
+        [16.6, -16.6],
+        [-16.6, 16.6],
+        [16.6, 16.6],
       ] as const) {
-        const x = cx + dx;
-        const y = cy + dy;
+        // On whole pixels: the browser rounds a point at y + 0.5 up, to the row just past the
+        // last one of a 48 target centred on a pixel edge.
+        const x = Math.floor(cx + dx);
+        const y = Math.floor(cy + dy);
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
         const hit = document.elementFromPoint(x, y);
         if (hit !== null && counts.contains(hit)) continue;
@@ -258,6 +258,8 @@ function measureNavigationBar(page: Page) {
         return `${icon.width}×${icon.height}`;
       }),
       indicators: filled.map((el) => `${el.tagName.toLowerCase()} ${box(el)}`),
+      selectedLabel: getComputedStyle(selected.querySelector('.MuiBottomNavigationAction-label')!)
+        .color,
     };
   });
 }
@@ -306,6 +308,10 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
   page.on('response', (response) => {
     if (/favicon/.test(response.url()) && !response.ok()) iconMisses.push(response.url());
   });
+  // Sign-in goes through the captcha sheet, so that it is scanned too.
+  await stack.dev('POST', '/__dev/site-config', {
+    verify: { turnstile_site_key: 'site-key', enable_login_verify: true },
+  });
   await page.goto(stack.url);
   await page.getByRole('button', { name: '跳过' }).waitFor();
   // The page names its icon, the app's shield, and the service serves it.
@@ -322,18 +328,28 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
   await visit('/auth/reset', 'reset');
   await popRoute(page);
 
-  await signInThroughController(page);
+  await loginCheckLoaded(page, true);
+  await page.getByTestId('login-email').fill(DEMO_EMAIL);
+  await page.getByTestId('login-password').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await captchaSheetShown(page);
+  await page.frameLocator('[data-testid="captcha-frame"]').getByTestId('stand-in-pass').waitFor();
+  await look('captcha-sheet');
+  await page.frameLocator('[data-testid="captcha-frame"]').getByTestId('stand-in-pass').click();
   await expect.poll(() => pathOf(page)).toBe('/home');
   await look('home');
   // The navigation bar: 80 tall, 12 px medium labels whether selected or not, 24 px icons, and
-  // one 64 × 32 indicator, also while a tap's ripple runs.
+  // one 64 × 32 indicator, also while a tap's ripple runs; the selected label is onSurface.
   await page.getByTestId('tab-0').click();
   const bar = await measureNavigationBar(page);
+  const onSurface = (scheme === 'dark' ? darkMaterialScheme : lightMaterialScheme).onSurface;
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(onSurface.slice(i, i + 2), 16));
   expect(bar).toEqual({
     height: 80,
     labels: Array(4).fill('12px 500'),
     icons: Array(4).fill('24px×24px'),
     indicators: ['svg 64×32'],
+    selectedLabel: `rgb(${r}, ${g}, ${b})`,
   });
   // Under reduced motion a push moves nothing.
   await pushRoute(page, '/notifications');
@@ -366,10 +382,27 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
 
   await page.getByTestId('tab-2').click();
   await look('referral');
+  for (const [button, sheet] of [
+    ['referral-withdraw', 'withdraw-sheet'],
+    ['referral-share', 'invite-share-sheet'],
+    ['invite-share-poster', 'invite-poster-sheet'],
+  ] as const) {
+    await page.getByTestId(button).click();
+    await page.getByTestId(sheet).waitFor();
+    await look(sheet);
+    // The share sheet closes itself when the poster is picked from it.
+    if (sheet === 'invite-share-sheet') continue;
+    await page.keyboard.press('Escape');
+    await page.getByTestId(sheet).waitFor({ state: 'detached' });
+  }
   await page.getByTestId('tab-3').click();
   await page.getByTestId('account-email').waitFor();
   await look('account');
 
+  const otherTabs: Partial<Record<string, readonly string[]>> = {
+    '/security-audit': ['audit-tab-subscription', 'audit-tab-balance'],
+    '/diagnostics': ['diagnostics-tab-unlock', 'diagnostics-tab-logs'],
+  };
   for (const [location, name] of [
     ['/devices', 'devices'],
     ['/security-audit', 'security-audit'],
@@ -383,6 +416,10 @@ async function tour(stack: Stack, scheme: Scheme, language: Language): Promise<T
     ['/help/article/101', 'help-article'],
   ] as const) {
     await visit(location, name);
+    for (const tab of otherTabs[location] ?? []) {
+      await page.getByTestId(tab).click();
+      await look(`${name}-${tab}`);
+    }
     await popRoute(page);
   }
 
@@ -450,6 +487,21 @@ describe('every page: accessibility scan and touch targets', () => {
     await page.getByTestId('tab-3').click();
     await page.getByTestId('account-email').waitFor();
     expect(await layerAnimations(page)).toEqual([]);
+
+    // While the page moves in, the covered one takes no keys: a second Enter on the row that
+    // opened it opens nothing more.
+    await page.getByTestId('account-settings').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(30);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => layerAnimations(page)).toEqual([]);
+    const depth = () =>
+      page.evaluate(
+        () =>
+          window.orvakApp!.container.read(window.orvakApp!.providers.appRouterProvider).state.stack
+            .entries.length,
+      );
+    expect([await pathOf(page), await depth()]).toEqual(['/settings', 2]);
     await page.context().close();
   });
 

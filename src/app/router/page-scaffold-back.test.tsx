@@ -1,16 +1,21 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { enUS } from '@/core/ui/app-locale';
 import { PageScaffold } from '@/core/ui/page-scaffold';
 import { renderWithTheme } from '@/testing/render-with-theme';
 
 import { AppRouter } from './app-router';
+import { PAGE_TRANSITION_MS } from './page-transition';
 import type { RouteState } from './route-table';
 import { RouterView } from './router-view';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 // Something every page watches, so that pages below the top one render too.
 let ticks = 0;
@@ -65,5 +70,33 @@ describe('the page scaffold', () => {
     expect(screen.getByText('login 1', { exact: false })).toBeTruthy();
     act(() => router.pop());
     expect(backOn('login')).toBeNull();
+  });
+
+  it('a page that moves in or out keeps the arrow it had on top, so its title stays put', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: false,
+      media: query,
+      addEventListener() {},
+      removeEventListener() {},
+    }));
+    const router = mount();
+    const settle = () => act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS));
+    act(() => router.push('/auth/register'));
+    // The covered page had none, and gets none.
+    expect(backOn('login')).toBeNull();
+    settle();
+    act(() => router.push('/auth/reset'));
+    expect(backOn('register')).not.toBeNull();
+    settle();
+    act(() => router.pop());
+    expect(backOn('reset')).not.toBeNull();
+    settle();
+    // The leaving page keeps its arrow while it moves, though the page it uncovers has none.
+    act(() => router.pop());
+    expect(backOn('register')).not.toBeNull();
+    expect(backOn('login')).toBeNull();
+    settle();
+    expect(screen.queryByTestId('page-register')).toBeNull();
   });
 });

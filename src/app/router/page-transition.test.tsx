@@ -51,7 +51,7 @@ describe('page transitions of the root stack', () => {
     vi.unstubAllGlobals();
   });
 
-  it('a push draws the covered page until the move ends; a pop keeps the leaving page drawn, hidden from the reader and from taps, then drops it', () => {
+  it('a push draws the covered page until the move ends; a pop keeps the leaving page drawn, hidden from the reader and inert, then drops it', () => {
     const router = mount(false);
     act(() => router.push('/settings'));
     expect(drawn('shown-settings')).toBe(true);
@@ -59,6 +59,9 @@ describe('page transitions of the root stack', () => {
     expect(
       screen.getByTestId('shown-home').closest('[data-layer-key]')!.getAttribute('aria-hidden'),
     ).toBe('true');
+    expect(screen.getByTestId('shown-home').closest<HTMLElement>('[data-layer-key]')!.inert).toBe(
+      true,
+    );
     act(() => vi.advanceTimersByTime(PAGE_TRANSITION_MS));
     expect(drawn('shown-home')).toBe(false);
 
@@ -66,7 +69,7 @@ describe('page transitions of the root stack', () => {
     const leaving = layerOf('shown-settings')!;
     expect(drawn('shown-settings')).toBe(true);
     expect(leaving.getAttribute('aria-hidden')).toBe('true');
-    expect(getComputedStyle(leaving).pointerEvents).toBe('none');
+    expect(leaving.inert).toBe(true);
     // Drawn above the page it uncovers.
     expect(leaving.parentElement!.lastElementChild).toBe(leaving);
     expect(layerOf('shown-home')!.getAttribute('aria-hidden')).toBe('false');

@@ -1,17 +1,14 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import {
-  createContext,
-  memo,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { memo, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 
-import { AppNavigationContext, RouteStateContext, RouteVisibleContext } from '@/core/ui/navigation';
+import {
+  AppNavigationContext,
+  RouteDrawnContext,
+  RouteStateContext,
+  RouteVisibleContext,
+} from '@/core/ui/navigation';
 import { PageBoundary } from '@/core/ui/page-boundary';
 
 import type { AppRouter, RouterError } from './app-router';
@@ -37,9 +34,6 @@ export interface RouterViewProps {
   readonly errorPage?: (error: RouterError) => ReactNode;
 }
 
-/** Whether the layer around is drawn (a page moving in or out is drawn though not visible). */
-const LayerDrawnContext = createContext(true);
-
 /**
  * One layer of the stack. It is shown when it is visible itself and the layer around it (the
  * shell's, for a tab) is shown; it is drawn while it is shown or moves in or out, and the layer
@@ -58,26 +52,27 @@ function Layer({
   children: ReactNode;
 }) {
   const shown = useContext(RouteVisibleContext) && visible;
-  const isDrawn = useContext(LayerDrawnContext) && drawn;
+  const isDrawn = useContext(RouteDrawnContext) && drawn;
   const background = useTheme().palette.background.default;
-  // A plain element: a navigation shows and hides layers without any style work.
+  // A plain element: a navigation shows and hides layers without any style work. A layer not
+  // shown (covered, or moving out) is inert: no tap, key or focus reaches it while it is drawn.
   return (
     <div
       aria-hidden={!shown}
+      inert={!shown}
       {...{ [LAYER_KEY_ATTRIBUTE]: layerKey }}
       style={{
         position: 'absolute',
         inset: 0,
         display: isDrawn ? 'flex' : 'none',
-        pointerEvents: shown ? undefined : 'none',
         flexDirection: 'column',
         overflow: 'hidden',
         backgroundColor: background,
       }}
     >
-      <LayerDrawnContext.Provider value={isDrawn}>
+      <RouteDrawnContext.Provider value={isDrawn}>
         <RouteVisibleContext.Provider value={shown}>{children}</RouteVisibleContext.Provider>
-      </LayerDrawnContext.Provider>
+      </RouteDrawnContext.Provider>
     </div>
   );
 }

@@ -88,7 +88,6 @@ export function SubmitButton({
     <Button
       type="submit"
       variant="contained"
-
       fullWidth
       disableElevation
       disabled={busy}

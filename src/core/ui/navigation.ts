@@ -35,6 +35,8 @@ export const AppNavigationContext = createContext<AppNavigation | null>(null);
 export const RouteStateContext = createContext<RouteStateView | null>(null);
 /** Whether this page is the one on top (pages below the top stay built but hidden). */
 export const RouteVisibleContext = createContext(true);
+/** Whether this page is drawn: on top, or moving in or out although not on top. */
+export const RouteDrawnContext = createContext(true);
 
 /** The app's navigation, for moving by path. */
 export function useAppNavigation(): AppNavigation {
@@ -53,4 +55,9 @@ export function useRouteState(): RouteStateView {
 /** Whether this page is the one on top. */
 export function useRouteVisible(): boolean {
   return useContext(RouteVisibleContext);
+}
+
+/** Whether this page is drawn (on top, or moving in or out). */
+export function useRouteDrawn(): boolean {
+  return useContext(RouteDrawnContext);
 }

@@ -4,10 +4,10 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { FormEvent, ReactNode } from 'react';
+import { type FormEvent, memo, type ReactNode, useState } from 'react';
 
 import { useAppPalette } from './app-palette';
-import { useAppNavigation, useRouteVisible } from './navigation';
+import { type AppNavigation, useAppNavigation, useRouteDrawn, useRouteVisible } from './navigation';
 import { useAppTexts } from './texts';
 
 export interface PageScaffoldProps {
@@ -45,6 +45,16 @@ function formProps(onSubmit: (() => void) | undefined) {
   };
 }
 
+/** The arrow itself; it stays as it is while its page is covered or uncovered. */
+const BackButton = memo(function BackButton({ navigation }: { navigation: AppNavigation }) {
+  const t = useAppTexts();
+  return (
+    <IconButton edge="start" aria-label={t('Back', '返回')} onClick={() => navigation.pop()}>
+      <ArrowBack />
+    </IconButton>
+  );
+});
+
 /**
  * The back arrow, whenever the stack has a page beneath the shown one. It alone follows whether
  * its page is on top, so that covering or uncovering a page renders nothing else of it.
@@ -54,12 +64,13 @@ function BackArrow() {
   // Read while shown: a page below the top one may render meanwhile, and the stack it sees
   // then is not the one it shows on again.
   const visible = useRouteVisible();
-  const t = useAppTexts();
-  return visible && router.canPop() ? (
-    <IconButton edge="start" aria-label={t('Back', '返回')} onClick={() => router.pop()}>
-      <ArrowBack />
-    </IconButton>
-  ) : null;
+  const drawn = useRouteDrawn();
+  const canPop = visible && router.canPop();
+  // What it showed when last on top, kept while the page moves in or out (covered, or leaving)
+  // so that its title stays put; its layer takes no taps meanwhile.
+  const [lastShown, setLastShown] = useState(canPop);
+  if (visible && lastShown !== canPop) setLastShown(canPop);
+  return (visible ? canPop : drawn && lastShown) ? <BackButton navigation={router} /> : null;
 }
 
 /**

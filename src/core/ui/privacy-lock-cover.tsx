@@ -83,7 +83,6 @@ function PrivacyLockScreen({ onUnlock, ref }: { onUnlock: () => void; ref?: Ref<
         </Typography>
         <Button
           variant="contained"
-
           startIcon={<LockOpen />}
           onClick={onUnlock}
           data-testid="privacy-lock-unlock"

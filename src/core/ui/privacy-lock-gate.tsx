@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -36,25 +37,9 @@ function PlainLockCover({ open, onUnlock }: PrivacyLockCoverProps) {
         justifyContent: 'center',
       }}
     >
-      <Box
-        component="button"
-        type="button"
-        onClick={onUnlock}
-        data-testid="privacy-lock-unlock"
-        sx={{
-          border: 0,
-          cursor: 'pointer',
-          font: 'inherit',
-          fontWeight: 600,
-          px: 4,
-          py: 1.5,
-          borderRadius: `${palette.pillRadius}px`,
-          bgcolor: palette.primary,
-          color: (theme) => theme.palette.primary.contrastText,
-        }}
-      >
+      <Button variant="contained" onClick={onUnlock} data-testid="privacy-lock-unlock">
         {t('Unlock', '立即解锁')}
-      </Box>
+      </Button>
     </Box>
   );
 }

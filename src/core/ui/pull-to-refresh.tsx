@@ -141,6 +141,8 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       <Box
         ref={scrollRef}
         data-testid="pull-to-refresh"
+        // Reachable by keyboard, so the arrow keys scroll a list of rows that take no focus.
+        tabIndex={0}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}

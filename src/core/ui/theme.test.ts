@@ -68,7 +68,9 @@ it('gives a theme from elsewhere the light indicator', () => {
 });
 
 describe.each(variants)('the $name theme’s Material 3 components', ({ build }) => {
-  const components = build().components!;
+  const theme = build();
+  const components = theme.components!;
+  const scheme = theme.materialScheme!;
   const root = (name: keyof typeof components) =>
     (components[name] as { styleOverrides?: Record<string, Record<string, unknown>> })
       ?.styleOverrides ?? {};
@@ -91,9 +93,12 @@ describe.each(variants)('the $name theme’s Material 3 components', ({ build })
       for (const part of rule.split(',')) expect(part.trim()).toMatch(/> \.MuiSvgIcon-root$/);
     }
     expect(action.root!['& > .MuiSvgIcon-root']).toMatchObject({ padding: '4px 20px' });
-    // The label keeps its size when its tab is selected.
+    // The label keeps its size when its tab is selected, and is then onSurface.
     expect(action.label).toMatchObject({ fontSize: '0.75rem' });
-    expect(action.label!['&.Mui-selected']).toEqual({ fontSize: '0.75rem' });
+    expect(action.label!['&.Mui-selected']).toEqual({
+      fontSize: '0.75rem',
+      color: scheme.onSurface,
+    });
     expect(root('MuiBottomNavigation').root).toMatchObject({ height: 80 });
   });
 });

@@ -143,14 +143,15 @@ function buildTheme(palette: AppPalette, scheme: MaterialScheme, isDark: boolean
               backgroundColor: alpha(palette.primary, navigationIndicatorOpacity(isDark) + 0.1),
             },
           },
-          // 12 sp medium labels whose size stays when their tab is selected.
+          // 12 sp medium labels whose size stays when their tab is selected; the selected one
+          // is onSurface (the primary colour is too faint for text on the dark bar).
           label: {
             fontSize: '0.75rem',
             lineHeight: '16px',
             fontWeight: 500,
             letterSpacing: '0.5px',
             transition: 'none',
-            '&.Mui-selected': { fontSize: '0.75rem' },
+            '&.Mui-selected': { fontSize: '0.75rem', color: scheme.onSurface },
           },
         },
       },

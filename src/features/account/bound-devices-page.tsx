@@ -104,7 +104,6 @@ function DeviceCard({ device, texts, palette, unbinding, onUnbind }: DeviceCardP
       </Box>
       <Button
         variant="outlined"
-
         disabled={unbinding}
         onClick={onUnbind}
         sx={{

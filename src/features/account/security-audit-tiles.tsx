@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
@@ -113,6 +114,8 @@ export function SubscribeLogTile({
   texts: SecurityAuditTexts;
 }) {
   const palette = useAppPalette();
+  // The cyan family's text colour: the light theme's info cyan is too pale for text on its tint.
+  const tokenColour = useTheme().materialScheme?.onSecondaryContainer ?? palette.info;
   const place = locationText(entry.ipCountry, entry.ipRegion, entry.ipCity);
   return (
     <Tile testId="subscribe-log-tile">
@@ -120,7 +123,7 @@ export function SubscribeLogTile({
         <Typography variant="subtitle2" sx={{ fontWeight: 600, wordBreak: 'break-all' }}>
           {entry.ip !== '' ? entry.ip : '-'}
         </Typography>
-        <StatusPill colour={palette.info} lines={2}>
+        <StatusPill colour={tokenColour} lines={2}>
           {`${texts.tokenPrefix}${entry.token}`}
         </StatusPill>
       </Line>

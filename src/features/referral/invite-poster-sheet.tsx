@@ -232,7 +232,6 @@ export function InvitePosterSheet({ siteName, summary, isShown, onClose }: Invit
           <ToggleButtonGroup
             exclusive
             fullWidth
-            size="small"
             color="primary"
             value={chinese ? 'chinese' : 'english'}
             onChange={(_event, value: string | null) => {

@@ -527,7 +527,6 @@ export function ReferralScreen() {
         <ToggleButtonGroup
           exclusive
           fullWidth
-          size="small"
           color="primary"
           value={segment}
           onChange={(_event, value: Segment | null) => {

@@ -173,7 +173,6 @@ function CheckTab({ state, t, palette }: TabProps) {
         variant="contained"
         disableElevation
         fullWidth
-
         disabled={state.running}
         startIcon={state.running ? <BusyRing /> : <PlayArrow />}
         onClick={() => void controller.run()}
@@ -266,7 +265,6 @@ function UnlockTab({ state, t, palette }: TabProps) {
         variant="contained"
         disableElevation
         fullWidth
-
         disabled={state.unlockChecking}
         startIcon={state.unlockChecking ? <BusyRing /> : <Public />}
         onClick={() => void controller.checkUnlock()}
@@ -312,6 +310,8 @@ const LogLineList = memo(function LogLineList({
       ref={scroller}
       data-testid="log-lines"
       data-count={lines.length}
+      // Reachable by keyboard, so the arrow keys scroll the lines.
+      tabIndex={0}
       sx={{
         flex: 1,
         minHeight: 0,

@@ -289,7 +289,6 @@ export function AdvancedRoutingPage() {
             <ToggleButtonGroup
               exclusive
               fullWidth
-              size="small"
               color="primary"
               value={routingMode}
               aria-label={t('Routing', '分流模式')}
@@ -310,7 +309,6 @@ export function AdvancedRoutingPage() {
             <ToggleButtonGroup
               exclusive
               fullWidth
-              size="small"
               color="primary"
               value={engineMode}
               aria-label={t('Engine', '传输引擎')}

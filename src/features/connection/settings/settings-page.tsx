@@ -363,7 +363,6 @@ export function SettingsPage() {
               <ToggleButtonGroup
                 exclusive
                 fullWidth
-                size="small"
                 color="primary"
                 value={themeMode}
                 aria-labelledby="settings-theme-label"
