@@ -1,12 +1,43 @@
 import { readdirSync } from 'node:fs';
 
 import js from '@eslint/js';
+import { builtinRules } from 'eslint/use-at-your-own-risk';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const restrict = (...patterns) => ['error', { patterns }];
+// `no-restricted-imports` reads only static imports and re-exports. The zones hold for a dynamic
+// `import('…')` too (it ships the other zone's code just the same), so this rule runs the same
+// check, with the same options, over each `import()` whose source is written out.
+const restrictedImports = builtinRules.get('no-restricted-imports');
+const dynamicImportSource = (source) => {
+  if (source.type === 'Literal' && typeof source.value === 'string') return source;
+  if (source.type === 'TemplateLiteral' && source.expressions.length === 0)
+    return { ...source, type: 'Literal', value: source.quasis[0].value.cooked };
+  return undefined;
+};
+const zones = {
+  rules: {
+    'dynamic-imports': {
+      meta: { ...restrictedImports.meta, docs: { description: 'Zone rules for `import()`.' } },
+      create(context) {
+        const check = restrictedImports.create(context).ImportDeclaration;
+        if (!check) return {};
+        return {
+          ImportExpression(node) {
+            const source = dynamicImportSource(node.source);
+            if (source) check({ ...node, source });
+          },
+        };
+      },
+    },
+  },
+};
+const restrict = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+  'zones/dynamic-imports': ['error', { patterns }],
+});
 
 // Import boundaries (docs/where-things-go.md says what may import what). Each block lists every
 // pattern that holds for its files, since a later `no-restricted-imports` replaces an earlier one
@@ -37,9 +68,11 @@ const coreOnly = {
   group: ['@/features/**', '@/app/**', '@/app'],
   message: 'src/core never imports features or the app shell.',
 };
+// A module may be named with its file's suffix (`./x-page.js` resolves to x-page.tsx).
+const SUFFIX = '(\\.[cm]?[jt]sx?)?';
 /** From another feature: its controller, state and records only. */
 const noOtherFeatureViews = (feature) => ({
-  regex: `^@/features/(?!${feature}/)[^/]+/(.+/)?[^/]+-(page|layout|scaffold|kit)$`,
+  regex: `^@/features/(?!${feature}/)[^/]+/(.+/)?[^/]+-(page|layout|scaffold|kit)${SUFFIX}$`,
   message:
     "A feature may use another feature's controller, state and records, never its pages, " +
     'layouts, scaffolds or kits. Shared views and hooks go to src/core/ui/, test kits to ' +
@@ -51,11 +84,11 @@ const TEST_FILES = ['.test.ts', '.test.tsx'];
 const boundaries = (folder, ...patterns) => [
   {
     files: [`${folder}/**`],
-    rules: { 'no-restricted-imports': restrict(...patterns, noTesting) },
+    rules: restrict(...patterns, noTesting),
   },
   {
     files: TEST_FILES.map((ending) => `${folder}/**/*${ending}`),
-    rules: { 'no-restricted-imports': restrict(...patterns) },
+    rules: restrict(...patterns),
   },
 ];
 const FEATURES = readdirSync(new URL('./src/features/', import.meta.url), { withFileTypes: true })
@@ -87,7 +120,7 @@ const textRules = [
 const lazyPageRules = [
   {
     selector:
-      "ImportDeclaration[importKind='value'][source.value=/^@.(core|features).+-page$/]:not([source.value=/.(onboarding|login|register|reset-password|home)-page$/])",
+      "ImportDeclaration[importKind='value'][source.value=/^@.(core|features).+-page(\\.[cm]?[jt]sx?)?$/]:not([source.value=/.(onboarding|login|register|reset-password|home)-page(\\.[cm]?[jt]sx?)?$/])",
     message:
       'Pages load on demand: name this page through lazyPage(() => import(...)) (src/app/pages.tsx).',
   },
@@ -125,7 +158,7 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'react-hooks': reactHooks, 'simple-import-sort': simpleImportSort },
+    plugins: { 'react-hooks': reactHooks, 'simple-import-sort': simpleImportSort, zones },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': [
@@ -153,7 +186,7 @@ export default tseslint.config(
   {
     // Test support may reach anything in src/ (it builds the app's pieces for tests).
     files: ['src/testing/**'],
-    rules: { 'no-restricted-imports': restrict(noStandIns, noParentPaths) },
+    rules: restrict(noStandIns, noParentPaths),
   },
   {
     files: ['src/**'],
@@ -174,28 +207,24 @@ export default tseslint.config(
   },
   {
     files: ['host/**'],
-    rules: {
-      'no-restricted-imports': restrict(
-        {
-          regex: '(^@/|(^|/)src/)(?!core/platform/(channel|scripted-transport)$)',
-          message:
-            'host/ may use the channel types and the scriptable transport ' +
-            '(`@/core/platform/channel`, `@/core/platform/scripted-transport`) only.',
-        },
-        {
-          group: ['**/server', '**/server/**'],
-          message: 'host/ talks to the server over HTTP only.',
-        },
-      ),
-    },
+    rules: restrict(
+      {
+        regex: `(^@/|(^|/)src/)(?!core/platform/(channel|scripted-transport)${SUFFIX}$)`,
+        message:
+          'host/ may use the channel types and the scriptable transport ' +
+          '(`@/core/platform/channel`, `@/core/platform/scripted-transport`) only.',
+      },
+      {
+        group: ['**/server', '**/server/**'],
+        message: 'host/ talks to the server over HTTP only.',
+      },
+    ),
   },
   {
     files: ['server/**'],
-    rules: {
-      'no-restricted-imports': restrict({
-        group: ['**/src/**', '@/**', '**/host', '**/host/**'],
-        message: 'server/ is a peer: it imports nothing of the client.',
-      }),
-    },
+    rules: restrict({
+      group: ['**/src/**', '@/**', '**/host', '**/host/**'],
+      message: 'server/ is a peer: it imports nothing of the client.',
+    }),
   },
 );

@@ -108,6 +108,28 @@ describe('simulated installer download', () => {
     expect(state.installedUpdates).toEqual([]);
   });
 
+  it('reports a download that fails as a failed upgrade, and installs nothing', async () => {
+    const host = new OrvakHost();
+    const state: UpgradeHostState = {
+      canRequestPackageInstalls: true,
+      openedScreens: [],
+      installedUpdates: [],
+    };
+    registerAppUpgrade(host, { state, fetch: async () => new Response('gone', { status: 404 }) });
+    const failed = new Promise<unknown>((resolve) => {
+      new EventChannel(UPGRADE_EVENTS_CHANNEL, host).listen((event) => {
+        if ((event as Record<string, unknown>).stage !== 'downloading') resolve(event);
+      });
+    });
+    const answer = await new MethodChannel(SYSTEM_CHANNEL, host).invoke('downloadAndInstallApk', {
+      url: 'https://updates.example.test/orvak.apk',
+      sha256: GOOD_SHA,
+    });
+    expect(answer).toBeNull();
+    expect(await failed).toMatchObject({ stage: 'failed', error: 'Download failed: HTTP 404' });
+    expect(state.installedUpdates).toEqual([]);
+  });
+
   it('refuses a second download while one runs, and without the install permission', async () => {
     const { install, finished, state } = setup();
     await install('https://updates.example.test/a.apk', GOOD_SHA);

@@ -56,8 +56,6 @@ function textOf(args: unknown, key: string): string {
  * or without a well-formed SHA-256; otherwise it answers at once and downloads in the
  * background, reporting progress on the upgrade channel, then checks the hash and starts the
  * installer only when it matches (a mismatch is reported as an upgrade event with its reason).
- *
- * Registered after the system host, whose plain download it replaces.
  */
 export function registerAppUpgrade(host: OrvakHost, options: AppUpgradeHostOptions): void {
   const { state } = options;

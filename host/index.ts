@@ -42,7 +42,7 @@ export function createBrowserHost(): OrvakHost {
     prompt: (reason) => showBiometricPrompt(reason),
     lanProxy: () => services.vpn?.lanProxy() ?? null,
   });
-  // The checked installer download replaces the system host's plain one.
+  // The installer download of the system channel (checked against its SHA-256).
   registerAppUpgrade(host, { state: system });
   const vpn = registerVpnService(host, {
     storage,

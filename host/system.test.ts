@@ -7,7 +7,6 @@ import {
   registerSystemService,
   SYSTEM_CHANNEL,
   type SystemHostOptions,
-  UPGRADE_EVENTS_CHANNEL,
 } from './system';
 
 function makeHost(options: Partial<SystemHostOptions> & { storage?: HostStorage } = {}) {
@@ -15,17 +14,6 @@ function makeHost(options: Partial<SystemHostOptions> & { storage?: HostStorage 
   const state = registerSystem(host, { storage: memoryStorage(), ...options });
   const call = (method: string, args?: unknown) => host.invoke(SYSTEM_CHANNEL, method, args);
   return { host, state, call };
-}
-
-const fileFetch = (bytes: Uint8Array) =>
-  (async () =>
-    new Response(bytes as BufferSource, {
-      headers: { 'content-length': String(bytes.length) },
-    })) as unknown as typeof fetch;
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 describe('simulated system side', () => {
@@ -224,47 +212,6 @@ describe('simulated system side', () => {
     });
     await call('clearPendingInviteCode');
     await expect(call('resolvePendingInviteCode')).resolves.toEqual({ code: '', source: '' });
-  });
-
-  it('downloads an update, checks its hash and reports progress on the upgrade channel', async () => {
-    const bytes = crypto.getRandomValues(new Uint8Array(4096));
-    const { host, state, call } = makeHost({ fetch: fileFetch(bytes) });
-    const events: { stage: string; error: string | null; progressPercent: number }[] = [];
-    host.listen(
-      UPGRADE_EVENTS_CHANNEL,
-      (e) => events.push(e as (typeof events)[number]),
-      () => {},
-    );
-
-    await call('downloadAndInstallApk', {
-      url: 'https://dl.example/o.apk',
-      sha256: (await sha256Hex(bytes)).toUpperCase(),
-    });
-    expect(events.at(-1)).toMatchObject({ stage: 'installing', progressPercent: 100, error: null });
-    expect(state.installedUpdates).toHaveLength(1);
-
-    events.length = 0;
-    const error = await call('downloadAndInstallApk', {
-      url: 'https://dl.example/o.apk',
-      sha256: '00',
-    }).catch((e: unknown) => e);
-    expect(error).toMatchObject({
-      type: 'error',
-      code: 'CHECKSUM_MISMATCH',
-      message: 'Checksum mismatch',
-    });
-    expect(events.at(-1)).toMatchObject({ stage: 'failed', error: 'Checksum mismatch' });
-  });
-
-  it('reports a download that fails', async () => {
-    const fetchImpl = (async () =>
-      new Response('gone', { status: 404 })) as unknown as typeof fetch;
-    const { call } = makeHost({ fetch: fetchImpl });
-    const error = await call('downloadAndInstallApk', {
-      url: 'https://dl.example/x',
-      sha256: 'ab',
-    }).catch((e: unknown) => e);
-    expect(error).toMatchObject({ code: 'DOWNLOAD_FAILED', message: 'Download failed: HTTP 404' });
   });
 
   it('lists as many apps as set, each once, with system, recommended, Chinese and English ones', async () => {

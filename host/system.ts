@@ -1,14 +1,11 @@
-import { toHex } from './bytes';
 import type { OrvakHost } from './host';
 import type { HostStorage } from './host-storage';
 import { DEFAULT_INSTALLED_APP_COUNT, installedAppsFixture } from './installed-apps-fixture';
 import { nativeError, textArg } from './native-error';
 
 export const SYSTEM_CHANNEL = 'com.orvak.client/system';
-export const UPGRADE_EVENTS_CHANNEL = 'com.orvak.client/upgrade_events';
 
 const STATE_KEY = 'orvak.host.system';
-const UPDATE_PATH = '/storage/emulated/0/Android/data/com.orvak.client/files/orvak-update.apk';
 const CACHE_DIR = '/data/user/0/com.orvak.client/cache';
 
 /** The phone's settings that survive a restart of the app (kept in host storage). */
@@ -133,7 +130,6 @@ export interface SystemHostOptions {
   launchUrl?: string;
   /** The biometric prompt; none answers yes (under Node). */
   prompt?: (reason: string) => Promise<boolean>;
-  fetch?: typeof fetch;
   now?: () => number;
   /** The LAN proxy the running tunnel offers; none while sharing is off or the tunnel down. */
   lanProxy?: () => LanProxyState | null;
@@ -223,7 +219,6 @@ export function registerSystemService(
 ): { state: SystemHostState; controls: SystemHostControls } {
   const { storage } = options;
   const now = options.now ?? Date.now;
-  const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const persisted = loadPersisted(storage);
   const state: SystemHostState = {
     ...persisted,
@@ -293,15 +288,6 @@ export function registerSystemService(
     state.openedScreens.push(screen);
     return null;
   };
-  const upgradeEvent = (event: Record<string, unknown>) =>
-    host.emit(UPGRADE_EVENTS_CHANNEL, {
-      progressPercent: 0,
-      stage: 'downloading',
-      filePath: '',
-      error: null,
-      ...event,
-    });
-
   const canCheckUser = () => state.biometricsEnrolled || state.deviceCredentialSet;
 
   on('authenticateBiometrics', async (args) => {
@@ -392,46 +378,6 @@ export function registerSystemService(
       username: '',
       password: '',
     };
-  });
-
-  on('downloadAndInstallApk', async (args) => {
-    const url = textArg(args, 'url', 'DOWNLOAD_FAILED');
-    const expected = textArg(args, 'sha256', 'DOWNLOAD_FAILED').trim().toLowerCase();
-    const failWith = (code: string, message: string) => {
-      upgradeEvent({ stage: 'failed', error: message });
-      return nativeError(code, message);
-    };
-    let bytes: Uint8Array;
-    try {
-      const response = await fetchImpl(url);
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      const total = Number(response.headers.get('content-length') ?? 0);
-      const chunks: Uint8Array[] = [];
-      let received = 0;
-      const reader = response.body?.getReader();
-      for (;;) {
-        const next = reader ? await reader.read() : { done: true as const, value: undefined };
-        if (next.done) break;
-        chunks.push(next.value);
-        received += next.value.length;
-        if (total > 0) upgradeEvent({ progressPercent: Math.floor((received / total) * 100) });
-      }
-      bytes = new Uint8Array(received);
-      let offset = 0;
-      for (const chunk of chunks) {
-        bytes.set(chunk, offset);
-        offset += chunk.length;
-      }
-    } catch (error) {
-      throw failWith('DOWNLOAD_FAILED', `Download failed: ${(error as Error).message}`);
-    }
-    const digest = toHex(
-      new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource)),
-    );
-    if (digest !== expected) throw failWith('CHECKSUM_MISMATCH', 'Checksum mismatch');
-    upgradeEvent({ progressPercent: 100, stage: 'installing', filePath: UPDATE_PATH });
-    state.installedUpdates.push({ url, sha256: digest });
-    return null;
   });
 
   on('openInstallUnknownAppsSettings', () => opened('install-unknown-apps'));

@@ -1,6 +1,8 @@
 // Fails when modules import each other in a circle at run time. Only imports that survive
 // compilation count: `import type`, imports whose every name is a type, `export type … from` and
-// dynamic `import()` (loaded later, on demand) do not.
+// dynamic `import()` do not. A dynamic import runs after its importer has finished loading, so it
+// cannot close a start-up circle; which zones it may reach is the lint's zone rules' business
+// (eslint.config.js holds `import()` to the same rules as a static import).
 //
 //   npx tsx scripts/check-cycles.ts [folder…]    (default: src host server web)
 import { readdirSync, readFileSync, statSync } from 'node:fs';

@@ -72,8 +72,7 @@ const SecurityAuditPage = lazyPage(() =>
 ).Page;
 
 /**
- * The ten late-bound pages, in slot order: store, orders, cashier, referral, support,
- * ticketDetail, help, helpArticle, devices, securityAudit. A slot stays empty (the module
+ * The ten late-bound pages, one per slot of `ROUTE_PAGE_SLOTS`. A slot stays empty (the module
  * placeholder page) until its module is part of the app.
  */
 export function buildRoutePageBuilders(): RoutePageBuilders {

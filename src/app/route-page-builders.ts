@@ -4,24 +4,13 @@ import { provider } from '@/core/state';
 
 import type { PageSlot, RouteState } from './router/route-table';
 
+export { ROUTE_PAGE_SLOTS } from './router/route-table';
+
 /** Builds the page of a route from its state, or nothing. */
 export type RoutePageBuilder = (state: RouteState) => ReactNode | null | undefined;
 
 /** The ten late-bound page builders; an empty slot shows the module placeholder page. */
 export type RoutePageBuilders = Readonly<Partial<Record<PageSlot, RoutePageBuilder>>>;
-
-export const ROUTE_PAGE_SLOTS: readonly PageSlot[] = [
-  'store',
-  'orders',
-  'cashier',
-  'referral',
-  'support',
-  'ticketDetail',
-  'help',
-  'helpArticle',
-  'devices',
-  'securityAudit',
-];
 
 export const emptyRoutePageBuilders: RoutePageBuilders = Object.freeze({});
 

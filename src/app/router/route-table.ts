@@ -29,18 +29,21 @@ export type RouteId =
   | 'helpArticle'
   | 'devices';
 
-/** The late-bound page slots that start-up fills. */
-export type PageSlot =
-  | 'store'
-  | 'orders'
-  | 'cashier'
-  | 'referral'
-  | 'support'
-  | 'ticketDetail'
-  | 'help'
-  | 'helpArticle'
-  | 'devices'
-  | 'securityAudit';
+/** The late-bound page slots that start-up fills, in their order. */
+export const ROUTE_PAGE_SLOTS = [
+  'store',
+  'orders',
+  'cashier',
+  'referral',
+  'support',
+  'ticketDetail',
+  'help',
+  'helpArticle',
+  'devices',
+  'securityAudit',
+] as const;
+
+export type PageSlot = (typeof ROUTE_PAGE_SLOTS)[number];
 
 export interface RouteEntry {
   readonly id: RouteId;

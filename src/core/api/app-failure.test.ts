@@ -8,9 +8,11 @@ import {
   ConflictFailure,
   failureMessage,
   ForbiddenFailure,
+  isProgrammingError,
   mapApiFailure,
   NetworkFailure,
   NotFoundFailure,
+  orFallback,
   RateLimitedFailure,
   SecurityFailure,
   ServerFailure,
@@ -170,5 +172,40 @@ describe('the failure texts the app words itself', () => {
     } finally {
       setFailureLanguage('en-US');
     }
+  });
+});
+
+describe('orFallback', () => {
+  it.each([
+    ['a network failure', new NetworkFailure('offline')],
+    ['an unauthorized failure', new UnauthorizedFailure('signed out')],
+    ['a plain error', new Error('native call failed')],
+    ['a value that is no error', 'NATIVE_ERROR'],
+  ])('falls back on %s, thrown or rejected', async (_, failure) => {
+    await expect(orFallback(() => Promise.reject(failure), 'fallback')).resolves.toBe('fallback');
+    await expect(
+      orFallback(() => {
+        throw failure;
+      }, 'fallback'),
+    ).resolves.toBe('fallback');
+  });
+
+  it.each([
+    new TypeError('x is not a function'),
+    new ReferenceError('y is not defined'),
+    new RangeError('invalid array length'),
+    new SyntaxError('bad JSON'),
+  ])('lets the programming error %s through, thrown or rejected', async (bug) => {
+    expect(isProgrammingError(bug)).toBe(true);
+    await expect(orFallback(() => Promise.reject(bug), 'fallback')).rejects.toBe(bug);
+    await expect(
+      orFallback(() => {
+        throw bug;
+      }, 'fallback'),
+    ).rejects.toBe(bug);
+  });
+
+  it('answers what the load answers', async () => {
+    await expect(orFallback(async () => 'loaded', 'fallback')).resolves.toBe('loaded');
   });
 });

@@ -143,3 +143,27 @@ function rawFailureMessage(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);
   return String(error);
 }
+
+/** Errors of the program itself, which no snack bar or fallback should hide. */
+export function isProgrammingError(error: unknown): boolean {
+  return (
+    error instanceof TypeError ||
+    error instanceof ReferenceError ||
+    error instanceof RangeError ||
+    error instanceof SyntaxError ||
+    error instanceof EvalError
+  );
+}
+
+/**
+ * The answer of `load`, or `fallback` when it fails (synchronously too). A programming error
+ * is a bug, not a failure to fall back from: it passes through, so it shows instead of a default.
+ */
+export function orFallback<T>(load: () => Promise<T>, fallback: T): Promise<T> {
+  return Promise.resolve()
+    .then(load)
+    .catch((error: unknown) => {
+      if (isProgrammingError(error)) throw error;
+      return fallback;
+    });
+}

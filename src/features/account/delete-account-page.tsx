@@ -4,7 +4,7 @@ import Card from '@mui/material/Card';
 import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { appLifecycleControllerProvider } from '@/core/platform/app-lifecycle-controller';
 import { useProviderContainer, useRead, useWatch } from '@/core/state';
@@ -17,6 +17,7 @@ import { useAppTexts } from '@/core/ui/texts';
 import { useMountedRef } from '@/core/ui/use-mounted';
 import { authControllerProvider } from '@/features/auth/auth-controller';
 import { DeletionStatus } from '@/features/auth/deletion-status';
+import { useCodeCountdown } from '@/features/auth/use-code-countdown';
 
 import { deletionRemainingSeconds } from './deletion-countdown';
 
@@ -61,14 +62,12 @@ export function DeleteAccountPage() {
 
   const [code, setCode] = useState('');
   const [reason, setReason] = useState('');
-  const [sendCountdown, setSendCountdown] = useState(0);
+  const [sendTimer, sendCountdown] = useCodeCountdown();
   const [clock, setClock] = useState<CountdownClock>(() => ({
     status: auth.deletionStatus,
     count: 0,
     nowMs: Date.now(),
   }));
-  const countdownRef = useRef(0);
-  const sendTimer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   useEffect(() => {
     queueMicrotask(async () => {
@@ -87,11 +86,7 @@ export function DeleteAccountPage() {
       // are already up to date.
       setClock((previous) => advance(previous, status, Date.now(), 1));
     }, 1000);
-    return () => {
-      clearInterval(ticker);
-      if (sendTimer.current !== null) clearInterval(sendTimer.current);
-      sendTimer.current = null;
-    };
+    return () => clearInterval(ticker);
   }, [container, controller, mounted]);
 
   const status = auth.deletionStatus;
@@ -108,26 +103,6 @@ export function DeleteAccountPage() {
     setClock((previous) => advance(previous, latest, Date.now(), 0));
   };
 
-  const startSendCountdown = () => {
-    if (sendTimer.current !== null) clearInterval(sendTimer.current);
-    countdownRef.current = SEND_CODE_INTERVAL_S;
-    setSendCountdown(SEND_CODE_INTERVAL_S);
-    const timer = setInterval(() => {
-      if (!mounted.current || countdownRef.current <= 1) {
-        clearInterval(timer);
-        if (sendTimer.current === timer) sendTimer.current = null;
-        if (mounted.current) {
-          countdownRef.current = 0;
-          setSendCountdown(0);
-        }
-        return;
-      }
-      countdownRef.current -= 1;
-      setSendCountdown(countdownRef.current);
-    }, 1000);
-    sendTimer.current = timer;
-  };
-
   const sendCode = async () => {
     if (email === '') return;
     const sent = await controller.sendEmailCode(
@@ -135,7 +110,7 @@ export function DeleteAccountPage() {
       DELETE_ACCOUNT_SCENE,
       DELETE_ACCOUNT_CODE_TYPE,
     );
-    if (sent && mounted.current) startSendCountdown();
+    if (sent && mounted.current) sendTimer.start(SEND_CODE_INTERVAL_S);
   };
 
   const submit = async () => {

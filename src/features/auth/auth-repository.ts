@@ -32,15 +32,6 @@ export const AuthPaths = {
   logout: '/v1/public/user/logout',
 } as const;
 
-/** The e-mail code scenes the pages send, with their type numbers. */
-export const EmailCodeScene = {
-  register: { scene: 'register', type: 1 },
-  resetPassword: { scene: 'reset_password', type: 2 },
-  rebindNew: { scene: 'rebind_new', type: 1 },
-  rebindOld: { scene: 'rebind_old', type: 2 },
-  deleteAccount: { scene: 'delete_account', type: 2 },
-} as const;
-
 export const EMPTY_TOKEN_MESSAGE = 'Server returned an empty auth token';
 
 /** The token of a sign-in reply; "" when there is none. */

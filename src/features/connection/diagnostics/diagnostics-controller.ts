@@ -1,4 +1,5 @@
 import { apiClientProvider } from '@/core/api/api-client';
+import { orFallback } from '@/core/api/app-failure';
 import {
   effectiveRoutingMode,
   normalizeEngineMode,
@@ -48,13 +49,6 @@ export interface DiagnosticsControllerOptions {
 }
 
 const defaultClock = () => performance.now();
-
-/** The answer of `load`, or `fallback` when it fails (synchronously too). */
-function settle<T>(load: () => Promise<T>, fallback: T): Promise<T> {
-  return Promise.resolve()
-    .then(load)
-    .catch(() => fallback);
-}
 
 /** Eight results saying that the tunnel must be up first. */
 function tunnelRequiredResults(): UnlockCheckResult[] {
@@ -128,8 +122,8 @@ export class DiagnosticsController extends Notifier<DiagnosticsState> {
     const system = this.ref.read(systemPlatformProvider);
 
     const [privateDns, status] = await Promise.all([
-      settle(() => system.checkPrivateDnsStatus(), DEFAULT_PRIVATE_DNS),
-      settle(() => vpn.getStatus(), VpnStatus.default),
+      orFallback(() => system.checkPrivateDnsStatus(), DEFAULT_PRIVATE_DNS),
+      orFallback(() => vpn.getStatus(), VpnStatus.default),
     ]);
     if (!this.alive) return null;
     const dnsSound = !PrivateDnsStatus.isHostnameMode(privateDns) && !status.captivePortalDetected;
@@ -144,7 +138,7 @@ export class DiagnosticsController extends Notifier<DiagnosticsState> {
       status.state === 'connected' ? 'egress_unverified' : 'tunnel_required',
     );
 
-    const latencies = await settle(
+    const latencies = await orFallback(
       () => vpn.measureGroupLatencies(),
       new Map<string, number>() as ReadonlyMap<string, number>,
     );

@@ -1,4 +1,4 @@
-import { failureMessage } from '@/core/api/app-failure';
+import { failureMessage, orFallback } from '@/core/api/app-failure';
 import { preferencesRepositoryProvider } from '@/core/data/preferences-repository';
 import {
   copyWithUserPreferences,
@@ -50,16 +50,9 @@ export const TUNNEL_RUNTIME_ERROR = 'TUNNEL_RUNTIME_ERROR';
 
 const NO_LATENCIES: ReadonlyMap<string, number> = new Map();
 
-/** The answer of `load`, or `fallback` when it fails (synchronously too). */
-function settle<T>(load: () => Promise<T>, fallback: T): Promise<T> {
-  return Promise.resolve()
-    .then(load)
-    .catch(() => fallback);
-}
-
-/** Like `settle`, with none for a failure, so the caller can pick the fallback later. */
-function settleOrNull<T>(load: () => Promise<T>): Promise<T | null> {
-  return settle<T | null>(load, null);
+/** Like `orFallback`, with none for a failure, so the caller can pick the fallback later. */
+function orNull<T>(load: () => Promise<T>): Promise<T | null> {
+  return orFallback<T | null>(load, null);
 }
 
 /** The kind of a failure as telemetry names it: the error's name, else its type of value. */
@@ -158,14 +151,14 @@ export class HomeController extends Notifier<HomeState> {
 
       const streamedBefore = this.streamedStatuses;
       const [summary, prefs, status, privateDns, oem, , battery] = await Promise.all([
-        settle(() => vault.loadCached(), null),
-        settle(() => preferences.load(), defaultUserPreferences),
-        settle(() => vpn.getStatus(), VpnStatus.default),
-        settle(() => system.checkPrivateDnsStatus(), DEFAULT_PRIVATE_DNS),
-        settle(() => system.detectOemRom(), UNKNOWN_OEM_ROM),
+        orFallback(() => vault.loadCached(), null),
+        orFallback(() => preferences.load(), defaultUserPreferences),
+        orFallback(() => vpn.getStatus(), VpnStatus.default),
+        orFallback(() => system.checkPrivateDnsStatus(), DEFAULT_PRIVATE_DNS),
+        orFallback(() => system.detectOemRom(), UNKNOWN_OEM_ROM),
         // Only warms the store for the first tunnel configuration.
-        settle(() => deviceStore.load(), DeviceSettings.defaults),
-        settle(() => system.isBatteryOptimizationIgnored(), true),
+        orFallback(() => deviceStore.load(), DeviceSettings.defaults),
+        orFallback(() => system.isBatteryOptimizationIgnored(), true),
       ]);
       if (!this.mounted) return;
       this.update({
@@ -380,9 +373,9 @@ export class HomeController extends Notifier<HomeState> {
     const system = this.ref.read(systemPlatformProvider);
     const streamedBefore = this.streamedStatuses;
     const [privateDns, status, battery] = await Promise.all([
-      settleOrNull(() => system.checkPrivateDnsStatus()),
-      settleOrNull(() => this.vpn().getStatus()),
-      settleOrNull(() => system.isBatteryOptimizationIgnored()),
+      orNull(() => system.checkPrivateDnsStatus()),
+      orNull(() => this.vpn().getStatus()),
+      orNull(() => system.isBatteryOptimizationIgnored()),
     ]);
     if (!this.mounted) return;
     this.update({

@@ -14,6 +14,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
 
+import { isProgrammingError } from '@/core/api/app-failure';
 import { systemPlatformProvider } from '@/core/platform/system-platform';
 import { useProviderContainer, useRead, useWatch } from '@/core/state';
 import { useAppPalette } from '@/core/ui/app-palette';
@@ -33,13 +34,7 @@ import type { SubscriptionInfo } from '@/features/connection/vault/vault-summary
 
 import { ConnectOrb } from './connect-orb';
 import { homeControllerProvider } from './home-controller';
-import {
-  activeGroupLabel,
-  type HomeTip,
-  isProgrammingError,
-  orbTapChoosesGroup,
-  visibleHomeTips,
-} from './home-screen';
+import { activeGroupLabel, type HomeTip, orbTapChoosesGroup, visibleHomeTips } from './home-screen';
 import { HomeState } from './home-state';
 import { HomeTipCard, type HomeTipCardProps } from './home-tip-card';
 import { SubscriptionCard } from './subscription-card';

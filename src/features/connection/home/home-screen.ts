@@ -72,14 +72,3 @@ export function orbTapChoosesGroup(state: HomeState): boolean {
   const down = state.vpnStatus.state === 'disconnected' || state.vpnStatus.state === 'error';
   return HomeState.cityRoutingActive(state) && (!group || !group.available) && down;
 }
-
-/** Errors of the program itself, which no snack bar should hide. */
-export function isProgrammingError(error: unknown): boolean {
-  return (
-    error instanceof TypeError ||
-    error instanceof ReferenceError ||
-    error instanceof RangeError ||
-    error instanceof SyntaxError ||
-    error instanceof EvalError
-  );
-}

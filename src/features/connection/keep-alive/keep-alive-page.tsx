@@ -13,6 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useId, useState } from 'react';
 
+import { isProgrammingError } from '@/core/api/app-failure';
 import {
   type OemRomProfile,
   systemPlatformProvider,
@@ -24,7 +25,6 @@ import { PageScaffold } from '@/core/ui/page-scaffold';
 import { PullToRefresh } from '@/core/ui/pull-to-refresh';
 import { useAppTexts } from '@/core/ui/texts';
 import { useMountedRef } from '@/core/ui/use-mounted';
-import { isProgrammingError } from '@/features/connection/home/home-screen';
 
 import { batterySettingsHint, keepAliveGuideFor } from './keep-alive-guide';
 import { oemRomDisplayName } from './oem-rom-display-name';

@@ -10,6 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 
+import { isProgrammingError } from '@/core/api/app-failure';
 import {
   DEFAULT_LAN_SHARE_STATUS,
   type LanShareStatus,
@@ -28,7 +29,6 @@ import {
   loadedDeviceSettings,
   saveDeviceSettingsAndReapply,
 } from '@/features/connection/device-settings/save-and-reapply';
-import { isProgrammingError } from '@/features/connection/home/home-screen';
 
 import { generateLanPin } from './lan-pin';
 import {

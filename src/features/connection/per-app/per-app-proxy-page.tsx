@@ -27,6 +27,7 @@ import {
   useState,
 } from 'react';
 
+import { isProgrammingError } from '@/core/api/app-failure';
 import { type InstalledApp, systemPlatformProvider } from '@/core/platform/system-platform';
 import { useProviderContainer } from '@/core/state';
 import { type AppPalette, useAppPalette } from '@/core/ui/app-palette';
@@ -47,7 +48,6 @@ import {
   loadedDeviceSettings,
   saveDeviceSettingsAndReapply,
 } from '@/features/connection/device-settings/save-and-reapply';
-import { isProgrammingError } from '@/features/connection/home/home-screen';
 
 import {
   perAppModeLabel,

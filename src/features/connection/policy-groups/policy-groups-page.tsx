@@ -13,6 +13,7 @@ import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
 
+import { isProgrammingError } from '@/core/api/app-failure';
 import { useProviderContainer, useRead, useWatch } from '@/core/state';
 import { type AppPalette, useAppPalette } from '@/core/ui/app-palette';
 import { appSnackBarProvider } from '@/core/ui/app-snack-bar';
@@ -23,7 +24,6 @@ import { PlaceholderView } from '@/core/ui/placeholder-view';
 import { type AppTexts, useAppTexts } from '@/core/ui/texts';
 import { useMountedRef } from '@/core/ui/use-mounted';
 import { homeControllerProvider } from '@/features/connection/home/home-controller';
-import { isProgrammingError } from '@/features/connection/home/home-screen';
 import { HomeState } from '@/features/connection/home/home-state';
 import { LatencyBadge } from '@/features/connection/vault/latency-badge';
 import { formatTrafficMultiplier, PolicyGroup } from '@/features/connection/vault/vault-summary';

@@ -21,6 +21,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode, useId, useState } from 'react';
 
+import { isProgrammingError } from '@/core/api/app-failure';
 import {
   copyWithUserPreferences,
   type CustomDomainRule,
@@ -42,7 +43,6 @@ import { DeviceSettings } from '@/features/connection/device-settings/device-set
 import { deviceSettingsControllerProvider } from '@/features/connection/device-settings/device-settings-controller';
 import { DeviceSettingsWriteError } from '@/features/connection/device-settings/device-settings-store';
 import { homeControllerProvider } from '@/features/connection/home/home-controller';
-import { isProgrammingError } from '@/features/connection/home/home-screen';
 
 import {
   checkNewCustomDomain,
