@@ -1,14 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { enUS } from '@/core/ui/app-locale';
 import { lazyPage } from '@/core/ui/lazy-pages';
-import { renderWithTheme } from '@/testing/render-with-theme';
+import { mountRouterView } from '@/testing/router-view-kit';
 
-import { AppRouter } from './app-router';
-import { MainNavigationShell } from './main-navigation-shell';
 import type { RouteState } from './route-table';
-import { RouterView } from './router-view';
 
 afterEach(cleanup);
 
@@ -20,18 +16,8 @@ function Page({ state }: { state: RouteState }) {
   return <p data-testid={`shown-${state.route.id}`}>{state.path}</p>;
 }
 
-function mount(initialLocation: string) {
-  const router = new AppRouter({ initialLocation, redirect: () => null });
-  renderWithTheme(
-    <RouterView
-      router={router}
-      pageFor={(state) => <Page state={state} />}
-      shell={(props) => <MainNavigationShell {...props} />}
-    />,
-    { locale: enUS },
-  );
-  return router;
-}
+const mount = (initialLocation: string) =>
+  mountRouterView((state) => <Page state={state} />, initialLocation);
 
 describe('a page that throws', () => {
   afterEach(() => broken.clear());
@@ -94,14 +80,8 @@ describe('a page whose module fails to load', () => {
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(() => <p data-testid="shown-late">late</p>);
     const { Page: LatePage } = lazyPage(load);
-    const router = new AppRouter({ initialLocation: '/home', redirect: () => null });
-    renderWithTheme(
-      <RouterView
-        router={router}
-        pageFor={(state) => (state.route.id === 'settings' ? <LatePage /> : <Page state={state} />)}
-        shell={(props) => <MainNavigationShell {...props} />}
-      />,
-      { locale: enUS },
+    const router = mountRouterView((state) =>
+      state.route.id === 'settings' ? <LatePage /> : <Page state={state} />,
     );
     act(() => router.push('/settings'));
     expect(await screen.findByText('Failed to fetch dynamically imported module')).toBeTruthy();

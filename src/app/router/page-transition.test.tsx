@@ -1,14 +1,11 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { enUS } from '@/core/ui/app-locale';
-import { renderWithTheme } from '@/testing/render-with-theme';
+import { mountRouterView } from '@/testing/router-view-kit';
 
-import { AppRouter } from './app-router';
-import { MainNavigationShell } from './main-navigation-shell';
+import type { AppRouter } from './app-router';
 import { PAGE_TRANSITION_MS } from './page-transition';
 import type { RouteState } from './route-table';
-import { RouterView } from './router-view';
 
 function Page({ state }: { state: RouteState }) {
   return <p data-testid={`shown-${state.route.id}`}>{state.path}</p>;
@@ -31,16 +28,7 @@ function mount(reduced: boolean) {
     addEventListener() {},
     removeEventListener() {},
   }));
-  const router = new AppRouter({ initialLocation: '/home', redirect: () => null });
-  renderWithTheme(
-    <RouterView
-      router={router}
-      pageFor={(state) => <Page state={state} />}
-      shell={(props) => <MainNavigationShell {...props} />}
-    />,
-    { locale: enUS },
-  );
-  return router;
+  return mountRouterView((state) => <Page state={state} />);
 }
 
 describe('page transitions of the root stack', () => {

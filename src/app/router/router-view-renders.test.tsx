@@ -2,16 +2,13 @@ import Typography from '@mui/material/Typography';
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { enUS } from '@/core/ui/app-locale';
 import { useRouteVisible } from '@/core/ui/navigation';
 import { PageScaffold } from '@/core/ui/page-scaffold';
 import { countRenders } from '@/testing/render-probe';
-import { renderWithTheme } from '@/testing/render-with-theme';
+import { mountRouterView } from '@/testing/router-view-kit';
 
-import { AppRouter } from './app-router';
-import { MainNavigationShell } from './main-navigation-shell';
+import type { AppRouter } from './app-router';
 import type { RouteState } from './route-table';
-import { RouterView } from './router-view';
 
 function Row({ text }: { text: string }) {
   return <Typography>{text}</Typography>;
@@ -45,15 +42,7 @@ const pageFor = (state: RouteState) => (
     <VisibleMark id={state.route.id} />
   </>
 );
-const shell = MainNavigationShell;
-
-function mount() {
-  const router = new AppRouter({ initialLocation: '/home', redirect: () => null });
-  renderWithTheme(<RouterView router={router} pageFor={pageFor} shell={shell} />, {
-    locale: enUS,
-  });
-  return router;
-}
+const mount = () => mountRouterView(pageFor);
 
 /**
  * How many components each page rendered while `navigate` ran, by route id, besides the views that
