@@ -62,6 +62,14 @@ async function signIn(page: Page): Promise<void> {
   await expect.poll(() => pathOf(page)).toBe('/home');
 }
 
+/** The database's worker starts a second late: the first frame must not wait for it. */
+async function delayDatabaseWorker(page: Page): Promise<void> {
+  await page.route('**/sqlite-worker-*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await route.continue();
+  });
+}
+
 describe('the first frame of a start', () => {
   const stack = useStack();
 
@@ -115,11 +123,7 @@ describe('the first frame of a start', () => {
     await page.getByText('Welcome to Orvak').waitFor();
 
     await recordFirstPages(page);
-    // The database's worker starts a second late: the first frame must not wait for it.
-    await page.route('**/sqlite-worker-*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1_000));
-      await route.continue();
-    });
+    await delayDatabaseWorker(page);
     await page.reload();
     await page.getByTestId('page-login').waitFor();
     await waitForAppReady(page);
@@ -142,10 +146,7 @@ describe('the first frame of a start', () => {
       localStorage.setItem('orvak.preferencesMirror', '{"language":"en","theme":"dark"}'),
     );
     await recordFirstPages(page);
-    await page.route('**/sqlite-worker-*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1_000));
-      await route.continue();
-    });
+    await delayDatabaseWorker(page);
     await page.reload();
     await page.getByTestId('page-login').waitFor();
     await page.getByText('欢迎使用 Orvak').waitFor();

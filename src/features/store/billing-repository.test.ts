@@ -24,6 +24,22 @@ afterEach(async () => {
   for (const database of databases.splice(0)) await database.close();
 });
 
+/** A repository over `api` and a real in-memory SQLite database, its clock reading `now`. */
+function repositoryOver(api: ApiClient, now: () => number) {
+  const database = new AppDatabase({
+    openEngine: () => openMemorySqlEngine({ filename: appDatabaseFileName }),
+    report: () => {},
+  });
+  databases.push(database);
+  const repository = new DefaultBillingRepository(
+    new BillingApi(api),
+    new OrderEventsClient(api),
+    database,
+    now,
+  );
+  return { database, repository };
+}
+
 /**
  * A repository over a real in-memory SQLite database; the service answers the plans request
  * with `reply.plans` (a list of plan objects), or fails with `reply.failure`.
@@ -34,18 +50,8 @@ function world() {
     if (reply.failure) throw reply.failure;
     return envelope({ list: reply.plans, amount: 0 });
   });
-  const database = new AppDatabase({
-    openEngine: () => openMemorySqlEngine({ filename: appDatabaseFileName }),
-    report: () => {},
-  });
-  databases.push(database);
   let clock = 1_700_000_000_123.9;
-  const repository = new DefaultBillingRepository(
-    new BillingApi(api),
-    new OrderEventsClient(api),
-    database,
-    () => clock,
-  );
+  const { database, repository } = repositoryOver(api, () => clock);
   const rows = () =>
     database.cachedPlansTable.select({ orderBy: [['id', 'asc']] }).then((all) =>
       all.map((row) => ({
@@ -240,17 +246,7 @@ function ordersWorld() {
     if (reply.failure) throw reply.failure;
     return envelope({ list: reply.pages[Number(request.query?.page)] ?? [] });
   });
-  const database = new AppDatabase({
-    openEngine: () => openMemorySqlEngine({ filename: appDatabaseFileName }),
-    report: () => {},
-  });
-  databases.push(database);
-  const repository = new DefaultBillingRepository(
-    new BillingApi(api),
-    new OrderEventsClient(api),
-    database,
-    () => 1_700_000_000_500.7,
-  );
+  const { database, repository } = repositoryOver(api, () => 1_700_000_000_500.7);
   const rows = () => database.cachedOrdersTable.select({ orderBy: [['orderNo', 'asc']] });
   return { reply, repository, database, engine, rows };
 }
@@ -400,17 +396,7 @@ function heldWorld() {
     httpEngine: engine,
   });
   api.configure({ token: 'token-a', securityEnabled: false, deviceSession: false });
-  const database = new AppDatabase({
-    openEngine: () => openMemorySqlEngine({ filename: appDatabaseFileName }),
-    report: () => {},
-  });
-  databases.push(database);
-  const repository = new DefaultBillingRepository(
-    new BillingApi(api),
-    new OrderEventsClient(api),
-    database,
-    () => 1_700_000_000_000,
-  );
+  const { database, repository } = repositoryOver(api, () => 1_700_000_000_000);
   /** Lets the oldest held request go on. */
   const release = async () => {
     await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
