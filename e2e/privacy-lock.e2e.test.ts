@@ -211,6 +211,7 @@ describe('the privacy lock', () => {
       ...Array<string>(6).fill('Shift+Tab'),
       'Enter',
       'Space',
+      'Escape',
       '9',
       'Backspace',
       'Enter',
