@@ -7,6 +7,7 @@ import { defaultApiBaseUrl } from './api-settings';
 import { mapApiFailure, NetworkFailure, SecurityFailure, UnauthorizedFailure } from './app-failure';
 import { FetchHttpEngine } from './fetch-http-engine';
 import { type HttpEngine, HttpEngineError, type HttpResponse } from './http-engine';
+import { isJsonObject, unreadableReply } from './reply-data';
 
 /** What the client needs of the secure box. */
 export type ApiSecureBox = Pick<
@@ -62,12 +63,6 @@ export const SITE_CONFIG_RETRY_MS = 30_000;
 export function joinUrl(base: string, path: string): string {
   const head = base.endsWith('/') ? base.slice(0, -1) : base;
   return `${head}${path.startsWith('/') ? path : `/${path}`}`;
-}
-
-function isJsonObject(value: unknown): boolean {
-  return (
-    value instanceof Map || (value !== null && typeof value === 'object' && !Array.isArray(value))
-  );
 }
 
 /** Sets a header by its name in any case, keeping the position of the one it replaces. */
@@ -392,7 +387,7 @@ export class ApiClient {
 
   private applySiteConfig(data: unknown): void {
     // A reply without a configuration object says nothing about security: a failed fetch.
-    if (!isJsonObject(data)) throw new NetworkFailure('Invalid server response');
+    if (!isJsonObject(data)) throw unreadableReply('the site configuration is not an object');
     const auth = readMap(data).auth;
     const device = isJsonObject(auth) ? readMap(auth).device : undefined;
     if (isJsonObject(device)) {
@@ -411,7 +406,7 @@ function readEnvelope(data: unknown, status: number): JsonMap | null {
   try {
     decoded = JSON.parse(data);
   } catch (error) {
-    if (status < 400) throw new NetworkFailure('Invalid server response', { cause: error });
+    if (status < 400) throw unreadableReply(error);
     throw mapApiFailure(status, `HTTP ${status}`, status);
   }
   return isJsonObject(decoded) ? readMap(decoded) : null;

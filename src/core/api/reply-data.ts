@@ -11,9 +11,13 @@ import { NetworkFailure } from './app-failure';
  * that read no data keep accepting an empty success.
  */
 
-/** The failure of a reply whose data is not what the call reads. */
-export function unreadableReply(why: string): NetworkFailure {
-  return new NetworkFailure('Invalid server response', { cause: new TypeError(why) });
+const UNREADABLE_REPLY = 'Invalid server response';
+
+/** The failure of a reply whose data is not what the call reads (`why`, or the error met). */
+export function unreadableReply(why: string | unknown): NetworkFailure {
+  return new NetworkFailure(UNREADABLE_REPLY, {
+    cause: typeof why === 'string' ? new TypeError(why) : why,
+  });
 }
 
 /**
@@ -21,7 +25,7 @@ export function unreadableReply(why: string): NetworkFailure {
  * another shape): the request may well have done its work, unlike a refusal or a lost connection.
  */
 export function isUnreadableReply(error: unknown): boolean {
-  return error instanceof NetworkFailure && error.message === 'Invalid server response';
+  return error instanceof NetworkFailure && error.message === UNREADABLE_REPLY;
 }
 
 /** A JSON object as the readers take one: a plain object or a `Map`. */

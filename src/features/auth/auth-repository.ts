@@ -11,7 +11,6 @@ import { HardwarePopKey, type SecureBox, secureBoxProvider } from '@/core/platfo
 import { provider } from '@/core/state';
 
 import { DeletionStatus } from './deletion-status';
-import { objectData } from './json-object';
 import { LocalSession } from './local-session';
 import { LocalSessionStore } from './local-session-store';
 import { SiteConfig } from './site-config';
@@ -154,7 +153,7 @@ export class DefaultAuthRepository implements AuthRepository {
     const config = await this.api.get(
       SITE_CONFIG_PATH,
       false,
-      (data) => SiteConfig.fromJson(objectData(data), this.api.baseUrl),
+      (data) => SiteConfig.fromJson(replyObject(data), this.api.baseUrl),
       { requiresAuth: false },
     );
     this.cachedSiteConfig = config;
@@ -340,7 +339,7 @@ export class DefaultAuthRepository implements AuthRepository {
 
   fetchDeletionStatus(): Promise<DeletionStatus> {
     return this.api.get(AuthPaths.deleteStatus, true, (data) =>
-      DeletionStatus.fromJson(objectData(data)),
+      DeletionStatus.fromJson(replyObject(data)),
     );
   }
 

@@ -1,7 +1,6 @@
 import { defaultApiBaseUrl } from '@/core/api/api-settings';
+import { isJsonObject } from '@/core/api/reply-data';
 import { coerceInt, coerceMap, type JsonMap, readString } from '@/core/data/json-readers';
-
-import { isJsonObject } from './json-object';
 
 /** The server's public site configuration, as far as the app uses it. */
 export interface SiteConfig {

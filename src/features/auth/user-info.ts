@@ -1,6 +1,5 @@
+import { isJsonObject } from '@/core/api/reply-data';
 import { coerceInt, coerceMap, readBool, readList, readString } from '@/core/data/json-readers';
-
-import { isJsonObject } from './json-object';
 
 /** The signed-in user, from "/v1/public/user/info". */
 export interface UserInfo {

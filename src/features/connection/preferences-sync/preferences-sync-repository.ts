@@ -1,6 +1,5 @@
 import { type ApiClient, apiClientProvider } from '@/core/api/api-client';
-import { NetworkFailure } from '@/core/api/app-failure';
-import { replyObjectOrNull } from '@/core/api/reply-data';
+import { replyObjectOrNull, unreadableReply } from '@/core/api/reply-data';
 import { readMap, readString } from '@/core/data/json-readers';
 import {
   normalizeUserPreferences,
@@ -35,9 +34,7 @@ const present = (value: unknown) => value !== null && value !== undefined;
 function ruleText(value: unknown, fallback: string, key: string): string {
   if (!present(value)) return fallback;
   if (typeof value !== 'string') {
-    throw new NetworkFailure('Invalid server response', {
-      cause: new TypeError(`"${key}" of a custom domain rule is not a text`),
-    });
+    throw unreadableReply(`"${key}" of a custom domain rule is not a text`);
   }
   return value.trim();
 }
