@@ -246,6 +246,7 @@ describe('orders, the cashier and the live order stream against the stand-in ser
         .click();
       const refused = page.getByTestId('cashier-link-refused');
       await refused.waitFor();
+      if (link.startsWith('javascript:')) await settledScreenshot(page, 'cashier-link-refused');
       expect(await refused.textContent(), link).toBe(
         '该支付链接无法打开，请重新获取支付链接或联系客服',
       );
